@@ -1,0 +1,9 @@
+import { core } from './001_core.ts';
+
+export interface Migration {
+  id: string;
+  sql: string;
+}
+
+/** Applied in this order, each once; never edit one that has shipped, add a new one. */
+export const migrations: Migration[] = [core];

@@ -1,0 +1,133 @@
+import type { Db } from '../db/index.ts';
+import { rules } from '../rules.ts';
+
+import { dayKey } from './calendar.ts';
+import { DomainError } from './errors.ts';
+import { applyPoints } from './ledger.ts';
+import { hashPassword, unusablePasswordHash, verifyPassword } from './passwords.ts';
+import { vipStanding } from './vip.ts';
+
+export interface UserRow {
+  id: number;
+  nickname: string;
+  role: string;
+  email: string;
+  email_verified: number;
+  display_name: string | null;
+  avatar: string | null;
+  balance: number;
+  locked_bonus: number;
+  wager_required: number;
+  turnover: number;
+  deposited: number;
+  password_hash: string;
+}
+
+const namePattern = /^[A-Za-z0-9_\p{Script=Han}]{2,16}$/u;
+export const minPasswordLength = 12;
+const maxPasswordLength = 128;
+
+export const nicknameKey = (nickname: string) => nickname.normalize('NFC').toLowerCase();
+
+export function normaliseNickname(raw: string): string {
+  const nickname = raw.trim().normalize('NFC');
+  if (!namePattern.test(nickname)) {
+    throw new DomainError('用户名需为 2–16 位字母、数字、下划线或汉字');
+  }
+  return nickname;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < minPasswordLength) throw new DomainError(`密码至少 ${minPasswordLength} 位`);
+  if (password.length > maxPasswordLength) throw new DomainError(`密码最多 ${maxPasswordLength} 位`);
+}
+
+export function userById(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export type SignupBonus = { limited: false; amount: number } | { limited: true; reason: string; amount: 0 };
+
+export interface RegisterOptions {
+  address: string;
+  timeZone: string;
+  bonusPerAddressPerDay: number;
+  now?: number;
+}
+
+export async function register(
+  db: Db,
+  rawNickname: string,
+  password: string,
+  options: RegisterOptions,
+): Promise<{ user: UserRow; signupBonus: SignupBonus }> {
+  const nickname = normaliseNickname(rawNickname);
+  checkPassword(password);
+  const key = nicknameKey(nickname);
+  if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key)) throw new DomainError('用户名已被注册');
+  const passwordHash = await hashPassword(password);
+  const now = options.now ?? Date.now();
+  const day = dayKey(now, options.timeZone);
+  return db.transaction(() => {
+    // Checked again inside the transaction: another registration may have taken the name while hashing.
+    if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key)) throw new DomainError('用户名已被注册');
+    const { id } = db
+      .prepare(
+        'INSERT INTO users (nickname, nickname_key, password_hash, created_at, created_address) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      )
+      .get(nickname, key, passwordHash, now, options.address) as { id: number };
+    const grantedToday = db
+      .prepare('SELECT COUNT(*) FROM signup_bonus_grants WHERE address = ? AND day = ?')
+      .pluck()
+      .get(options.address, day) as number;
+    let signupBonus: SignupBonus;
+    if (grantedToday >= options.bonusPerAddressPerDay) {
+      signupBonus = { limited: true, reason: '同一网络今日注册赠币次数已达上限', amount: 0 };
+    } else {
+      const amount = rules.signup.bonus;
+      applyPoints(db, { userId: id, amount, kind: 'signup-bonus', ref: null });
+      db.prepare('UPDATE users SET locked_bonus = locked_bonus + ?, wager_required = wager_required + ? WHERE id = ?').run(
+        amount,
+        amount * rules.signup.wagerMultiple,
+        id,
+      );
+      db.prepare('INSERT INTO signup_bonus_grants (user_id, address, day, amount) VALUES (?, ?, ?, ?)').run(
+        id,
+        options.address,
+        day,
+        amount,
+      );
+      signupBonus = { limited: false, amount };
+    }
+    return { user: userById(db, id)!, signupBonus };
+  }).immediate();
+}
+
+/** The user whose name and password match, or null; costs the same time whether or not the name exists. */
+export async function authenticate(db: Db, rawNickname: string, password: string): Promise<UserRow | null> {
+  const nickname = rawNickname.trim().normalize('NFC');
+  const user = db.prepare('SELECT * FROM users WHERE nickname_key = ?').get(nicknameKey(nickname)) as
+    | UserRow
+    | undefined;
+  const ok = await verifyPassword(password.slice(0, maxPasswordLength), user?.password_hash ?? unusablePasswordHash);
+  return ok && user ? user : null;
+}
+
+export function meReply(user: UserRow) {
+  return {
+    id: String(user.id),
+    nickname: user.nickname,
+    balance: user.balance,
+    role: user.role,
+    email: user.email,
+    emailVerified: user.email_verified === 1,
+  };
+}
+
+export function profileReply(user: UserRow) {
+  return {
+    displayName: user.display_name ?? user.nickname,
+    avatar: user.avatar,
+    vip: vipStanding(user.deposited),
+  };
+}

@@ -1,0 +1,74 @@
+import type { Db } from '../db/index.ts';
+
+import { DomainError } from './errors.ts';
+
+export interface PointsChange {
+  userId: number;
+  /** Positive credits, negative debits. */
+  amount: number;
+  /** What moved the points: "signup-bonus", "redeem", "withdraw", "ddz-settle", … */
+  kind: string;
+  /** The round, order or code behind the change. */
+  ref?: string | null;
+  requestId?: string | null;
+}
+
+/**
+ * Changes one balance and writes its ledger row. Must run inside a transaction that the caller owns, so the
+ * change and whatever caused it commit together. Refuses to take a balance below zero.
+ */
+export function applyPoints(db: Db, change: PointsChange): number {
+  if (!Number.isSafeInteger(change.amount)) throw new Error(`points must be whole: ${change.amount}`);
+  if (!db.inTransaction) throw new Error('applyPoints needs a transaction');
+  const row = db
+    .prepare('UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance')
+    .get(change.amount, change.userId, change.amount) as { balance: number } | undefined;
+  if (!row) {
+    const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').get(change.userId);
+    if (!exists) throw new Error(`no user ${change.userId}`);
+    throw new DomainError('积分不足');
+  }
+  db.prepare(
+    'INSERT INTO ledger (user_id, amount, balance_after, kind, ref, request_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(change.userId, change.amount, row.balance, change.kind, change.ref ?? null, change.requestId ?? null, Date.now());
+  return row.balance;
+}
+
+export interface IdempotentReply {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * Runs `action` once per (player, endpoint, requestId): a repeat gets the first reply back and changes
+ * nothing. The action and the stored reply commit in one transaction; a refusal (DomainError) is stored too,
+ * so a retried request cannot succeed where the first one was refused.
+ */
+export function once(
+  db: Db,
+  key: { userId: number; endpoint: string; requestId: string },
+  action: () => unknown,
+): IdempotentReply {
+  return db.transaction((): IdempotentReply => {
+    const seen = db
+      .prepare('SELECT status, reply FROM idempotent_replies WHERE user_id = ? AND endpoint = ? AND request_id = ?')
+      .get(key.userId, key.endpoint, key.requestId) as { status: number; reply: string } | undefined;
+    if (seen) return { status: seen.status, body: JSON.parse(seen.reply) };
+    let result: IdempotentReply;
+    const savepoint = 'idempotent_action';
+    db.exec(`SAVEPOINT ${savepoint}`);
+    try {
+      result = { status: 200, body: action() };
+      db.exec(`RELEASE ${savepoint}`);
+    } catch (err) {
+      db.exec(`ROLLBACK TO ${savepoint}`);
+      db.exec(`RELEASE ${savepoint}`);
+      if (!(err instanceof DomainError)) throw err;
+      result = { status: err.status, body: { error: err.message } };
+    }
+    db.prepare(
+      'INSERT INTO idempotent_replies (user_id, endpoint, request_id, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(key.userId, key.endpoint, key.requestId, result.status, JSON.stringify(result.body), Date.now());
+    return result;
+  }).immediate();
+}

@@ -1,0 +1,25 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Db } from '../db/index.ts';
+import { sessionUser } from '../domain/sessions.ts';
+
+export const sessionCookie = 'session';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in player, set by `requireUser`. */
+    userId: number;
+  }
+}
+
+/** A preHandler that refuses requests without a live session and otherwise sets `request.userId`. */
+export function requireUser(db: Db) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = request.cookies[sessionCookie];
+    const userId = token ? sessionUser(db, token) : null;
+    if (userId === null) {
+      return reply.code(401).send({ error: '请先登录' });
+    }
+    request.userId = userId;
+  };
+}

@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildApp } from '../app.ts';
+import { openDatabase, type Db } from '../db/index.ts';
+import { testSettings, type Settings } from '../settings.ts';
+
+export const testOrigin = 'http://127.0.0.1:8080';
+
+export interface Harness {
+  app: Awaited<ReturnType<typeof buildApp>>;
+  db: Db;
+  settings: Settings;
+  dataDir: string;
+  /** Registers and logs in a player; returns its id and the Cookie header that carries its session. */
+  player(nickname?: string, address?: string): Promise<{ id: number; cookie: string; nickname: string }>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+/** A server on a fresh temporary database, driven with `app.inject()`. */
+export async function harness(overrides: Partial<Settings> = {}): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
+  const settings = testSettings(dataDir, { publicOrigin: testOrigin, signupBonusPerAddressPerDay: 1000, ...overrides });
+  const db = openDatabase(dataDir);
+  const app = await buildApp(settings, db);
+  return {
+    app,
+    db,
+    settings,
+    dataDir,
+    async player(nickname = `p${process.pid % 1000}_${++counter}`, address = '127.0.0.1') {
+      const body = { nickname, password: 'correct horse battery' };
+      const headers = { origin: testOrigin };
+      const reg = await app.inject({ method: 'POST', url: '/api/register', payload: body, headers, remoteAddress: address });
+      if (reg.statusCode !== 200) throw new Error(`register failed: ${reg.body}`);
+      const login = await app.inject({ method: 'POST', url: '/api/login', payload: body, headers, remoteAddress: address });
+      const session = login.cookies.find((c) => c.name === 'session');
+      if (!session) throw new Error(`login failed: ${login.body}`);
+      return { id: Number(reg.json().id), cookie: `session=${session.value}`, nickname };
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
