@@ -1,0 +1,62 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeApi, useApi, type Route } from './testing/fake_api';
+import { _boot, BootGate } from './main';
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ replace: jest.fn(), reset: jest.fn(), push: jest.fn(), navigate: jest.fn() }),
+}));
+
+describe('_boot', () => {
+  test.each<[string, string | null, Route, boolean, string | null]>([
+    ['no cookie stored: still asks, without a Cookie', null, () => ({ status: 401, body: { error: '请先登录' } }), false, null],
+    ['a good session', 'session=good', () => ({ body: { id: '1' } }), true, 'session=good'],
+    ['a rejected cookie is deleted', 'session=old', () => ({ status: 401, body: { error: '请先登录' } }), false, null],
+    ['a 500 counts as signed out', 'session=old', () => ({ status: 500, body: '<html>' }), false, null],
+    ['an empty body is not an object', 'session=old', () => ({ body: '' }), false, null],
+    ['a list is not an object', 'session=old', () => ({ body: [1] }), false, null],
+    ['plain text is not an object', 'session=old', () => ({ body: 'ok' }), false, null],
+    ['offline', 'session=old', () => 'offline', false, null],
+  ])('%s', async (_name, stored, route, expected, left) => {
+    const { api, requests, store, header, forgetSession } = fakeApi({ 'GET /api/me': route }, stored);
+    expect(await _boot(api)).toBe(expected);
+    expect(requests).toHaveLength(1);
+    expect(header(requests[0], 'Cookie')).toBe(stored ?? undefined);
+    expect(store.value).toBe(left);
+    expect(forgetSession).toHaveBeenCalledTimes(expected ? 0 : 1);
+  });
+
+  test('after a rejected cookie the next request carries none', async () => {
+    const { api, requests, header } = fakeApi({ 'GET /api/me': () => ({ status: 403, body: {} }) }, 'session=old');
+    await _boot(api);
+    await api.me().catch(() => undefined);
+    expect(header(requests[1], 'Cookie')).toBeUndefined();
+  });
+});
+
+describe('BootGate', () => {
+  test('shows the indicator while asking, then the home shell in place', async () => {
+    let answer!: () => void;
+    const pending = new Promise<void>((r) => (answer = r));
+    const { api } = fakeApi({ 'GET /api/me': () => ({ body: { id: '1' } }) });
+    const me = api.me.bind(api);
+    api.me = async () => {
+      await pending;
+      return me();
+    };
+    useApi(api);
+    render(<BootGate />);
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    answer();
+    await waitFor(() => expect(screen.getByText('HomeShell')).toBeTruthy());
+    expect(screen.queryByTestId('spinner')).toBeNull();
+  });
+
+  test('shows the login screen when the session is not good', async () => {
+    const { api } = fakeApi({ 'GET /api/me': () => ({ status: 401, body: { error: '请先登录' } }) }, 'session=x');
+    useApi(api);
+    render(<BootGate />);
+    await waitFor(() => expect(screen.getByText('LoginScreen')).toBeTruthy());
+  });
+});

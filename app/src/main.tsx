@@ -1,0 +1,83 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from './api/api';
+import type { RootStackParamList } from './navigation';
+import { lockPortrait } from './platform/orientation';
+import { applySystemBarStyle, NavigationBarBackdrop } from './platform/system_bars';
+import { buildAppTheme, palette } from './theme';
+import { Spinner } from './widgets/glossy/spinner';
+import { HomeShell } from './screens/home_shell';
+import { LoginScreen } from './screens/login_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Start-up: portrait only, light icons on transparent bars, then the app. */
+export function main(): void {
+  lockPortrait();
+  applySystemBarStyle();
+  registerRootComponent(VelmoApp);
+}
+
+export function VelmoApp() {
+  const theme = useMemo(buildAppTheme, []);
+  // Headlines and figures are set in our own serif; a font that fails to load falls back to the system's.
+  const [fontLoaded, fontError] = useFonts({ VelmoSerif: require('../assets/fonts/VelmoSerif.ttf') });
+  return (
+    <SafeAreaProvider>
+      <View style={{ flex: 1, backgroundColor: palette.background }}>
+        {fontLoaded || fontError ? (
+          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'Velmo' }}>
+            <Stack.Navigator
+              initialRouteName="BootGate"
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
+            >
+              <Stack.Screen name="BootGate" component={BootGate} />
+              <Stack.Screen name="Login" component={LoginScreen} />
+              <Stack.Screen name="Home" component={HomeShell} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        ) : null}
+        <NavigationBarBackdrop />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+/** Asks the server once whether the stored session is still good; any failure forgets it. */
+export async function _boot(api: Api): Promise<boolean> {
+  try {
+    await api.me();
+    return true;
+  } catch {
+    await api.clearSession().catch(() => undefined);
+    return false;
+  }
+}
+
+/** The root page: an indicator while it asks, then the home shell or the login screen in its place. */
+export function BootGate() {
+  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void _boot(Api.instance).then((result) => {
+      if (shown) setSignedIn(result);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (signedIn === null) {
+    return (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background }}>
+        <Spinner size={28} strokeWidth={2.4} />
+      </View>
+    );
+  }
+  return signedIn ? <HomeShell /> : <LoginScreen />;
+}

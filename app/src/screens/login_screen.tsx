@@ -1,0 +1,11 @@
+import { Text, View } from 'react-native';
+
+import { palette } from '../theme';
+
+export function LoginScreen() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background }}>
+      <Text style={{ color: palette.text }}>LoginScreen</Text>
+    </View>
+  );
+}
