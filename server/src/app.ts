@@ -82,7 +82,7 @@ async function serveWebClient(app: FastifyInstance, settings: Settings) {
   const index = path.join(settings.webDir, 'index.html');
   const built = fs.existsSync(index);
   if (built) {
-    await app.register(fastifyStatic, { root: settings.webDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: settings.webDir, index: ['index.html'] });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

@@ -1,0 +1,31 @@
+// Takes a phone-sized screenshot of a page of the web build: node scripts/screenshot.mjs URL OUT.png [--register NAME]
+import { execFileSync } from 'node:child_process';
+
+import { chromium } from 'playwright-core';
+
+const [url, out, ...rest] = process.argv.slice(2);
+if (!url || !out) {
+  console.error('usage: node scripts/screenshot.mjs URL OUT.png [--register NAME] [--wait MS]');
+  process.exit(2);
+}
+const option = (name) => {
+  const i = rest.indexOf(name);
+  return i >= 0 ? rest[i + 1] : undefined;
+};
+const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+const name = option('--register');
+if (name) {
+  const origin = new URL(url).origin;
+  const body = { nickname: name, password: 'screenshot-password' };
+  await page.request.post(`${origin}/api/register`, { data: body, headers: { origin } });
+  await page.request.post(`${origin}/api/login`, { data: body, headers: { origin } });
+}
+await page.goto(url);
+await page.waitForTimeout(Number(option('--wait') ?? 2500));
+await page.screenshot({ path: out });
+await browser.close();
