@@ -11,6 +11,7 @@ import type { Db } from './db/index.ts';
 import { DomainError } from './domain/errors.ts';
 import { LoginThrottle } from './domain/login_throttle.ts';
 import { authRoutes } from './routes/api/auth.ts';
+import { economyRoutes } from './routes/economy.ts';
 import type { Settings } from './settings.ts';
 
 /** Bodies above this are refused; routes that take pictures raise their own limit. */
@@ -64,6 +65,7 @@ export async function buildApp(settings: Settings, db: Db, options: { logger?: b
   });
 
   await app.register(authRoutes(ctx));
+  await app.register(economyRoutes(ctx));
 
   await serveWebClient(app, settings);
   return app;
