@@ -50,12 +50,19 @@ function positional(args: string[], index: number, what: string): string {
 }
 
 function decision(word: string): 'approve' | 'reject' {
-  if (word !== 'approve' && word !== 'reject') throw new UsageError(`expected approve or reject, got "${word}"`);
+  if (word !== 'approve' && word !== 'reject')
+    throw new UsageError(`expected approve or reject, got "${word}"`);
   return word;
 }
 
 /** Runs one operator command; returns the process exit code. */
-export function runAdmin(args: string[], db: Db, dataDir: string, print: (line: string) => void, warn: (line: string) => void): number {
+export function runAdmin(
+  args: string[],
+  db: Db,
+  dataDir: string,
+  print: (line: string) => void,
+  warn: (line: string) => void,
+): number {
   const [command, sub] = words(args);
   try {
     switch (command) {
@@ -64,7 +71,8 @@ export function runAdmin(args: string[], db: Db, dataDir: string, print: (line: 
         return 0;
       case 'avatars':
         if (sub === 'list') {
-          for (const a of pendingAvatars(db, dataDir)) print(`u${a.name}\t${a.nickname}\t${a.bytes} bytes\t${a.createdAt}\t${a.file}`);
+          for (const a of pendingAvatars(db, dataDir))
+            print(`u${a.name}\t${a.nickname}\t${a.bytes} bytes\t${a.createdAt}\t${a.file}`);
           return 0;
         }
         reviewAvatar(db, dataDir, positional(args, 2, 'avatar name'), decision(sub));
@@ -73,7 +81,9 @@ export function runAdmin(args: string[], db: Db, dataDir: string, print: (line: 
       case 'withdrawals': {
         if (sub === 'list') {
           for (const w of pendingWithdrawals(db)) {
-            print(`${w.id}\t${w.nickname}\tVIP${w.vipLevel}\t${w.amount}\t${w.payoutMethod}\t${w.payoutAccount}\t${w.createdAt}`);
+            print(
+              `${w.id}\t${w.nickname}\tVIP${w.vipLevel}\t${w.amount}\t${w.payoutMethod}\t${w.payoutAccount}\t${w.createdAt}`,
+            );
           }
           return 0;
         }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
@@ -25,6 +25,8 @@ export async function buildApp(settings: Settings, db: Db, options: { logger?: b
     bodyLimit: defaultBodyLimit,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // Requests refused before routing (a path that is not valid percent-encoding) get our reply shape too.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => reply.code(400).send({ error: '请求格式不正确' }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const closers: (() => void | Promise<void>)[] = [];

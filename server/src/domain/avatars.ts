@@ -61,17 +61,17 @@ export function uploadAvatar(db: Db, dataDir: string, userId: number, image: str
   if (size.width !== side || size.height !== side) {
     throw new DomainError(`头像需为 ${side} × ${side} 像素，收到 ${size.width} × ${size.height}`);
   }
-  const pending = db.prepare("SELECT COUNT(*) FROM avatars WHERE user_id = ? AND status = 'pending'").pluck().get(userId) as number;
+  const pending = db
+    .prepare("SELECT COUNT(*) FROM avatars WHERE user_id = ? AND status = 'pending'")
+    .pluck()
+    .get(userId) as number;
   if (pending >= maxPending) throw new DomainError(`已有 ${pending} 张头像在审核中，请等待审核后再上传`, 429);
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   fs.mkdirSync(avatarDir(dataDir), { recursive: true });
   fs.writeFileSync(path.join(avatarDir(dataDir), name), bytes, { flag: 'wx' });
-  db.prepare("INSERT INTO avatars (name, user_id, status, bytes, created_at) VALUES (?, ?, 'pending', ?, ?)").run(
-    name,
-    userId,
-    bytes.length,
-    now,
-  );
+  db.prepare(
+    "INSERT INTO avatars (name, user_id, status, bytes, created_at) VALUES (?, ?, 'pending', ?, ?)",
+  ).run(name, userId, bytes.length, now);
   return { avatar: `u${name}`, status: 'pending' };
 }
 
@@ -79,8 +79,7 @@ export function uploadAvatar(db: Db, dataDir: string, userId: number, image: str
 export function avatarFile(db: Db, dataDir: string, name: string, viewerId: number | null): string | null {
   if (!namePattern.test(name)) return null;
   const row = db.prepare('SELECT user_id, status FROM avatars WHERE name = ?').get(name) as
-    | { user_id: number; status: string }
-    | undefined;
+    { user_id: number; status: string } | undefined;
   if (!row) return null;
   const visible = row.status === 'approved' || (row.status === 'pending' && row.user_id === viewerId);
   return visible ? path.join(avatarDir(dataDir), name) : null;
@@ -91,8 +90,7 @@ export function mayWear(db: Db, userId: number, value: string): boolean {
   if ((rules.profile.presetAvatars as readonly string[]).includes(value)) return true;
   if (!value.startsWith('u')) return false;
   const row = db.prepare('SELECT user_id, status FROM avatars WHERE name = ?').get(value.slice(1)) as
-    | { user_id: number; status: string }
-    | undefined;
+    { user_id: number; status: string } | undefined;
   return row !== undefined && row.user_id === userId && row.status !== 'rejected';
 }
 
@@ -101,7 +99,8 @@ export function mayWear(db: Db, userId: number, value: string): boolean {
  * preset stands in its place.
  */
 export function avatarForOthers(db: Db, userId: number): string | null {
-  const avatar = db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(userId) as string | null | undefined;
+  const avatar = db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(userId) as
+    string | null | undefined;
   if (!avatar?.startsWith('u')) return avatar ?? null;
   const status = db.prepare('SELECT status FROM avatars WHERE name = ?').pluck().get(avatar.slice(1));
   if (status === 'approved') return avatar;
@@ -134,13 +133,18 @@ export function pendingAvatars(db: Db, dataDir: string): PendingAvatar[] {
 }
 
 /** An operator's decision on an upload; a rejected picture is deleted and taken off the player's profile. */
-export function reviewAvatar(db: Db, dataDir: string, rawName: string, decision: 'approve' | 'reject', now = Date.now()) {
+export function reviewAvatar(
+  db: Db,
+  dataDir: string,
+  rawName: string,
+  decision: 'approve' | 'reject',
+  now = Date.now(),
+) {
   const name = rawName.startsWith('u') ? rawName.slice(1) : rawName;
   db.transaction(() => {
     const row = namePattern.test(name)
       ? (db.prepare('SELECT user_id, status FROM avatars WHERE name = ?').get(name) as
-          | { user_id: number; status: string }
-          | undefined)
+          { user_id: number; status: string } | undefined)
       : undefined;
     if (!row) throw new DomainError(`没有名为 ${rawName} 的头像`, 404);
     if (row.status !== 'pending') throw new DomainError(`头像 ${name} 已处理（${row.status}）`, 409);

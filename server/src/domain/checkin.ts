@@ -14,7 +14,8 @@ export function multiplierOf(cycleDay: number): number {
   return 1;
 }
 
-export const amountOf = (cycleDay: number) => Math.round(rules.checkin.dayAmounts[cycleDay - 1] * multiplierOf(cycleDay));
+export const amountOf = (cycleDay: number) =>
+  Math.round(rules.checkin.dayAmounts[cycleDay - 1] * multiplierOf(cycleDay));
 
 const cycleDayOf = (streak: number) => ((streak - 1) % cycle) + 1;
 
@@ -27,7 +28,14 @@ function standing(db: Db, userId: number, now: number, timeZone: string) {
   // A streak survives only while the last claim was today or yesterday; a missed day starts it again.
   const streak = last && (claimed || last.day === previousDay(today)) ? last.streak : 0;
   const todayStreak = claimed ? streak : streak + 1;
-  return { today, claimed, streak, todayStreak, cycleDay: cycleDayOf(todayStreak), claimedAmount: last?.amount ?? 0 };
+  return {
+    today,
+    claimed,
+    streak,
+    todayStreak,
+    cycleDay: cycleDayOf(todayStreak),
+    claimedAmount: last?.amount ?? 0,
+  };
 }
 
 /** Today's check-in as the activity screen shows it: the amount, the streak and the seven stamps of the cycle. */
@@ -57,7 +65,12 @@ export function claimCheckin(db: Db, userId: number, now: number, timeZone: stri
   const s = standing(db, userId, now, timeZone);
   if (s.claimed) throw new DomainError('今日已签到，明天再来', 409);
   const amount = amountOf(s.cycleDay);
-  db.prepare('INSERT INTO checkins (user_id, day, streak, amount) VALUES (?, ?, ?, ?)').run(userId, s.today, s.todayStreak, amount);
+  db.prepare('INSERT INTO checkins (user_id, day, streak, amount) VALUES (?, ?, ?, ?)').run(
+    userId,
+    s.today,
+    s.todayStreak,
+    amount,
+  );
   const balance = applyPoints(db, { userId, amount, kind: 'checkin', ref: `day:${s.today}`, requestId });
   return { ok: true, amount, streak: s.todayStreak, bonus: multiplierOf(s.cycleDay), balance };
 }

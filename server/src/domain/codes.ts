@@ -8,6 +8,8 @@ export function randomCode(alphabet: string, length: number): string {
 }
 
 export function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }

@@ -14,7 +14,8 @@ export function deposit(
   db: Db,
   change: { userId: number; amount: number; kind: string; ref: string; requestId?: string | null },
 ): number {
-  if (!Number.isSafeInteger(change.amount) || change.amount <= 0) throw new Error(`deposit must be positive: ${change.amount}`);
+  if (!Number.isSafeInteger(change.amount) || change.amount <= 0)
+    throw new Error(`deposit must be positive: ${change.amount}`);
   const before = db.prepare('SELECT deposited FROM users WHERE id = ?').pluck().get(change.userId) as number;
   const balance = applyPoints(db, change);
   db.prepare('UPDATE users SET deposited = deposited + ? WHERE id = ?').run(change.amount, change.userId);

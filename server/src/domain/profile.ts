@@ -22,7 +22,8 @@ export function normaliseDisplayName(raw: string): string {
 /** Changes the name shown to others and, when given, the avatar. Runs inside the caller's transaction. */
 export function updateProfile(db: Db, userId: number, change: { displayName: string; avatar?: string }) {
   const displayName = normaliseDisplayName(change.displayName);
-  if (change.avatar !== undefined && !mayWear(db, userId, change.avatar)) throw new DomainError('这个头像不能使用');
+  if (change.avatar !== undefined && !mayWear(db, userId, change.avatar))
+    throw new DomainError('这个头像不能使用');
   db.prepare('UPDATE users SET display_name = ?, avatar = COALESCE(?, avatar) WHERE id = ?').run(
     displayName,
     change.avatar ?? null,

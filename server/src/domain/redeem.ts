@@ -21,20 +21,22 @@ export function mintCodes(db: Db, value: number, count: number, now = Date.now()
   if (!Number.isSafeInteger(count) || count <= 0 || count > rules.redeem.maxMintCount) {
     throw new DomainError(`数量需为 1 到 ${rules.redeem.maxMintCount} 的整数`);
   }
-  return db.transaction(() => {
-    const insert = db.prepare('INSERT INTO redeem_codes (code, value, created_at) VALUES (?, ?, ?)');
-    const codes: string[] = [];
-    while (codes.length < count) {
-      const code = newCode();
-      try {
-        insert.run(code, value, now);
-        codes.push(code);
-      } catch (err) {
-        if (!isUniqueViolation(err)) throw err;
+  return db
+    .transaction(() => {
+      const insert = db.prepare('INSERT INTO redeem_codes (code, value, created_at) VALUES (?, ?, ?)');
+      const codes: string[] = [];
+      while (codes.length < count) {
+        const code = newCode();
+        try {
+          insert.run(code, value, now);
+          codes.push(code);
+        } catch (err) {
+          if (!isUniqueViolation(err)) throw err;
+        }
       }
-    }
-    return codes;
-  }).immediate();
+      return codes;
+    })
+    .immediate();
 }
 
 /** The stored form of what a player typed: surrounding space and case do not matter, nor full-width forms. */
@@ -54,17 +56,20 @@ export function redeemCode(
   const code = normaliseCode(raw);
   if (!code) throw new DomainError('请输入兑换码');
   const row = db.prepare('SELECT value, redeemed_by FROM redeem_codes WHERE code = ?').get(code) as
-    | { value: number; redeemed_by: number | null }
-    | undefined;
+    { value: number; redeemed_by: number | null } | undefined;
   if (!row || row.redeemed_by !== null) {
     options.throttle.fail(options.keys);
     throw new DomainError(row ? '兑换码已被使用' : '兑换码无效');
   }
-  db.prepare('UPDATE redeem_codes SET redeemed_by = ?, redeemed_at = ? WHERE code = ? AND redeemed_by IS NULL').run(
+  db.prepare(
+    'UPDATE redeem_codes SET redeemed_by = ?, redeemed_at = ? WHERE code = ? AND redeemed_by IS NULL',
+  ).run(userId, options.now ?? Date.now(), code);
+  const balance = deposit(db, {
     userId,
-    options.now ?? Date.now(),
-    code,
-  );
-  const balance = deposit(db, { userId, amount: row.value, kind: 'redeem', ref: `code:${code}`, requestId: options.requestId });
+    amount: row.value,
+    kind: 'redeem',
+    ref: `code:${code}`,
+    requestId: options.requestId,
+  });
   return { value: row.value, balance };
 }

@@ -49,17 +49,27 @@ export function spinSlot(
   options: { requestId?: string; draw?: (n: number) => number; now?: number } = {},
 ) {
   if (!slotGame(game)) throw new DomainError('没有这款游戏', 404);
-  if (!(rules.slot.stakes as readonly number[]).includes(stake)) throw new DomainError(`下注额只能是 ${rules.slot.stakes.join('、')}`);
+  if (!(rules.slot.stakes as readonly number[]).includes(stake))
+    throw new DomainError(`下注额只能是 ${rules.slot.stakes.join('、')}`);
   const draw = options.draw ?? randomInt;
   const reels = [drawSymbol(draw), drawSymbol(draw), drawSymbol(draw)];
   const multiple = payoutMultiple(reels);
   const win = stake * multiple;
   const { id } = db
-    .prepare('INSERT INTO slot_spins (user_id, game, stake, reels, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
+    .prepare(
+      'INSERT INTO slot_spins (user_id, game, stake, reels, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    )
     .get(userId, game, stake, reels.join(''), win, options.now ?? Date.now()) as { id: number };
   const ref = `slot:${id}`;
-  let balance = applyPoints(db, { userId, amount: -stake, kind: 'slot-stake', ref, requestId: options.requestId });
+  let balance = applyPoints(db, {
+    userId,
+    amount: -stake,
+    kind: 'slot-stake',
+    ref,
+    requestId: options.requestId,
+  });
   recordStake(db, userId, stake);
-  if (win > 0) balance = applyPoints(db, { userId, amount: win, kind: 'slot-win', ref, requestId: options.requestId });
+  if (win > 0)
+    balance = applyPoints(db, { userId, amount: win, kind: 'slot-win', ref, requestId: options.requestId });
   return { reels, multiple, win, stake, balance };
 }

@@ -62,7 +62,10 @@ export class FailureThrottle {
   private waitFor(key: string, now: number): number {
     const f = this.live(key, now);
     if (!f || f.count < this.policy.freeFailures) return 0;
-    const delay = Math.min(this.policy.maxDelayMs, this.policy.firstDelayMs * 2 ** (f.count - this.policy.freeFailures));
+    const delay = Math.min(
+      this.policy.maxDelayMs,
+      this.policy.firstDelayMs * 2 ** (f.count - this.policy.freeFailures),
+    );
     return f.lastAt + delay - now;
   }
 

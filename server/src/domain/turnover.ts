@@ -20,8 +20,12 @@ export function recordStake(db: Db, userId: number, stake: number): void {
  * a deposit can never be withdrawn unplayed on the strength of old stakes. Runs inside the caller's transaction.
  */
 export function requireWagering(db: Db, userId: number, amount: number): void {
-  if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`wagering must be a whole number: ${amount}`);
-  db.prepare('UPDATE users SET wager_required = MAX(wager_required, turnover) + ? WHERE id = ?').run(amount, userId);
+  if (!Number.isSafeInteger(amount) || amount < 0)
+    throw new Error(`wagering must be a whole number: ${amount}`);
+  db.prepare('UPDATE users SET wager_required = MAX(wager_required, turnover) + ? WHERE id = ?').run(
+    amount,
+    userId,
+  );
 }
 
 export interface TurnoverStanding {

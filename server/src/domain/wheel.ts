@@ -52,10 +52,19 @@ export function spinWheel(
   const prizeIndex = drawPrize(table, options.draw);
   const win = table.prizes[prizeIndex].amount;
   const { id } = db
-    .prepare('INSERT INTO wheel_spins (user_id, version, cost, prize_index, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
+    .prepare(
+      'INSERT INTO wheel_spins (user_id, version, cost, prize_index, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    )
     .get(userId, version, table.cost, prizeIndex, win, options.now ?? Date.now()) as { id: number };
   const ref = `wheel:${id}`;
-  let balance = applyPoints(db, { userId, amount: -table.cost, kind: 'wheel-cost', ref, requestId: options.requestId });
-  if (win > 0) balance = applyPoints(db, { userId, amount: win, kind: 'wheel-win', ref, requestId: options.requestId });
+  let balance = applyPoints(db, {
+    userId,
+    amount: -table.cost,
+    kind: 'wheel-cost',
+    ref,
+    requestId: options.requestId,
+  });
+  if (win > 0)
+    balance = applyPoints(db, { userId, amount: win, kind: 'wheel-win', ref, requestId: options.requestId });
   return { prizeIndex, winAmount: win, balance };
 }

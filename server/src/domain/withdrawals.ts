@@ -55,7 +55,8 @@ export function requestWithdrawal(
   const now = options.now ?? Date.now();
   const { amount } = request;
   const account = request.payoutAccount.trim();
-  if (!(rules.withdraw.channels as readonly string[]).includes(request.channel)) throw new DomainError('不支持的提现渠道');
+  if (!(rules.withdraw.channels as readonly string[]).includes(request.channel))
+    throw new DomainError('不支持的提现渠道');
   if (!(rules.withdraw.payoutMethods as readonly string[]).includes(request.payoutMethod)) {
     throw new DomainError('不支持的收款方式');
   }
@@ -68,7 +69,8 @@ export function requestWithdrawal(
   const user = userById(db, userId)!;
   const standing = turnoverStanding(user);
   if (standing.remaining > 0) throw new DomainError(`还需投注 ${standing.remaining} 积分才能提现`);
-  if (amount > standing.withdrawable) throw new DomainError(`可提现积分不足，当前可提现 ${standing.withdrawable}`);
+  if (amount > standing.withdrawable)
+    throw new DomainError(`可提现积分不足，当前可提现 ${standing.withdrawable}`);
   const level = rules.vip.ladder[vipStanding(user.deposited).level];
   const today = dayKey(now, options.timeZone);
   // Orders of the last two days cover "today" in any time zone; the calendar decides which of them count.
@@ -82,7 +84,9 @@ export function requestWithdrawal(
     .filter((o) => dayKey(o.created_at, options.timeZone) === today)
     .reduce((sum, o) => sum + o.amount, 0);
   if (takenToday + amount > level.dailyWithdrawLimit) {
-    throw new DomainError(`超出今日提现限额：${level.name}每日 ${level.dailyWithdrawLimit} 积分，今日已申请 ${takenToday}`);
+    throw new DomainError(
+      `超出今日提现限额：${level.name}每日 ${level.dailyWithdrawLimit} 积分，今日已申请 ${takenToday}`,
+    );
   }
   const { id } = db
     .prepare(
@@ -90,7 +94,13 @@ export function requestWithdrawal(
        VALUES (?, 'withdraw', 'reviewing', ?, ?, ?, ?, ?) RETURNING id`,
     )
     .get(userId, amount, request.channel, request.payoutMethod, account, now) as { id: number };
-  const balance = applyPoints(db, { userId, amount: -amount, kind: 'withdraw', ref: `order:${id}`, requestId: options.requestId });
+  const balance = applyPoints(db, {
+    userId,
+    amount: -amount,
+    kind: 'withdraw',
+    ref: `order:${id}`,
+    requestId: options.requestId,
+  });
   return { ok: true, orderId: String(id), status: 'reviewing', balance };
 }
 
@@ -112,9 +122,19 @@ export function pendingWithdrawals(db: Db): PendingWithdrawal[] {
        FROM orders o JOIN users u ON u.id = o.user_id
        WHERE o.kind = 'withdraw' AND o.status = 'reviewing' ORDER BY o.created_at, o.id`,
     )
-    .all() as { id: number; nickname: string; deposited: number; amount: number; payout_method: string; payout_account: string; created_at: number }[];
+    .all() as {
+    id: number;
+    nickname: string;
+    deposited: number;
+    amount: number;
+    payout_method: string;
+    payout_account: string;
+    created_at: number;
+  }[];
   const priority = (deposited: number) =>
-    (rules.vip.ladder[vipStanding(deposited).level].extraPerks as readonly string[]).includes('提现优先审核') ? 1 : 0;
+    (rules.vip.ladder[vipStanding(deposited).level].extraPerks as readonly string[]).includes('提现优先审核')
+      ? 1
+      : 0;
   return rows
     .map((r) => ({ row: r, priority: priority(r.deposited) }))
     .sort((a, b) => b.priority - a.priority)
@@ -130,16 +150,30 @@ export function pendingWithdrawals(db: Db): PendingWithdrawal[] {
 }
 
 /** An operator's decision on a withdrawal under review; a rejection gives the held points back. */
-export function reviewWithdrawal(db: Db, orderId: number, decision: 'approve' | 'reject', now = Date.now()): OrderRow {
-  return db.transaction(() => {
-    const order = db.prepare("SELECT * FROM orders WHERE id = ? AND kind = 'withdraw'").get(orderId) as OrderRow | undefined;
-    if (!order) throw new DomainError(`没有编号为 ${orderId} 的提现申请`, 404);
-    if (order.status !== 'reviewing') throw new DomainError(`提现申请 ${orderId} 已处理（${order.status}）`, 409);
-    const status = decision === 'approve' ? 'approved' : 'rejected';
-    db.prepare('UPDATE orders SET status = ?, reviewed_at = ? WHERE id = ?').run(status, now, orderId);
-    if (decision === 'reject') {
-      applyPoints(db, { userId: order.user_id, amount: order.amount, kind: 'withdraw-refund', ref: `order:${orderId}` });
-    }
-    return { ...order, status };
-  }).immediate();
+export function reviewWithdrawal(
+  db: Db,
+  orderId: number,
+  decision: 'approve' | 'reject',
+  now = Date.now(),
+): OrderRow {
+  return db
+    .transaction(() => {
+      const order = db.prepare("SELECT * FROM orders WHERE id = ? AND kind = 'withdraw'").get(orderId) as
+        OrderRow | undefined;
+      if (!order) throw new DomainError(`没有编号为 ${orderId} 的提现申请`, 404);
+      if (order.status !== 'reviewing')
+        throw new DomainError(`提现申请 ${orderId} 已处理（${order.status}）`, 409);
+      const status = decision === 'approve' ? 'approved' : 'rejected';
+      db.prepare('UPDATE orders SET status = ?, reviewed_at = ? WHERE id = ?').run(status, now, orderId);
+      if (decision === 'reject') {
+        applyPoints(db, {
+          userId: order.user_id,
+          amount: order.amount,
+          kind: 'withdraw-refund',
+          ref: `order:${orderId}`,
+        });
+      }
+      return { ...order, status };
+    })
+    .immediate();
 }

@@ -67,7 +67,9 @@ export function pageRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     });
 
     for (const [route, { title, note }] of Object.entries(comingSoon)) {
-      app.get(route, { schema: { querystring: Query } }, async (request, reply) => page(request, reply, title, soon(title, note)));
+      app.get(route, { schema: { querystring: Query } }, async (request, reply) =>
+        page(request, reply, title, soon(title, note)),
+      );
     }
 
     app.get(shopPath, { schema: { querystring: Query } }, async (request, reply) =>

@@ -12,7 +12,13 @@ export interface PagePlayer {
   balance: number;
 }
 
-const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const entities: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => entities[c]);
 
@@ -27,7 +33,8 @@ export function pagePlayer(db: Db, request: FastifyRequest): (PagePlayer & { id:
   return user ? { id: user.id, name: user.display_name ?? user.nickname, balance: user.balance } : null;
 }
 
-export const isEmbedded = (request: FastifyRequest) => (request.query as Record<string, unknown>)?.embed === '1';
+export const isEmbedded = (request: FastifyRequest) =>
+  (request.query as Record<string, unknown>)?.embed === '1';
 
 const styles = `
 *{box-sizing:border-box;margin:0;padding:0}
@@ -59,7 +66,9 @@ export function renderPage(options: {
   script?: string;
 }): string {
   const { title, embed, player, body, nonce, script } = options;
-  const header = embed ? '' : `<header><a href="/">‹ 返回大厅</a><h1>${escapeHtml(title)}</h1><span></span></header>`;
+  const header = embed
+    ? ''
+    : `<header><a href="/">‹ 返回大厅</a><h1>${escapeHtml(title)}</h1><span></span></header>`;
   const strip = player
     ? `<div class="player"><span>${escapeHtml(player.name)}</span><span>余额 <b id="balance">${player.balance.toLocaleString('en-US')}</b> 积分</span></div>`
     : `<div class="player"><span class="hint">未登录，请先在应用内登录</span></div>`;

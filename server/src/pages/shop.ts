@@ -9,9 +9,10 @@ export function shopBody(options: { signedIn: boolean; simulatedPayments: boolea
   const { signedIn, simulatedPayments } = options;
   const rows = shopPackages()
     .map(
-      (p) => `<div class="panel pack"><div><b>${p.label}</b><div class="muted">¥${p.price}</div></div>${
-        simulatedPayments && signedIn ? `<button class="gold" data-package="${p.id}">模拟支付</button>` : ''
-      }</div>`,
+      (p) =>
+        `<div class="panel pack"><div><b>${p.label}</b><div class="muted">¥${p.price}</div></div>${
+          simulatedPayments && signedIn ? `<button class="gold" data-package="${p.id}">模拟支付</button>` : ''
+        }</div>`,
     )
     .join('');
   const notice = !simulatedPayments

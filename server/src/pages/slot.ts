@@ -5,7 +5,9 @@ import { clientHelpers, escapeHtml, scriptJson } from './layout.ts';
 /** The slot machine: the reels are drawn by the server, the page only shows them. */
 export function slotBody(game: { id: string; title: string }, signedIn: boolean) {
   const symbols = rules.slot.symbols;
-  const table = symbols.map((s) => `<span>${s.symbol}${s.symbol}${s.symbol} ×${s.threeOfAKind}</span>`).join('');
+  const table = symbols
+    .map((s) => `<span>${s.symbol}${s.symbol}${s.symbol} ×${s.threeOfAKind}</span>`)
+    .join('');
   const stakes = rules.slot.stakes
     .map((s, i) => `<button class="chip${i === 0 ? ' on' : ''}" data-stake="${s}">${s}</button>`)
     .join(' ');

@@ -13,7 +13,15 @@ import { slotRoutes } from './api/slot.ts';
 /** The points economy: account, wallet, redeem codes, shop, activities, and the web game and shop pages. */
 export function economyRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    for (const routes of [accountRoutes, payRoutes, redeemRoutes, shopRoutes, activityRoutes, slotRoutes, pageRoutes]) {
+    for (const routes of [
+      accountRoutes,
+      payRoutes,
+      redeemRoutes,
+      shopRoutes,
+      activityRoutes,
+      slotRoutes,
+      pageRoutes,
+    ]) {
       await app.register(routes(ctx));
     }
   };

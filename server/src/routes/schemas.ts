@@ -17,7 +17,12 @@ export const Vip = Type.Object({
   maxBase: Type.Integer(),
   perks: Type.Array(Type.String()),
   next: Type.Union([
-    Type.Object({ level: Type.Integer(), name: Type.String(), threshold: Type.Integer(), need: Type.Integer() }),
+    Type.Object({
+      level: Type.Integer(),
+      name: Type.String(),
+      threshold: Type.Integer(),
+      need: Type.Integer(),
+    }),
     Type.Null(),
   ]),
   ladder: Type.Array(

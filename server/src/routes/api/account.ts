@@ -31,8 +31,15 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         },
       },
       async (request, reply) =>
-        sendOnce(reply, db, { userId: request.userId, endpoint: 'profile', requestId: request.body.requestId }, () =>
-          updateProfile(db, request.userId, { displayName: request.body.displayName, avatar: request.body.avatar }),
+        sendOnce(
+          reply,
+          db,
+          { userId: request.userId, endpoint: 'profile', requestId: request.body.requestId },
+          () =>
+            updateProfile(db, request.userId, {
+              displayName: request.body.displayName,
+              avatar: request.body.avatar,
+            }),
         ),
     );
 
@@ -47,8 +54,11 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         },
       },
       async (request, reply) =>
-        sendOnce(reply, db, { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId }, () =>
-          uploadAvatar(db, settings.dataDir, request.userId, request.body.image),
+        sendOnce(
+          reply,
+          db,
+          { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
+          () => uploadAvatar(db, settings.dataDir, request.userId, request.body.image),
         ),
     );
 
@@ -66,12 +76,14 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           bytes = null;
         }
         if (!bytes) return reply.code(404).send({ error: '头像不存在' });
-        return reply
-          .type('image/jpeg')
-          .header('x-content-type-options', 'nosniff')
-          // A pending picture is shown to its owner only, so no shared cache may keep it.
-          .header('cache-control', viewer !== null ? 'private, no-cache' : 'public, max-age=86400')
-          .send(bytes);
+        return (
+          reply
+            .type('image/jpeg')
+            .header('x-content-type-options', 'nosniff')
+            // A pending picture is shown to its owner only, so no shared cache may keep it.
+            .header('cache-control', viewer !== null ? 'private, no-cache' : 'public, max-age=86400')
+            .send(bytes)
+        );
       },
     );
   };

@@ -17,7 +17,8 @@ describe('daily check-in', () => {
   });
   after(() => h.close());
 
-  const claim = (userId: number, at: number) => h.db.transaction(() => claimCheckin(h.db, userId, at, zone))();
+  const claim = (userId: number, at: number) =>
+    h.db.transaction(() => claimCheckin(h.db, userId, at, zone))();
 
   test('a seven-day cycle with rising amounts, ×1.25 from day 3 and ×1.5 on day 7, then a new cycle', async () => {
     const p = await h.player();
@@ -47,7 +48,13 @@ describe('daily check-in', () => {
     claim(p.id, dec(2));
     const third = checkinState(h.db, p.id, dec(3), zone);
     assert.deepEqual(
-      { claimed: third.claimed, amount: third.amount, streak: third.streak, nextStreak: third.nextStreak, bonus: third.bonus },
+      {
+        claimed: third.claimed,
+        amount: third.amount,
+        streak: third.streak,
+        nextStreak: third.nextStreak,
+        bonus: third.bonus,
+      },
       { claimed: false, amount: 40, streak: 2, nextStreak: 3, bonus: 1.25 },
     );
     assert.deepEqual(
@@ -78,7 +85,9 @@ describe('daily check-in', () => {
   test('50 concurrent claims give one credit; a repeated requestId returns the first reply', async () => {
     const p = await h.player();
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => h.send(p.cookie, 'POST', '/api/activity/checkin', { requestId: `ck${i}` })),
+      Array.from({ length: 50 }, (_, i) =>
+        h.send(p.cookie, 'POST', '/api/activity/checkin', { requestId: `ck${i}` }),
+      ),
     );
     const winner = replies.findIndex((r) => r.statusCode === 200);
     assert.equal(replies.filter((r) => r.statusCode === 200).length, 1);
@@ -106,7 +115,10 @@ describe('lucky wheel', () => {
     assert.equal(info.prizes.length, 8);
     assert.ok(info.prizes.every((x: { label: string }) => x.label.length > 0));
     assert.equal(info.version, wheelVersion(rules.wheel));
-    const changed = { ...rules.wheel, prizes: rules.wheel.prizes.map((x, i) => (i === 7 ? { ...x, weight: 2 } : x)) };
+    const changed = {
+      ...rules.wheel,
+      prizes: rules.wheel.prizes.map((x, i) => (i === 7 ? { ...x, weight: 2 } : x)),
+    };
     assert.notEqual(wheelVersion(changed), info.version);
     assert.notEqual(wheelVersion({ ...rules.wheel, cost: rules.wheel.cost + 1 }), info.version);
   });
@@ -115,7 +127,10 @@ describe('lucky wheel', () => {
     const total = rules.wheel.prizes.reduce((s, x) => s + x.weight, 0);
     const hits = new Array(8).fill(0);
     for (let ticket = 0; ticket < total; ticket++) hits[drawPrize(rules.wheel, () => ticket)]++;
-    assert.deepEqual(hits, rules.wheel.prizes.map((x) => x.weight));
+    assert.deepEqual(
+      hits,
+      rules.wheel.prizes.map((x) => x.weight),
+    );
     const expected = rules.wheel.prizes.reduce((s, x) => s + (x.amount * x.weight) / total, 0);
     assert.ok(expected < rules.wheel.cost, `expected win ${expected}`);
   });
@@ -130,7 +145,10 @@ describe('lucky wheel', () => {
       assert.equal(r.json().error, '转盘已更新，请刷新');
     }
     const closed = { ...rules.wheel, enabled: false };
-    assert.throws(() => h.db.transaction(() => spinWheel(h.db, p.id, wheelVersion(closed), { table: closed }))(), /活动未开放/);
+    assert.throws(
+      () => h.db.transaction(() => spinWheel(h.db, p.id, wheelVersion(closed), { table: closed }))(),
+      /活动未开放/,
+    );
     h.db.prepare('UPDATE users SET balance = 0 WHERE id = ?').run(p.id);
     h.db.prepare('DELETE FROM ledger WHERE user_id = ?').run(p.id);
     const poor = await spin(wheelInfo().version, 'sp-poor');
@@ -143,17 +161,28 @@ describe('lucky wheel', () => {
     const p = await h.player();
     const { version } = wheelInfo();
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => h.send(p.cookie, 'POST', '/api/activity/spin', { configVersion: version, requestId: `sp${i}` })),
+      Array.from({ length: 50 }, (_, i) =>
+        h.send(p.cookie, 'POST', '/api/activity/spin', { configVersion: version, requestId: `sp${i}` }),
+      ),
     );
     const won = replies.filter((r) => r.statusCode === 200).map((r) => r.json());
-    const spins = h.db.prepare('SELECT prize_index, win FROM wheel_spins WHERE user_id = ?').all(p.id) as { prize_index: number; win: number }[];
+    const spins = h.db.prepare('SELECT prize_index, win FROM wheel_spins WHERE user_id = ?').all(p.id) as {
+      prize_index: number;
+      win: number;
+    }[];
     assert.equal(won.length, spins.length);
     assert.ok(won.length >= 10, `${won.length} spins`);
     for (const r of won) assert.equal(r.winAmount, rules.wheel.prizes[r.prizeIndex].amount);
     const winnings = spins.reduce((s, x) => s + x.win, 0);
-    assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 1000 - 100 * spins.length + winnings);
+    assert.equal(
+      (await h.send(p.cookie, 'GET', '/api/me')).json().balance,
+      1000 - 100 * spins.length + winnings,
+    );
     for (const r of replies.filter((r) => r.statusCode !== 200)) assert.equal(r.json().error, '积分不足');
-    const replay = await h.send(p.cookie, 'POST', '/api/activity/spin', { configVersion: version, requestId: 'sp0' });
+    const replay = await h.send(p.cookie, 'POST', '/api/activity/spin', {
+      configVersion: version,
+      requestId: 'sp0',
+    });
     assert.deepEqual(replay.json(), replies[0].json());
     assert.deepEqual(ledgerMismatches(h.db), []);
   });

@@ -44,8 +44,10 @@ export function activityRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, settings } = ctx;
   const guard = requireUser(db);
   return async (app) => {
-    app.get('/api/activity/checkin', { preHandler: guard, schema: { response: { 200: Checkin } } }, async (request) =>
-      checkinState(db, request.userId, Date.now(), settings.timeZone),
+    app.get(
+      '/api/activity/checkin',
+      { preHandler: guard, schema: { response: { 200: Checkin } } },
+      async (request) => checkinState(db, request.userId, Date.now(), settings.timeZone),
     );
 
     app.post(
@@ -66,13 +68,18 @@ export function activityRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         },
       },
       async (request, reply) =>
-        sendOnce(reply, db, { userId: request.userId, endpoint: 'checkin', requestId: request.body.requestId }, () =>
-          claimCheckin(db, request.userId, Date.now(), settings.timeZone, request.body.requestId),
+        sendOnce(
+          reply,
+          db,
+          { userId: request.userId, endpoint: 'checkin', requestId: request.body.requestId },
+          () => claimCheckin(db, request.userId, Date.now(), settings.timeZone, request.body.requestId),
         ),
     );
 
-    app.get('/api/activity/referral', { preHandler: guard, schema: { response: { 200: Referral } } }, async (request) =>
-      referralInfo(db, request.userId),
+    app.get(
+      '/api/activity/referral',
+      { preHandler: guard, schema: { response: { 200: Referral } } },
+      async (request) => referralInfo(db, request.userId),
     );
 
     app.post(
@@ -85,12 +92,19 @@ export function activityRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         },
       },
       async (request, reply) =>
-        sendOnce(reply, db, { userId: request.userId, endpoint: 'invite', requestId: request.body.requestId }, () =>
-          bindInvite(db, request.userId, request.body.inviteCode),
+        sendOnce(
+          reply,
+          db,
+          { userId: request.userId, endpoint: 'invite', requestId: request.body.requestId },
+          () => bindInvite(db, request.userId, request.body.inviteCode),
         ),
     );
 
-    app.get('/api/activity/spin/info', { preHandler: guard, schema: { response: { 200: SpinInfo } } }, async () => wheelInfo());
+    app.get(
+      '/api/activity/spin/info',
+      { preHandler: guard, schema: { response: { 200: SpinInfo } } },
+      async () => wheelInfo(),
+    );
 
     app.post(
       '/api/activity/spin',
@@ -102,13 +116,21 @@ export function activityRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             requestId: RequestId,
           }),
           response: {
-            200: Type.Object({ prizeIndex: Type.Integer(), winAmount: Type.Integer(), balance: Type.Integer() }),
+            200: Type.Object({
+              prizeIndex: Type.Integer(),
+              winAmount: Type.Integer(),
+              balance: Type.Integer(),
+            }),
           },
         },
       },
       async (request, reply) =>
-        sendOnce(reply, db, { userId: request.userId, endpoint: 'spin', requestId: request.body.requestId }, () =>
-          spinWheel(db, request.userId, request.body.configVersion, { requestId: request.body.requestId }),
+        sendOnce(
+          reply,
+          db,
+          { userId: request.userId, endpoint: 'spin', requestId: request.body.requestId },
+          () =>
+            spinWheel(db, request.userId, request.body.configVersion, { requestId: request.body.requestId }),
         ),
     );
   };

@@ -96,9 +96,19 @@ describe('turnover and withdrawals', () => {
 
   test('an accepted withdrawal holds its points; a repeated requestId gives the first reply and one order', async () => {
     const p = await ready(1000);
-    const first = await h.send(p.cookie, 'POST', '/api/pay/withdraw', withdrawal(300, ' 13800000000 ', 'wd-same'));
+    const first = await h.send(
+      p.cookie,
+      'POST',
+      '/api/pay/withdraw',
+      withdrawal(300, ' 13800000000 ', 'wd-same'),
+    );
     assert.equal(first.statusCode, 200);
-    const again = await h.send(p.cookie, 'POST', '/api/pay/withdraw', withdrawal(300, ' 13800000000 ', 'wd-same'));
+    const again = await h.send(
+      p.cookie,
+      'POST',
+      '/api/pay/withdraw',
+      withdrawal(300, ' 13800000000 ', 'wd-same'),
+    );
     assert.deepEqual(again.json(), first.json());
     await h.send(p.cookie, 'POST', '/api/pay/withdraw', withdrawal(200, 'other', 'wd-second'));
     assert.equal((await turnover(p.cookie)).withdrawable, 1500);
@@ -111,7 +121,10 @@ describe('turnover and withdrawals', () => {
       ],
     );
     assert.match(orders[0].createdAt, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    assert.equal(h.db.prepare('SELECT payout_account FROM orders WHERE id = ?').pluck().get(Number(orders[1].id)), '13800000000');
+    assert.equal(
+      h.db.prepare('SELECT payout_account FROM orders WHERE id = ?').pluck().get(Number(orders[1].id)),
+      '13800000000',
+    );
   });
 
   test('an operator approves or rejects; a rejection returns the points with a ledger row', async () => {
@@ -127,19 +140,31 @@ describe('turnover and withdrawals', () => {
       ['rejected', 'approved'],
     );
     assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 1600);
-    assert.equal(h.db.prepare("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'withdraw-refund'").pluck().get(p.id), 600);
+    assert.equal(
+      h.db
+        .prepare("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'withdraw-refund'")
+        .pluck()
+        .get(p.id),
+      600,
+    );
     assert.deepEqual(ledgerMismatches(h.db), []);
   });
 
   test('50 concurrent withdrawals of the whole withdrawable amount: exactly one is accepted', async () => {
     const p = await ready(800);
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => h.send(p.cookie, 'POST', '/api/pay/withdraw', withdrawal(1800, 'acct', `wd-race-${i}`))),
+      Array.from({ length: 50 }, (_, i) =>
+        h.send(p.cookie, 'POST', '/api/pay/withdraw', withdrawal(1800, 'acct', `wd-race-${i}`)),
+      ),
     );
     assert.equal(replies.filter((r) => r.statusCode === 200).length, 1);
-    for (const r of replies.filter((r) => r.statusCode !== 200)) assert.match(r.json().error, /可提现积分不足/);
+    for (const r of replies.filter((r) => r.statusCode !== 200))
+      assert.match(r.json().error, /可提现积分不足/);
     assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 0);
-    assert.equal(h.db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND kind = 'withdraw'").pluck().get(p.id), 1);
+    assert.equal(
+      h.db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND kind = 'withdraw'").pluck().get(p.id),
+      1,
+    );
     assert.deepEqual(ledgerMismatches(h.db), []);
   });
 });

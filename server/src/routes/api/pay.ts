@@ -33,12 +33,16 @@ const Orders = Type.Object({
 export function payRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, settings } = ctx;
   return async (app) => {
-    app.get('/api/pay/turnover', { preHandler: requireUser(db), schema: { response: { 200: Turnover } } }, async (request) =>
-      turnoverStanding(userById(db, request.userId)!),
+    app.get(
+      '/api/pay/turnover',
+      { preHandler: requireUser(db), schema: { response: { 200: Turnover } } },
+      async (request) => turnoverStanding(userById(db, request.userId)!),
     );
 
-    app.get('/api/pay/orders', { preHandler: requireUser(db), schema: { response: { 200: Orders } } }, async (request) =>
-      listOrders(db, request.userId),
+    app.get(
+      '/api/pay/orders',
+      { preHandler: requireUser(db), schema: { response: { 200: Orders } } },
+      async (request) => listOrders(db, request.userId),
     );
 
     app.post(
@@ -54,7 +58,12 @@ export function payRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             requestId: RequestId,
           }),
           response: {
-            200: Type.Object({ ok: Type.Boolean(), orderId: Type.String(), status: Type.String(), balance: Type.Integer() }),
+            200: Type.Object({
+              ok: Type.Boolean(),
+              orderId: Type.String(),
+              status: Type.String(),
+              balance: Type.Integer(),
+            }),
           },
         },
       },

@@ -47,9 +47,12 @@ describe('redeem codes', () => {
   test('50 concurrent redeems of one code by one player credit it once', async () => {
     const [code] = mintCodes(h.db, 700, 1);
     const p = await h.player();
-    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => redeem(p.cookie, code, `rd-race-${i}`)));
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => redeem(p.cookie, code, `rd-race-${i}`)),
+    );
     assert.equal(replies.filter((r) => r.statusCode === 200).length, 1);
-    for (const r of replies) assert.ok(r.statusCode === 200 || r.statusCode === 400 || r.statusCode === 429, r.body);
+    for (const r of replies)
+      assert.ok(r.statusCode === 200 || r.statusCode === 400 || r.statusCode === 429, r.body);
     assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 1700);
     assert.deepEqual(ledgerMismatches(h.db), []);
   });
@@ -58,7 +61,8 @@ describe('redeem codes', () => {
     const [code] = mintCodes(h.db, 100, 1);
     const guesser = await h.player();
     const statuses = [];
-    for (let i = 0; i < 7; i++) statuses.push((await redeem(guesser.cookie, `VL-AAAA-AAAA-AAA${i}`, `g${i}`, '10.5.0.1')).statusCode);
+    for (let i = 0; i < 7; i++)
+      statuses.push((await redeem(guesser.cookie, `VL-AAAA-AAAA-AAA${i}`, `g${i}`, '10.5.0.1')).statusCode);
     assert.deepEqual(statuses, [400, 400, 400, 400, 400, 429, 429]);
     const blocked = await redeem(guesser.cookie, code, 'g-real', '10.5.0.2');
     assert.equal(blocked.statusCode, 429);
@@ -90,7 +94,12 @@ describe('referrals', () => {
   });
 
   test('a code binds once; own, unknown, mutual and post-deposit bindings are refused', async () => {
-    const [inviter, invitee, other, depositor] = await Promise.all([h.player(), h.player(), h.player(), h.player()]);
+    const [inviter, invitee, other, depositor] = await Promise.all([
+      h.player(),
+      h.player(),
+      h.player(),
+      h.player(),
+    ]);
     const inviterCode = (await referral(inviter.cookie)).code;
     const otherCode = (await referral(other.cookie)).code;
     const [code] = mintCodes(h.db, 100, 1);
@@ -107,7 +116,10 @@ describe('referrals', () => {
     }
     assert.equal((await bind(invitee.cookie, ` ${inviterCode.toLowerCase()} `, 'iv-ok')).statusCode, 200);
     assert.equal((await bind(invitee.cookie, otherCode, 'iv-again')).statusCode, 409);
-    assert.match((await bind(inviter.cookie, (await referral(invitee.cookie)).code, 'iv-back')).json().error, /你邀请的好友/);
+    assert.match(
+      (await bind(inviter.cookie, (await referral(invitee.cookie)).code, 'iv-back')).json().error,
+      /你邀请的好友/,
+    );
     assert.equal((await referral(invitee.cookie)).bound, inviterCode);
     assert.equal((await referral(other.cookie)).bound, null);
   });

@@ -10,7 +10,10 @@ import { RequestId, sendOnce } from '../schemas.ts';
 
 export function redeemRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx;
-  const throttle = new FailureThrottle(rules.redeem.throttle, (seconds) => `兑换尝试过于频繁，请 ${seconds} 秒后再试`);
+  const throttle = new FailureThrottle(
+    rules.redeem.throttle,
+    (seconds) => `兑换尝试过于频繁，请 ${seconds} 秒后再试`,
+  );
   return async (app) => {
     app.post(
       '/api/redeem',

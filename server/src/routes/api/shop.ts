@@ -25,15 +25,26 @@ export function shopRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         schema: {
           body: Type.Object({ packageId: Type.String({ maxLength: 32 }), requestId: RequestId }),
           response: {
-            200: Type.Object({ ok: Type.Boolean(), orderId: Type.String(), points: Type.Integer(), balance: Type.Integer() }),
+            200: Type.Object({
+              ok: Type.Boolean(),
+              orderId: Type.String(),
+              points: Type.Integer(),
+              balance: Type.Integer(),
+            }),
           },
         },
       },
       async (request, reply) => {
         if (!settings.shopSimulatedPayments) throw new DomainError('支付尚未开通', 403);
         const { packageId, requestId } = request.body;
-        return sendOnce(reply, db, { userId: request.userId, endpoint: 'shop-simulated-payment', requestId }, () =>
-          confirmTopUp(db, request.userId, packageId, `simulated:${request.userId}:${requestId}`, { requestId }),
+        return sendOnce(
+          reply,
+          db,
+          { userId: request.userId, endpoint: 'shop-simulated-payment', requestId },
+          () =>
+            confirmTopUp(db, request.userId, packageId, `simulated:${request.userId}:${requestId}`, {
+              requestId,
+            }),
         );
       },
     );

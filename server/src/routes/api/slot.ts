@@ -14,7 +14,11 @@ export function slotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       {
         preHandler: requireUser(db),
         schema: {
-          body: Type.Object({ game: Type.String({ maxLength: 64 }), stake: Type.Number(), requestId: RequestId }),
+          body: Type.Object({
+            game: Type.String({ maxLength: 64 }),
+            stake: Type.Number(),
+            requestId: RequestId,
+          }),
           response: {
             200: Type.Object({
               reels: Type.Array(Type.String()),
