@@ -2,11 +2,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { LightMyRequestResponse } from 'fastify';
+
 import { buildApp } from '../app.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { testSettings, type Settings } from '../settings.ts';
 
 export const testOrigin = 'http://127.0.0.1:8080';
+
+/** Players whose balance differs from the sum of their ledger rows; empty when the books balance. */
+export function ledgerMismatches(db: Db): { id: number; balance: number; ledger: number }[] {
+  return db
+    .prepare(
+      `SELECT u.id, u.balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0) AS ledger
+       FROM users u WHERE u.balance != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0)`,
+    )
+    .all() as { id: number; balance: number; ledger: number }[];
+}
 
 export interface Harness {
   app: Awaited<ReturnType<typeof buildApp>>;
@@ -15,6 +27,8 @@ export interface Harness {
   dataDir: string;
   /** Registers and logs in a player; returns its id and the Cookie header that carries its session. */
   player(nickname?: string, address?: string): Promise<{ id: number; cookie: string; nickname: string }>;
+  /** A same-origin request of a signed-in player. */
+  send(cookie: string, method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -40,6 +54,9 @@ export async function harness(overrides: Partial<Settings> = {}): Promise<Harnes
       const session = login.cookies.find((c) => c.name === 'session');
       if (!session) throw new Error(`login failed: ${login.body}`);
       return { id: Number(reg.json().id), cookie: `session=${session.value}`, nickname };
+    },
+    send(cookie, method, url, payload) {
+      return app.inject({ method, url, payload: payload as object, headers: { cookie, origin: testOrigin } });
     },
     async close() {
       await app.close();
