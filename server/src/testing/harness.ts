@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../app.ts';
+import type { Clock } from '../clock.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { testSettings, type Settings } from '../settings.ts';
 
@@ -15,18 +16,20 @@ export interface Harness {
   dataDir: string;
   /** Registers and logs in a player; returns its id and the Cookie header that carries its session. */
   player(nickname?: string, address?: string): Promise<{ id: number; cookie: string; nickname: string }>;
+  /** Stops the server and starts a new one on the same data folder, as after a crash or a deploy. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
 let counter = 0;
 
 /** A server on a fresh temporary database, driven with `app.inject()`. */
-export async function harness(overrides: Partial<Settings> = {}): Promise<Harness> {
+export async function harness(overrides: Partial<Settings> = {}, options: { clock?: Clock } = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
   const settings = testSettings(dataDir, { publicOrigin: testOrigin, signupBonusPerAddressPerDay: 1000, ...overrides });
   const db = openDatabase(dataDir);
-  const app = await buildApp(settings, db);
-  return {
+  const app = await buildApp(settings, db, options);
+  const h: Harness = {
     app,
     db,
     settings,
@@ -34,17 +37,24 @@ export async function harness(overrides: Partial<Settings> = {}): Promise<Harnes
     async player(nickname = `p${process.pid % 1000}_${++counter}`, address = '127.0.0.1') {
       const body = { nickname, password: 'correct horse battery' };
       const headers = { origin: testOrigin };
-      const reg = await app.inject({ method: 'POST', url: '/api/register', payload: body, headers, remoteAddress: address });
+      const reg = await h.app.inject({ method: 'POST', url: '/api/register', payload: body, headers, remoteAddress: address });
       if (reg.statusCode !== 200) throw new Error(`register failed: ${reg.body}`);
-      const login = await app.inject({ method: 'POST', url: '/api/login', payload: body, headers, remoteAddress: address });
+      const login = await h.app.inject({ method: 'POST', url: '/api/login', payload: body, headers, remoteAddress: address });
       const session = login.cookies.find((c) => c.name === 'session');
       if (!session) throw new Error(`login failed: ${login.body}`);
       return { id: Number(reg.json().id), cookie: `session=${session.value}`, nickname };
     },
+    async restart() {
+      await h.app.close();
+      h.db.close();
+      h.db = openDatabase(dataDir);
+      h.app = await buildApp(settings, h.db, options);
+    },
     async close() {
-      await app.close();
-      db.close();
+      await h.app.close();
+      h.db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return h;
 }
