@@ -46,7 +46,11 @@ describe('classify', () => {
     ['four with the rocket', '6 6 6 6 x X', null],
     ['four with one single', '6 6 6 6 3', null],
     ['bomb', '4 4 4 4', { type: 'bomb', rank: 4 }],
-    ['four plain airplane trios read plain first', '3 3 3 4 4 4 5 5 5 6 6 6', { type: 'airplane', rank: 6, length: 4 }],
+    [
+      'four plain airplane trios read plain first',
+      '3 3 3 4 4 4 5 5 5 6 6 6',
+      { type: 'airplane', rank: 6, length: 4 },
+    ],
     ['nothing', '3 5', null],
     ['empty', '', null],
   ];
@@ -133,12 +137,23 @@ describe('followPlays', () => {
       const cards = hand(text);
       const standing = classify(ranks(standingText))!;
       const plays = followPlays(cards, standing);
-      const listed = new Set(plays.map((p) => p.cards.map((c) => c.rank).sort((a, b) => a - b).join(',')));
+      const listed = new Set(
+        plays.map((p) =>
+          p.cards
+            .map((c) => c.rank)
+            .sort((a, b) => a - b)
+            .join(','),
+        ),
+      );
       assert.deepEqual([...listed].sort(), [...bruteForce(cards, standing)].sort());
       for (const p of plays) {
         assert.ok(beats(p.combo, standing));
         assert.equal(new Set(p.cards).size, p.cards.length);
-        assert.ok(readings(p.cards.map((c) => c.rank)).some((r) => r.type === p.combo.type && r.rank === p.combo.rank));
+        assert.ok(
+          readings(p.cards.map((c) => c.rank)).some(
+            (r) => r.type === p.combo.type && r.rank === p.combo.rank,
+          ),
+        );
       }
     });
   }

@@ -52,7 +52,8 @@ export function readings(ranks: readonly number[]): Combo[] {
   const present: number[] = [];
   for (let r = 3; r <= bigJoker; r++) if (c[r] > 0) present.push(r);
 
-  if (n === 2 && c[smallJoker] === 1 && c[bigJoker] === 1) out.push({ type: 'rocket', rank: bigJoker, length: 1, size: 2 });
+  if (n === 2 && c[smallJoker] === 1 && c[bigJoker] === 1)
+    out.push({ type: 'rocket', rank: bigJoker, length: 1, size: 2 });
 
   if (present.length === 1) {
     const rank = present[0];
@@ -93,7 +94,8 @@ export function readings(ranks: readonly number[]): Combo[] {
           if (c[r] === 2) pairs++;
           else ok = false;
         }
-        if (ok && pairs === k) out.push({ type: k === 1 ? 'trio-pair' : 'airplane-pairs', rank: hi, length: k, size: n });
+        if (ok && pairs === k)
+          out.push({ type: k === 1 ? 'trio-pair' : 'airplane-pairs', rank: hi, length: k, size: n });
       }
     }
   }

@@ -11,7 +11,8 @@ type Take = [number, number][];
 
 /**
  * Every play of `hand` that may follow `standing`: the same kind, size and a higher rank, and every bomb or
- * rocket that beats it. Plays that differ only in suits are listed once, with the lowest suits.
+ * rocket that beats it. Plays that differ only in suits are listed once, with the cards held first (a hand
+ * is held sorted, so the lowest suits).
  */
 export function followPlays(hand: readonly Card[], standing: Combo): Play[] {
   const c = rankCounts(hand.map((card) => card.rank));
@@ -30,15 +31,11 @@ export function followPlays(hand: readonly Card[], standing: Combo): Play[] {
       { type: 'rocket', rank: bigJoker, length: 1, size: 2 },
     );
   }
-  const byRank = new Map<number, Card[]>();
-  for (const card of hand) {
-    const list = byRank.get(card.rank);
-    if (list) list.push(card);
-    else byRank.set(card.rank, [card]);
-  }
-  for (const list of byRank.values()) list.sort((a, b) => (a.suit < b.suit ? -1 : a.suit > b.suit ? 1 : 0));
+  if (found.length === 0) return [];
+  const byRank: Card[][] = Array.from({ length: bigJoker + 1 }, () => []);
+  for (const card of hand) byRank[card.rank].push(card);
   return found.map(({ take, combo }) => ({
-    cards: take.flatMap(([rank, count]) => byRank.get(rank)!.slice(0, count)),
+    cards: take.flatMap(([rank, count]) => byRank[rank].slice(0, count)),
     combo,
   }));
 }

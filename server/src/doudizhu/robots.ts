@@ -32,7 +32,8 @@ const dangerCards = 4;
 
 /** The robot's move: a bid from hand strength, otherwise a play chosen among the legal ones. */
 export function robotMove(sight: RobotSight): MoveInput {
-  if (sight.phase === 'dealing') return strength(sight.hand) >= bidThreshold ? { action: 'bid', bid: 1 } : { action: 'pass-bid' };
+  if (sight.phase === 'dealing')
+    return strength(sight.hand) >= bidThreshold ? { action: 'bid', bid: 1 } : { action: 'pass-bid' };
   const chosen = sight.trick ? follow(sight) : lead(sight);
   return chosen ? { action: 'play', cards: chosen.map((c) => c.id) } : { action: 'pass' };
 }
@@ -123,7 +124,9 @@ function lead(sight: RobotSight): Card[] {
   } else if (hasTrios(chosen)) {
     const links = chosen.combo.length;
     for (const type of ['single', 'pair'] as const) {
-      const spare = groups.filter((g) => g.combo.type === type && isKicker(g) && g !== chosen).slice(0, links);
+      const spare = groups
+        .filter((g) => g.combo.type === type && isKicker(g) && g !== chosen)
+        .slice(0, links);
       if (spare.length === links) {
         ranks = [...chosen.ranks, ...spare.flatMap((g) => g.ranks)];
         break;

@@ -153,7 +153,13 @@ const nextSeat = (round: Round, player: string) => round.players[(round.players.
  * One move of `player`. `byServer` marks a move the server makes for a robot or an idle player; a player's
  * own move ends the server's acting for them.
  */
-export function act(round: Round, player: string, input: MoveInput, env: Env, byServer = false): Round | Refusal {
+export function act(
+  round: Round,
+  player: string,
+  input: MoveInput,
+  env: Env,
+  byServer = false,
+): Round | Refusal {
   if (round.phase === 'finished') return refuse('本局已结束');
   if (round.phase === 'waiting') return refuse('牌局还没开始，请等待其他玩家');
   if (!round.players.includes(player)) return refuse('你不在这局牌中');
@@ -199,17 +205,20 @@ function becomeLandlord(round: Round, player: string, env: Env): Round {
 
 function passBid(round: Round, player: string, env: Env): Round {
   if (round.bidPasses === 2) return redeal(round, env, round.redeals + 1);
-  return withTurn({ ...round, bidPasses: round.bidPasses + 1, version: round.version + 1 }, nextSeat(round, player), env);
+  return withTurn(
+    { ...round, bidPasses: round.bidPasses + 1, version: round.version + 1 },
+    nextSeat(round, player),
+    env,
+  );
 }
 
 function play(round: Round, player: string, ids: string[] | undefined, env: Env): Round | Refusal {
   if (!ids || ids.length === 0) return refuse('请选择要出的牌');
   if (new Set(ids).size !== ids.length) return refuse('同一张牌不能出两次');
   const hand = round.hands[player];
-  const byId = new Map(hand.map((c) => [c.id, c]));
   const cards: Card[] = [];
   for (const id of ids) {
-    const card = byId.get(id);
+    const card = hand.find((c) => c.id === id);
     if (!card) return refuse('所选的牌不在你手中');
     cards.push(card);
   }
@@ -223,8 +232,7 @@ function play(round: Round, player: string, ids: string[] | undefined, env: Env)
     combo = classify(ranks);
     if (!combo) return refuse('所选的牌不成牌型');
   }
-  const played = new Set(ids);
-  const rest = hand.filter((c) => !played.has(c.id));
+  const rest = hand.filter((c) => !cards.includes(c));
   const next: Round = {
     ...round,
     hands: { ...round.hands, [player]: rest },
@@ -249,7 +257,11 @@ function pass(round: Round, player: string, env: Env): Round | Refusal {
   if (!round.trick) return refuse('轮到你出牌，不能不要');
   if (round.passes === 1) {
     // Both others passed: the trick is over and its player leads the next one.
-    return withTurn({ ...round, trick: null, passes: 0, version: round.version + 1 }, round.trick.player, env);
+    return withTurn(
+      { ...round, trick: null, passes: 0, version: round.version + 1 },
+      round.trick.player,
+      env,
+    );
   }
   return withTurn({ ...round, passes: 1, version: round.version + 1 }, nextSeat(round, player), env);
 }

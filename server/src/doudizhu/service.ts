@@ -12,7 +12,18 @@ import { cryptoRandom, type RandomInt } from './cards.ts';
 import { Matcher } from './matcher.ts';
 import { robotMove, sightOf } from './robots.ts';
 import { peopleOf, robotsFor } from './roster.ts';
-import { act, idleMove, isRefusal, openTable, seat, start, takeOver, type Env, type MoveInput, type Round } from './round.ts';
+import {
+  act,
+  idleMove,
+  isRefusal,
+  openTable,
+  seat,
+  start,
+  takeOver,
+  type Env,
+  type MoveInput,
+  type Round,
+} from './round.ts';
 import { loadRound, loadUnfinishedRounds, saveRound, settleRound } from './store.ts';
 import { viewFor, type RoundView } from './view.ts';
 
@@ -67,7 +78,8 @@ export class DoudizhuService {
 
     const user = userById(this.db, userId)!;
     const { bases, minBalanceFactor } = rules.doudizhu;
-    if (!(bases as readonly number[]).includes(base)) throw new DomainError(`底注只能选择 ${bases.join('、')}`);
+    if (!(bases as readonly number[]).includes(base))
+      throw new DomainError(`底注只能选择 ${bases.join('、')}`);
     const { maxBase } = vipStanding(user.deposited);
     if (base > maxBase) throw new DomainError(`你的 VIP 等级最高只能选择底注 ${maxBase}`);
     const need = base * minBalanceFactor;
@@ -142,7 +154,11 @@ export class DoudizhuService {
     if (round.phase === 'waiting' && round.players.length < 3) this.matcher.offer(round.base, round.id);
     else this.matcher.remove(round.id);
     const due = round.phase === 'waiting' ? round.fillAt : round.deadline;
-    if (due !== null) this.timers.set(round.id, this.clock.schedule(() => this.due(round.id), due - this.clock.now()));
+    if (due !== null)
+      this.timers.set(
+        round.id,
+        this.clock.schedule(() => this.due(round.id), due - this.clock.now()),
+      );
   }
 
   /** A round's timer: robots fill a table that waited long enough, or the player on turn is acted for. */

@@ -29,11 +29,12 @@ export function settle(input: SettlementInput): Settlement {
   const { base, multiplier, landlord, farmers, balances } = input;
   const { capFactor, feePercent } = rules.doudizhu;
   const stake = Math.min(base * multiplier, base * capFactor);
+  // Losses are written 0 - x so that a loss of nothing is a plain 0, not -0.
   const gross: Record<string, number> = {};
   if (input.landlordWon) {
     const paid = farmers.map((f) => Math.min(stake, balances[f]));
-    gross[farmers[0]] = -paid[0];
-    gross[farmers[1]] = -paid[1];
+    gross[farmers[0]] = 0 - paid[0];
+    gross[farmers[1]] = 0 - paid[1];
     gross[landlord] = paid[0] + paid[1];
   } else {
     const available = Math.min(2 * stake, balances[landlord]);
@@ -41,7 +42,7 @@ export function settle(input: SettlementInput): Settlement {
     const share = Math.floor(available / 2);
     gross[farmers[0]] = share;
     gross[farmers[1]] = share;
-    gross[landlord] = -2 * share;
+    gross[landlord] = 0 - 2 * share;
   }
   const deltas: Record<string, number> = {};
   const stakes: Record<string, number> = {};

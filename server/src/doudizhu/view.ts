@@ -35,7 +35,12 @@ export interface RoundView {
  * The round as `viewer` may see it: their own hand, how many cards the others hold, the play on the table.
  * The other hands and the bottom cards never leave the server.
  */
-export function viewFor(round: Round, viewer: string, people: ReadonlyMap<string, Person>, balance: number): RoundView {
+export function viewFor(
+  round: Round,
+  viewer: string,
+  people: ReadonlyMap<string, Person>,
+  balance: number,
+): RoundView {
   const trick = round.trick;
   return {
     status: statusOf(round),
