@@ -29,7 +29,7 @@ export interface Combo {
 }
 
 /** Fewest links of each chain: straights of five, three pairs, two trios. */
-export const minChain = { straight: 5, 'pair-chain': 3, airplane: 2 } as const;
+const minChain = { straight: 5, 'pair-chain': 3, airplane: 2 } as const;
 
 const plainTypes = new Set<ComboType>(['single', 'pair', 'trio', 'straight', 'pair-chain', 'airplane']);
 

@@ -54,7 +54,7 @@ interface Group {
  * Splits a hand into combinations the way a careful player holds it: the rocket and bombs kept whole, then
  * straights, trios and airplanes, pairs and pair chains, and what is left as singles.
  */
-export function splitHand(hand: Card[]): Group[] {
+function splitHand(hand: Card[]): Group[] {
   const c = rankCounts(hand.map((card) => card.rank));
   const groups: Group[] = [];
   const take = (ranks: number[]) => {

@@ -11,20 +11,13 @@ import { sql } from './sql.ts';
  * replaces a newer one.
  */
 export function saveRound(db: Db, round: Round, now: number): void {
-  db.transaction(() => {
-    sql(
-      db,
-      `INSERT INTO ddz_rounds (id, base, status, version, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+  sql(
+    db,
+    `INSERT INTO ddz_rounds (id, base, status, version, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET status = excluded.status, version = excluded.version, state = excluded.state,
          updated_at = excluded.updated_at
        WHERE ddz_rounds.status != 'finished' AND excluded.version > ddz_rounds.version`,
-    ).run(round.id, round.base, statusOf(round), round.version, JSON.stringify(round), round.createdAt, now);
-    const seat = sql(
-      db,
-      'INSERT OR IGNORE INTO ddz_round_players (round_id, user_id, seat) VALUES (?, ?, ?)',
-    );
-    round.players.forEach((p, i) => seat.run(round.id, Number(p), i));
-  })();
+  ).run(round.id, round.base, statusOf(round), round.version, JSON.stringify(round), round.createdAt, now);
 }
 
 export function loadRound(db: Db, id: string): Round | null {

@@ -16,14 +16,6 @@ CREATE TABLE ddz_rounds (
 );
 CREATE INDEX ddz_rounds_unfinished ON ddz_rounds(status) WHERE status != 'finished';
 
-CREATE TABLE ddz_round_players (
-  round_id TEXT NOT NULL REFERENCES ddz_rounds(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  seat INTEGER NOT NULL,
-  PRIMARY KEY (round_id, user_id)
-);
-CREATE INDEX ddz_round_players_user ON ddz_round_players(user_id);
-
 -- A round pays each of its players at most once, whatever happens around a restart.
 CREATE UNIQUE INDEX ledger_ddz_settle_once ON ledger(ref, user_id) WHERE kind = 'ddz-settle';
 `,
