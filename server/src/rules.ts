@@ -134,4 +134,18 @@ export const rules = {
     /** Paid, in stakes, when the first two reels match and the third does not. */
     pairMultiple: 2,
   },
+  doudizhu: {
+    /** Base stakes a player may choose. */
+    bases: [10, 50, 100],
+    /** A player needs at least base × this to sit down: the landlord's largest possible loss. */
+    minBalanceFactor: 16,
+    /** Each farmer's win or loss is at most base × this, whatever the multiplier. */
+    capFactor: 8,
+    /** Share of each winner's winnings kept by the house, in per cent, rounded up to whole points. */
+    feePercent: 5,
+    /** Once the server plays for an idle player, their later turns last this long (or the turn time if shorter). */
+    takenOverTurnMs: 5000,
+    /** Robots are topped up to this balance when they can no longer cover a table's stakes. */
+    robotFloat: 20000,
+  },
 } as const;
