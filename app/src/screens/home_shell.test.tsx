@@ -32,14 +32,21 @@ jest.mock('./account_screen', () => ({ AccountScreen: mockTab('account') }));
 const hidden = { includeHiddenElements: true };
 
 const shownPage = () =>
-  [0, 1, 2, 3].filter((i) => StyleSheet.flatten(screen.getByTestId(`home-tab-page-${i}`, hidden).props.style).opacity !== 0);
+  [0, 1, 2, 3].filter(
+    (i) => StyleSheet.flatten(screen.getByTestId(`home-tab-page-${i}`, hidden).props.style).opacity !== 0,
+  );
 
 test('all four tabs load at once; switching sends no request and keeps each tab as it was', async () => {
   const { api, requests } = fakeApi({});
   useApi(api);
   render(<HomeShell />);
   await waitFor(() => expect(requests).toHaveLength(4));
-  expect(requests.map((r) => r.url.slice('https://game.test/api/'.length)).sort()).toEqual(['account', 'activity', 'lobby', 'wallet']);
+  expect(requests.map((r) => r.url.slice('https://game.test/api/'.length)).sort()).toEqual([
+    'account',
+    'activity',
+    'lobby',
+    'wallet',
+  ]);
   expect(shownPage()).toEqual([0]);
 
   fireEvent.press(screen.getByTestId('lobby-counter'));
@@ -62,12 +69,9 @@ test('only the shown tab takes touches, and the bar marks it selected', () => {
   useApi(fakeApi({}).api);
   render(<HomeShell />);
   fireEvent.press(screen.getByText('我的'));
-  expect([0, 1, 2, 3].map((i) => screen.getByTestId(`home-tab-page-${i}`, hidden).props.pointerEvents)).toEqual([
-    'none',
-    'none',
-    'none',
-    'auto',
-  ]);
+  expect(
+    [0, 1, 2, 3].map((i) => screen.getByTestId(`home-tab-page-${i}`, hidden).props.pointerEvents),
+  ).toEqual(['none', 'none', 'none', 'auto']);
   expect(screen.getByTestId('home-tab-3')).toBeSelected();
   expect(screen.getByTestId('home-tab-0')).not.toBeSelected();
 });

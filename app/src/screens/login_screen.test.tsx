@@ -20,7 +20,8 @@ beforeEach(() => {
 const ok: Route = () => ({ body: { ok: true } });
 const body = (r: HttpRequest) => JSON.parse(r.body ?? '{}') as Record<string, unknown>;
 
-function open(routes: Record<string, Route>) {
+/** Makes a fake server the app's and shows the login screen over it. */
+function useLoginScreen(routes: Record<string, Route>) {
   const fake = fakeApi(routes);
   useApi(fake.api);
   render(<LoginScreen />);
@@ -49,7 +50,7 @@ describe('input rules', () => {
     ['11 characters in registration', 'alice', 'abcdefghijk', true],
     ['11 Chinese characters', 'alice', '一二三四五六七八九十百', false],
   ])('%s is refused without a request', async (_case, username, password, register) => {
-    const { requests } = open({ 'POST /api/login': ok, 'POST /api/register': ok });
+    const { requests } = useLoginScreen({ 'POST /api/login': ok, 'POST /api/register': ok });
     if (register) toRegistration();
     type(username, password);
     await submit();
@@ -63,7 +64,7 @@ describe('input rules', () => {
     ['the name is trimmed, the password sent as typed', '  alice  ', '   password12', 'alice'],
     ['six emoji are twelve UTF-16 units', 'bob', '😀😀😀😀😀😀', 'bob'],
   ])('%s', async (_case, username, password, sent) => {
-    const { requests } = open({ 'POST /api/login': ok });
+    const { requests } = useLoginScreen({ 'POST /api/login': ok });
     type(username, password);
     await submit();
     expect(requests.map(body)).toEqual([{ nickname: sent, password }]);
@@ -79,7 +80,7 @@ describe('failures', () => {
     ['no connection', () => 'offline', '网络异常，请稍后再试'],
     ['a reply that is not an object', () => ({ body: [1, 2] }), '网络异常，请稍后再试'],
   ])('%s: the message shows under the form and the screen stays', async (_case, route, message) => {
-    open({ 'POST /api/login': route });
+    useLoginScreen({ 'POST /api/login': route });
     type('alice', 'password-1234');
     await submit();
     expect(screen.getByTestId('login-error')).toHaveTextContent(message);
@@ -90,14 +91,17 @@ describe('failures', () => {
   });
 
   test('a login failing after a good registration shows its error and no bonus', async () => {
-    const { requests } = open({
+    const { requests } = useLoginScreen({
       'POST /api/register': () => ({ body: { signupBonus: { amount: 1000 } } }),
       'POST /api/login': () => ({ status: 429, body: { error: '操作过于频繁' } }),
     });
     toRegistration();
     type('alice', 'password-1234');
     await submit();
-    expect(requests.map((r) => r.url.slice('https://game.test'.length))).toEqual(['/api/register', '/api/login']);
+    expect(requests.map((r) => r.url.slice('https://game.test'.length))).toEqual([
+      '/api/register',
+      '/api/login',
+    ]);
     expect(screen.getByTestId('login-error')).toHaveTextContent('操作过于频繁');
     expect(showToast).not.toHaveBeenCalled();
     expect(screen.getByText('创建账号')).toBeTruthy();
@@ -107,7 +111,7 @@ describe('failures', () => {
 test('while a request is out the fields and both buttons are disabled and the button spins', async () => {
   let answer!: () => void;
   const pending = new Promise<void>((r) => (answer = r));
-  const fake = open({ 'POST /api/login': ok });
+  const fake = useLoginScreen({ 'POST /api/login': ok });
   const login = fake.api.login;
   fake.api.login = async (...args) => {
     await pending;
@@ -127,7 +131,10 @@ test('while a request is out the fields and both buttons are disabled and the bu
 test('a screen closed before the reply touches nothing: no toast, no hand-over', async () => {
   let answer!: () => void;
   const pending = new Promise<void>((r) => (answer = r));
-  const fake = fakeApi({ 'POST /api/register': () => ({ body: { signupBonus: { amount: 1000 } } }), 'POST /api/login': ok });
+  const fake = fakeApi({
+    'POST /api/register': () => ({ body: { signupBonus: { amount: 1000 } } }),
+    'POST /api/login': ok,
+  });
   useApi(fake.api);
   const login = fake.api.login;
   fake.api.login = async (...args) => {
@@ -145,7 +152,7 @@ test('a screen closed before the reply touches nothing: no toast, no hand-over',
 });
 
 test('switching mode keeps both texts and clears the error', async () => {
-  open({});
+  useLoginScreen({});
   type(' carol ', 'short');
   await submit();
   expect(screen.getByTestId('login-error')).toBeTruthy();
@@ -173,13 +180,17 @@ describe('registration', () => {
     ['limited with a null reason', { limited: true, reason: null }, '本次注册未发放赠币'],
     ['limited with a reason', { limited: true, reason: '今日赠币名额已满' }, '今日赠币名额已满'],
     ['a reason printed', { limited: true, reason: 3 }, '3'],
-    ['limited only when literally true', { limited: 'true', amount: 5 }, '注册赠币 5 积分已到账，需投注达标后才可提现'],
+    [
+      'limited only when literally true',
+      { limited: 'true', amount: 5 },
+      '注册赠币 5 积分已到账，需投注达标后才可提现',
+    ],
   ])('%s', (_case, signupBonus, message) => {
     expect(_bonusMessage(signupBonus === undefined ? {} : { signupBonus })).toBe(message);
   });
 
   test('registers, logs in with the same texts, shows the bonus for 5 s and goes home', async () => {
-    const { requests } = open({
+    const { requests } = useLoginScreen({
       'POST /api/register': () => ({ body: { signupBonus: { amount: 1000 } } }),
       'POST /api/login': ok,
     });
@@ -196,7 +207,10 @@ describe('registration', () => {
   });
 
   test('no bonus: straight home without a toast', async () => {
-    open({ 'POST /api/register': () => ({ body: { signupBonus: { amount: 0 } } }), 'POST /api/login': ok });
+    useLoginScreen({
+      'POST /api/register': () => ({ body: { signupBonus: { amount: 0 } } }),
+      'POST /api/login': ok,
+    });
     toRegistration();
     type('erin', 'password-1234');
     await submit();
@@ -205,7 +219,9 @@ describe('registration', () => {
   });
 
   test('a refused registration sends no login', async () => {
-    const { requests } = open({ 'POST /api/register': () => ({ status: 409, body: { error: '用户名已被占用' } }) });
+    const { requests } = useLoginScreen({
+      'POST /api/register': () => ({ status: 409, body: { error: '用户名已被占用' } }),
+    });
     toRegistration();
     type('frank', 'password-1234');
     await submit();

@@ -19,12 +19,19 @@ import { UserAvatar } from './user_avatar';
 
 /** The painters a rendered tree holds, with their inputs. */
 function painted() {
-  return screen.UNSAFE_getAllByType(Painted).map((p) => p.props as { painter: unknown; inputs: Record<string, unknown> });
+  return screen
+    .UNSAFE_getAllByType(Painted)
+    .map((p) => p.props as { painter: unknown; inputs: Record<string, unknown> });
 }
 
 const buttons: [string, (onTap: (() => void) | null) => ReactElement][] = [
   ['GoldButton', (onTap) => <GoldButton testID="b" label="开始" onTap={onTap} height={44} />],
-  ['SkyButton', (onTap) => <SkyButton testID="b" label="开始" onTap={onTap} height={44} radius={12} fontSize={15} expand={false} />],
+  [
+    'SkyButton',
+    (onTap) => (
+      <SkyButton testID="b" label="开始" onTap={onTap} height={44} radius={12} fontSize={15} expand={false} />
+    ),
+  ],
 ];
 
 describe.each(buttons)('%s', (_name, make) => {
@@ -84,7 +91,10 @@ describe('RingTimer', () => {
     const ring = painted()[0];
     expect(ring.inputs.fraction).toBe(drawn);
     // The bottom of the ring, half way round: coloured when drawn that far, the dark track otherwise.
-    const pixel = drawHeadless(ring.painter as typeof paintCircleIcon, ring.inputs as never, { width: 42, height: 42 });
+    const pixel = drawHeadless(ring.painter as typeof paintCircleIcon, ring.inputs as never, {
+      width: 42,
+      height: 42,
+    });
     const bottom = pixel(21, 39);
     if (drawn >= 0.5) expect(bottom[3]).toBe(255);
     else expect(near(bottom, rgbaOf(0x66000000), 4)).toBe(true);
@@ -96,7 +106,10 @@ describe('GameIcon', () => {
     render(<GameIcon name="dragon" size={24} color={0xfff2c15c} />);
     const circle = painted()[0];
     expect(circle.painter).toBe(paintCircleIcon);
-    const pixel = drawHeadless(paintCircleIcon, circle.inputs as { color: number }, { width: 24, height: 24 });
+    const pixel = drawHeadless(paintCircleIcon, circle.inputs as { color: number }, {
+      width: 24,
+      height: 24,
+    });
     expect(pixel(12, 12)).toEqual(rgbaOf(0xfff2c15c));
     expect(pixel(1, 1)[3]).toBe(0);
   });
@@ -107,7 +120,10 @@ describe('GameIcon', () => {
     ['wallet', 50, 47],
   ])('%s at size %p takes an edge of %p', (name, size, edge) => {
     render(<GameIcon name={name} size={size} color={0xffffffff} />);
-    expect(StyleSheet.flatten(screen.getByTestId(`game-icon-${name}`).props.style).width).toBeCloseTo(edge, 5);
+    expect(StyleSheet.flatten(screen.getByTestId(`game-icon-${name}`).props.style).width).toBeCloseTo(
+      edge,
+      5,
+    );
   });
 });
 
@@ -115,7 +131,12 @@ describe('avatar choice', () => {
   const { api } = fakeApi({});
   const urlOf = (v: string | null | undefined) => api.avatarUrl(v);
   test.each<[string, string | null | undefined, string, ReturnType<typeof avatarLook>]>([
-    ['uploaded', 'upic.jpg', 'alice', { kind: 'picture', url: 'https://game.test/avatars/pic.jpg', initial: 'A' }],
+    [
+      'uploaded',
+      'upic.jpg',
+      'alice',
+      { kind: 'picture', url: 'https://game.test/avatars/pic.jpg', initial: 'A' },
+    ],
     ['preset a7', 'a7', 'whoever', { kind: 'disc', colors: [0xffffe07a, 0xffd9641a], text: '胜' }],
     ['preset a12', 'a12', 'x', { kind: 'disc', colors: [0xffd6c08a, 0xff6b4e12], text: '将' }],
     ['none', null, 'alice', { kind: 'disc', colors: defaultAvatarColors, text: 'A' }],

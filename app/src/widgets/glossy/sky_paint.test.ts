@@ -17,7 +17,9 @@ describe('sky backdrop', () => {
     [1, 0xff200d07],
   ])('the base gradient at %p of the height is %s', (stop, argb) => {
     const pixel = drawHeadless(paintSkyGradient, {}, size);
-    expect(near(pixel(size.width / 2, Math.min(stop * size.height, size.height - 1)), rgbaOf(argb))).toBe(true);
+    expect(near(pixel(size.width / 2, Math.min(stop * size.height, size.height - 1)), rgbaOf(argb))).toBe(
+      true,
+    );
   });
 
   test('the peach glows appear only without subtle, top left and right of centre', () => {
@@ -27,7 +29,9 @@ describe('sky backdrop', () => {
     expect(redGain(0.12 * size.width, 0.18 * size.height)).toBeGreaterThan(10);
     expect(redGain(0.92 * size.width, 0.34 * size.height)).toBeGreaterThan(10);
     // Far from both glows the two pictures agree.
-    expect(near(glowing(0.5 * size.width, 0.8 * size.height), subtle(0.5 * size.width, 0.8 * size.height), 1)).toBe(true);
+    expect(
+      near(glowing(0.5 * size.width, 0.8 * size.height), subtle(0.5 * size.width, 0.8 * size.height), 1),
+    ).toBe(true);
   });
 
   test('the light scales with the canvas: the same fractions give the same pixels', () => {
