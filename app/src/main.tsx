@@ -12,8 +12,10 @@ import { lockPortrait } from './platform/orientation';
 import { applySystemBarStyle, NavigationBarBackdrop } from './platform/system_bars';
 import { buildAppTheme, palette } from './theme';
 import { Spinner } from './widgets/glossy/spinner';
+import { DoudizhuScreen } from './screens/doudizhu_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
+import { WebViewScreen } from './screens/web_view_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,6 +42,8 @@ export function VelmoApp() {
               <Stack.Screen name="BootGate" component={BootGate} />
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen name="Home" component={HomeShell} />
+              <Stack.Screen name="WebView" component={WebViewScreen} />
+              <Stack.Screen name="Doudizhu" component={DoudizhuScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         ) : null}
