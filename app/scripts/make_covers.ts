@@ -9,11 +9,11 @@ import { createRequire } from 'node:module';
 import type { SkCanvas, SkFont, SkPaint } from '@shopify/react-native-skia';
 
 import { _games, _hash31, _motifOf, skinFor, type GameMeta, type MotifKind } from '../src/screens/lobby/catalogue';
+import { coverPictureSize } from '../src/screens/lobby/cover_layout';
 import { mixArgb, paintGloss, skColor, type SkiaApi } from '../src/screens/lobby/painters';
 
 const require = createRequire(__filename);
-const width = 720;
-const height = 400;
+const { width, height } = coverPictureSize;
 const quality = 74;
 const jpeg = 3;
 const outDir = path.resolve(__dirname, '..', 'assets', 'covers');
