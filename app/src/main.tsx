@@ -7,11 +7,14 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/api';
+import { KitGallery } from './gallery';
 import type { RootStackParamList } from './navigation';
+import { galleryRequested } from './platform/gallery_request';
 import { lockPortrait } from './platform/orientation';
 import { applySystemBarStyle, NavigationBarBackdrop } from './platform/system_bars';
 import { buildAppTheme, palette } from './theme';
 import { Spinner } from './widgets/glossy/spinner';
+import { ToastHost } from './widgets/glossy/toast';
 import { DoudizhuScreen } from './screens/doudizhu_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
@@ -33,7 +36,9 @@ export function VelmoApp() {
   return (
     <SafeAreaProvider>
       <View style={{ flex: 1, backgroundColor: palette.background }}>
-        {fontLoaded || fontError ? (
+        {!(fontLoaded || fontError) ? null : galleryRequested() ? (
+          <KitGallery />
+        ) : (
           <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'Velmo' }}>
             <Stack.Navigator
               initialRouteName="BootGate"
@@ -46,8 +51,9 @@ export function VelmoApp() {
               <Stack.Screen name="Doudizhu" component={DoudizhuScreen} />
             </Stack.Navigator>
           </NavigationContainer>
-        ) : null}
+        )}
         <NavigationBarBackdrop />
+        <ToastHost />
       </View>
     </SafeAreaProvider>
   );
