@@ -1,4 +1,3 @@
-/* global jest */
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   const React = require('react');

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import velmoSerif from '../assets/fonts/VelmoSerif.ttf';
 import { Api } from './api/api';
 import { KitGallery } from './gallery';
 import type { RootStackParamList } from './navigation';
@@ -32,7 +33,7 @@ export function main(): void {
 export function VelmoApp() {
   const theme = useMemo(buildAppTheme, []);
   // Headlines and figures are set in our own serif; a font that fails to load falls back to the system's.
-  const [fontLoaded, fontError] = useFonts({ VelmoSerif: require('../assets/fonts/VelmoSerif.ttf') });
+  const [fontLoaded, fontError] = useFonts({ VelmoSerif: velmoSerif });
   return (
     <SafeAreaProvider>
       <View style={{ flex: 1, backgroundColor: palette.background }}>

@@ -4,13 +4,16 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
+import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { DomainError } from './domain/errors.ts';
 import { LoginThrottle } from './domain/login_throttle.ts';
 import { authRoutes } from './routes/api/auth.ts';
+import { economyRoutes } from './routes/economy.ts';
+import { doudizhuRoutes } from './routes/api/doudizhu.ts';
 import type { Settings } from './settings.ts';
 
 /** Bodies above this are refused; routes that take pictures raise their own limit. */
@@ -18,18 +21,21 @@ export const defaultBodyLimit = 64 * 1024;
 
 const unsafeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-export async function buildApp(settings: Settings, db: Db, options: { logger?: boolean } = {}) {
+export async function buildApp(settings: Settings, db: Db, options: { logger?: boolean; clock?: Clock } = {}) {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: defaultBodyLimit,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // Requests refused before routing (a path that is not valid percent-encoding) get our reply shape too.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => reply.code(400).send({ error: '请求格式不正确' }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const closers: (() => void | Promise<void>)[] = [];
   const ctx: AppContext = {
     settings,
     db,
+    clock: options.clock ?? systemClock,
     loginThrottle: new LoginThrottle(),
     onClose: (fn) => closers.push(fn),
   };
@@ -64,6 +70,8 @@ export async function buildApp(settings: Settings, db: Db, options: { logger?: b
   });
 
   await app.register(authRoutes(ctx));
+  await app.register(economyRoutes(ctx));
+  await app.register(doudizhuRoutes(ctx));
 
   await serveWebClient(app, settings);
   return app;

@@ -1,3 +1,4 @@
+import type { Clock } from './clock.ts';
 import type { Db } from './db/index.ts';
 import type { LoginThrottle } from './domain/login_throttle.ts';
 import type { Settings } from './settings.ts';
@@ -6,6 +7,8 @@ import type { Settings } from './settings.ts';
 export interface AppContext {
   settings: Settings;
   db: Db;
+  /** The time and timers of the game services; tests move it by hand. */
+  clock: Clock;
   loginThrottle: LoginThrottle;
   /** Clean-ups run when the server closes (timers of running rounds and the like). */
   onClose: (fn: () => void | Promise<void>) => void;

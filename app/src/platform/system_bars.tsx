@@ -20,7 +20,8 @@ function publish() {
 /** Light icons on both bars; the status bar stays transparent over the page. */
 export function applySystemBarStyle(): void {
   setStatusBarStyle('light');
-  NavigationBar.setStyle('dark');
+  // "light" names the icons' colour here, as the native side reads it.
+  NavigationBar.setStyle('light');
 }
 
 /** While the calling page is mounted, the navigation bar shows `color` behind it. */

@@ -11,6 +11,17 @@ export interface VipStanding {
   ladder: { level: number; name: string; threshold: number; maxBase: number; reached: boolean }[];
 }
 
+type Level = (typeof rules.vip.ladder)[number];
+
+/** What a level grants, in the player's words, built from the numbers the server enforces. */
+function perksOf(level: Level): string[] {
+  return [
+    `斗地主底分最高 ${level.maxBase}`,
+    `单日提现 ${level.dailyWithdrawLimit.toLocaleString('en-US')} 积分`,
+    ...level.extraPerks,
+  ];
+}
+
 /** A player's VIP level follows from the points they have deposited in total. */
 export function vipStanding(deposited: number): VipStanding {
   const ladder = rules.vip.ladder;
@@ -27,7 +38,7 @@ export function vipStanding(deposited: number): VipStanding {
     deposited,
     progress: Math.round(progress * 10000) / 10000,
     maxBase: current.maxBase,
-    perks: [...current.perks],
+    perks: perksOf(current),
     next: next
       ? { level: next.level, name: next.name, threshold: next.threshold, need: next.threshold - deposited }
       : null,

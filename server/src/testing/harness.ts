@@ -2,11 +2,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { LightMyRequestResponse } from 'fastify';
+
 import { buildApp } from '../app.ts';
+import type { Clock } from '../clock.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { testSettings, type Settings } from '../settings.ts';
 
 export const testOrigin = 'http://127.0.0.1:8080';
+
+/** Players whose balance differs from the sum of their ledger rows; empty when the books balance. */
+export function ledgerMismatches(db: Db): { id: number; balance: number; ledger: number }[] {
+  return db
+    .prepare(
+      `SELECT u.id, u.balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0) AS ledger
+       FROM users u WHERE u.balance != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0)`,
+    )
+    .all() as { id: number; balance: number; ledger: number }[];
+}
 
 export interface Harness {
   app: Awaited<ReturnType<typeof buildApp>>;
@@ -15,18 +28,22 @@ export interface Harness {
   dataDir: string;
   /** Registers and logs in a player; returns its id and the Cookie header that carries its session. */
   player(nickname?: string, address?: string): Promise<{ id: number; cookie: string; nickname: string }>;
+  /** A same-origin request of a signed-in player. */
+  send(cookie: string, method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown): Promise<LightMyRequestResponse>;
+  /** Stops the server and starts a new one on the same data folder, as after a crash or a deploy. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
 let counter = 0;
 
 /** A server on a fresh temporary database, driven with `app.inject()`. */
-export async function harness(overrides: Partial<Settings> = {}): Promise<Harness> {
+export async function harness(overrides: Partial<Settings> = {}, options: { clock?: Clock } = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
   const settings = testSettings(dataDir, { publicOrigin: testOrigin, signupBonusPerAddressPerDay: 1000, ...overrides });
   const db = openDatabase(dataDir);
-  const app = await buildApp(settings, db);
-  return {
+  const app = await buildApp(settings, db, options);
+  const h: Harness = {
     app,
     db,
     settings,
@@ -34,17 +51,27 @@ export async function harness(overrides: Partial<Settings> = {}): Promise<Harnes
     async player(nickname = `p${process.pid % 1000}_${++counter}`, address = '127.0.0.1') {
       const body = { nickname, password: 'correct horse battery' };
       const headers = { origin: testOrigin };
-      const reg = await app.inject({ method: 'POST', url: '/api/register', payload: body, headers, remoteAddress: address });
+      const reg = await h.app.inject({ method: 'POST', url: '/api/register', payload: body, headers, remoteAddress: address });
       if (reg.statusCode !== 200) throw new Error(`register failed: ${reg.body}`);
-      const login = await app.inject({ method: 'POST', url: '/api/login', payload: body, headers, remoteAddress: address });
+      const login = await h.app.inject({ method: 'POST', url: '/api/login', payload: body, headers, remoteAddress: address });
       const session = login.cookies.find((c) => c.name === 'session');
       if (!session) throw new Error(`login failed: ${login.body}`);
       return { id: Number(reg.json().id), cookie: `session=${session.value}`, nickname };
     },
+    send(cookie, method, url, payload) {
+      return h.app.inject({ method, url, payload: payload as object, headers: { cookie, origin: testOrigin } });
+    },
+    async restart() {
+      await h.app.close();
+      h.db.close();
+      h.db = openDatabase(dataDir);
+      h.app = await buildApp(settings, h.db, options);
+    },
     async close() {
-      await app.close();
-      db.close();
+      await h.app.close();
+      h.db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return h;
 }

@@ -1,4 +1,6 @@
 import { core } from './001_core.ts';
+import { economy } from './002_economy.ts';
+import { doudizhu } from './003_doudizhu.ts';
 
 export interface Migration {
   id: string;
@@ -6,4 +8,4 @@ export interface Migration {
 }
 
 /** Applied in this order, each once; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core];
+export const migrations: Migration[] = [core, economy, doudizhu];

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { runAdmin } from './admin.ts';
+import { recordStake } from './domain/turnover.ts';
+import { harness, ledgerMismatches, type Harness } from './testing/harness.ts';
+
+describe('operator commands', () => {
+  let h: Harness;
+  before(async () => {
+    h = await harness();
+  });
+  after(() => h.close());
+
+  const admin = (...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runAdmin(
+      args,
+      h.db,
+      h.dataDir,
+      (l) => out.push(l),
+      (l) => err.push(l),
+    );
+    return { code, out, err: err.join('\n') };
+  };
+
+  test('mint-codes prints redeemable codes, one a line', async () => {
+    const { code, out } = admin('mint-codes', '--value', '250', '--count', '3');
+    assert.equal(code, 0);
+    assert.equal(out.length, 3);
+    const p = await h.player();
+    const r = await h.send(p.cookie, 'POST', '/api/redeem', { code: out[1], requestId: 'rd' });
+    assert.equal(r.json().value, 250);
+  });
+
+  test('grant and role find the player by nickname; grants are ledgered and never overdraw', async () => {
+    const p = await h.player();
+    assert.deepEqual(admin('grant', '--nickname', p.nickname.toUpperCase(), '--points', '500').out, [
+      `${p.nickname} balance 1500`,
+    ]);
+    const overdraw = admin('grant', '--nickname', p.nickname, '--points', '-2000');
+    assert.equal(overdraw.code, 1);
+    assert.match(overdraw.err, /积分不足/);
+    assert.equal(admin('role', '--nickname', p.nickname, 'admin').code, 0);
+    assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().role, 'admin');
+    assert.equal(admin('role', '--nickname', p.nickname, 'root').code, 1);
+    assert.deepEqual(ledgerMismatches(h.db), []);
+  });
+
+  test('withdrawals list and review', async () => {
+    const p = await h.player();
+    h.db.transaction(() => recordStake(h.db, p.id, 10000))();
+    const w = await h.send(p.cookie, 'POST', '/api/pay/withdraw', {
+      amount: 400,
+      channel: 'manual',
+      payoutMethod: 'alipay-account',
+      payoutAccount: 'pay@example.com',
+      requestId: 'wd',
+    });
+    const id = w.json().orderId;
+    assert.match(
+      admin('withdrawals', 'list').out.join('\n'),
+      new RegExp(`^${id}\\t${p.nickname}\\tVIP0\\t400\\talipay-account\\tpay@example.com`, 'm'),
+    );
+    assert.equal(admin('withdrawals', 'reject', id).code, 0);
+    assert.equal(admin('withdrawals', 'approve', id).code, 1);
+    assert.equal(admin('withdrawals', 'list').out.length, 0);
+    assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 1000);
+  });
+
+  test('avatars list and review', async () => {
+    const p = await h.player();
+    const sof = [0xff, 0xc0, 0, 0x11, 8, 2, 0, 2, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+    const image = Buffer.from([0xff, 0xd8, ...sof, 0xff, 0xd9]).toString('base64');
+    const { avatar } = (
+      await h.send(p.cookie, 'POST', '/api/account/avatar', { image, requestId: 'ava' })
+    ).json();
+    assert.match(admin('avatars', 'list').out[0], new RegExp(`^${avatar}\\t${p.nickname}\\t`));
+    assert.equal(admin('avatars', 'approve', avatar).code, 0);
+    assert.equal((await h.app.inject({ url: `/avatars/${avatar.slice(1)}` })).statusCode, 200);
+  });
+
+  test('usage errors exit 2 with the usage text', () => {
+    for (const args of [
+      ['bogus'],
+      ['mint-codes', '--value', 'ten', '--count', '1'],
+      ['withdrawals', 'approve'],
+      ['avatars', 'maybe', 'x'],
+    ]) {
+      const r = admin(...args);
+      assert.equal(r.code, 2, args.join(' '));
+      assert.match(r.err, /operator commands/);
+    }
+  });
+});

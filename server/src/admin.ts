@@ -1,0 +1,131 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { openDatabase, type Db } from './db/index.ts';
+import { pendingAvatars, reviewAvatar } from './domain/avatars.ts';
+import { DomainError } from './domain/errors.ts';
+import { grantPoints, setRole } from './domain/operator.ts';
+import { mintCodes } from './domain/redeem.ts';
+import { pendingWithdrawals, reviewWithdrawal } from './domain/withdrawals.ts';
+import { readSettings } from './settings.ts';
+
+export const usage = `operator commands (against DATA_DIR):
+  mint-codes --value N --count K        mint K redeem codes worth N points each; prints one code a line
+  avatars list                          uploads awaiting review, with their files
+  avatars approve|reject <name>         decide on an upload (name as listed, with or without the leading "u")
+  withdrawals list                      withdrawals awaiting review, priority levels first
+  withdrawals approve|reject <id>       decide on a withdrawal; a rejection returns the points
+  grant --nickname X --points N         ledgered grant (negative N takes points back, never below 0)
+  role --nickname X admin|player        set a player's role`;
+
+class UsageError extends Error {}
+
+function option(args: string[], name: string): string {
+  const i = args.indexOf(`--${name}`);
+  const value = i >= 0 ? args[i + 1] : undefined;
+  if (value === undefined || value.startsWith('--')) throw new UsageError(`missing --${name}`);
+  return value;
+}
+
+function wholeNumber(args: string[], name: string): number {
+  const raw = option(args, name);
+  if (!/^-?\d+$/.test(raw)) throw new UsageError(`--${name} must be a whole number, got "${raw}"`);
+  return Number(raw);
+}
+
+/** The words of a command line that are not `--name value` options. */
+function words(args: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i].startsWith('--')) i++;
+    else out.push(args[i]);
+  }
+  return out;
+}
+
+function positional(args: string[], index: number, what: string): string {
+  const value = words(args)[index];
+  if (value === undefined) throw new UsageError(`missing ${what}`);
+  return value;
+}
+
+function decision(word: string): 'approve' | 'reject' {
+  if (word !== 'approve' && word !== 'reject')
+    throw new UsageError(`expected approve or reject, got "${word}"`);
+  return word;
+}
+
+/** Runs one operator command; returns the process exit code. */
+export function runAdmin(
+  args: string[],
+  db: Db,
+  dataDir: string,
+  print: (line: string) => void,
+  warn: (line: string) => void,
+): number {
+  const [command, sub] = words(args);
+  try {
+    switch (command) {
+      case 'mint-codes':
+        for (const code of mintCodes(db, wholeNumber(args, 'value'), wholeNumber(args, 'count'))) print(code);
+        return 0;
+      case 'avatars':
+        if (sub === 'list') {
+          for (const a of pendingAvatars(db, dataDir))
+            print(`u${a.name}\t${a.nickname}\t${a.bytes} bytes\t${a.createdAt}\t${a.file}`);
+          return 0;
+        }
+        reviewAvatar(db, dataDir, positional(args, 2, 'avatar name'), decision(sub));
+        print(`${sub === 'approve' ? 'approved' : 'rejected'} ${args[2]}`);
+        return 0;
+      case 'withdrawals': {
+        if (sub === 'list') {
+          for (const w of pendingWithdrawals(db)) {
+            print(
+              `${w.id}\t${w.nickname}\tVIP${w.vipLevel}\t${w.amount}\t${w.payoutMethod}\t${w.payoutAccount}\t${w.createdAt}`,
+            );
+          }
+          return 0;
+        }
+        const raw = positional(args, 2, 'withdrawal id');
+        if (!/^\d+$/.test(raw)) throw new UsageError(`withdrawal id must be a number, got "${raw}"`);
+        const order = reviewWithdrawal(db, Number(raw), decision(sub));
+        print(`${order.status} withdrawal ${order.id} of ${order.amount}`);
+        return 0;
+      }
+      case 'grant': {
+        const result = grantPoints(db, option(args, 'nickname'), wholeNumber(args, 'points'));
+        print(`${result.nickname} balance ${result.balance}`);
+        return 0;
+      }
+      case 'role': {
+        const user = setRole(db, option(args, 'nickname'), positional(args, 1, 'role'));
+        print(`${user.nickname} is ${user.role}`);
+        return 0;
+      }
+      default:
+        warn(usage);
+        return command === undefined || command === 'help' ? 0 : 2;
+    }
+  } catch (err) {
+    if (err instanceof UsageError) {
+      warn(`${err.message}\n\n${usage}`);
+      return 2;
+    }
+    if (err instanceof DomainError) {
+      warn(err.message);
+      return 1;
+    }
+    throw err;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const settings = readSettings();
+  const db = openDatabase(settings.dataDir);
+  try {
+    process.exitCode = runAdmin(process.argv.slice(2), db, settings.dataDir, console.log, console.error);
+  } finally {
+    db.close();
+  }
+}

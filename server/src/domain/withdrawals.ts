@@ -1,0 +1,179 @@
+import type { Db } from '../db/index.ts';
+import { rules } from '../rules.ts';
+
+import { userById } from './accounts.ts';
+import { dayKey } from './calendar.ts';
+import { DomainError } from './errors.ts';
+import { applyPoints } from './ledger.ts';
+import { turnoverStanding } from './turnover.ts';
+import { vipStanding } from './vip.ts';
+
+interface OrderRow {
+  id: number;
+  user_id: number;
+  kind: string;
+  status: string;
+  amount: number;
+  payout_method: string;
+  payout_account: string;
+  created_at: number;
+}
+
+const orderReply = (o: OrderRow) => ({
+  id: String(o.id),
+  kind: o.kind,
+  status: o.status,
+  amount: o.amount,
+  createdAt: new Date(o.created_at).toISOString(),
+});
+
+/** The player's orders, newest first. */
+export function listOrders(db: Db, userId: number) {
+  const rows = db
+    .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200')
+    .all(userId) as OrderRow[];
+  return { orders: rows.map(orderReply) };
+}
+
+export interface WithdrawalRequest {
+  amount: number;
+  channel: string;
+  payoutMethod: string;
+  payoutAccount: string;
+}
+
+/**
+ * Holds the points of a withdrawal and opens an order for an operator to review. Runs inside the caller's
+ * transaction.
+ */
+export function requestWithdrawal(
+  db: Db,
+  userId: number,
+  request: WithdrawalRequest,
+  options: { timeZone: string; requestId?: string; now?: number },
+) {
+  const now = options.now ?? Date.now();
+  const { amount } = request;
+  const account = request.payoutAccount.trim();
+  if (!(rules.withdraw.channels as readonly string[]).includes(request.channel))
+    throw new DomainError('不支持的提现渠道');
+  if (!(rules.withdraw.payoutMethods as readonly string[]).includes(request.payoutMethod)) {
+    throw new DomainError('不支持的收款方式');
+  }
+  if (!Number.isSafeInteger(amount)) throw new DomainError('提现金额需为整数');
+  if (amount < rules.withdraw.minAmount) throw new DomainError(`单笔提现 ${rules.withdraw.minAmount} 积分起`);
+  if (!account) throw new DomainError('请填写收款账号');
+  if (account.length > rules.withdraw.maxAccountLength || /[\p{Cc}\p{Cf}]/u.test(account)) {
+    throw new DomainError(`收款账号需为 1 到 ${rules.withdraw.maxAccountLength} 个字符`);
+  }
+  const user = userById(db, userId)!;
+  const standing = turnoverStanding(user);
+  if (standing.remaining > 0) throw new DomainError(`还需投注 ${standing.remaining} 积分才能提现`);
+  if (amount > standing.withdrawable)
+    throw new DomainError(`可提现积分不足，当前可提现 ${standing.withdrawable}`);
+  const level = rules.vip.ladder[vipStanding(user.deposited).level];
+  const today = dayKey(now, options.timeZone);
+  // Orders of the last two days cover "today" in any time zone; the calendar decides which of them count.
+  const takenToday = (
+    db
+      .prepare(
+        "SELECT amount, created_at FROM orders WHERE user_id = ? AND kind = 'withdraw' AND status != 'rejected' AND created_at > ?",
+      )
+      .all(userId, now - 2 * 24 * 3600 * 1000) as { amount: number; created_at: number }[]
+  )
+    .filter((o) => dayKey(o.created_at, options.timeZone) === today)
+    .reduce((sum, o) => sum + o.amount, 0);
+  if (takenToday + amount > level.dailyWithdrawLimit) {
+    throw new DomainError(
+      `超出今日提现限额：${level.name}每日 ${level.dailyWithdrawLimit} 积分，今日已申请 ${takenToday}`,
+    );
+  }
+  const { id } = db
+    .prepare(
+      `INSERT INTO orders (user_id, kind, status, amount, channel, payout_method, payout_account, created_at)
+       VALUES (?, 'withdraw', 'reviewing', ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(userId, amount, request.channel, request.payoutMethod, account, now) as { id: number };
+  const balance = applyPoints(db, {
+    userId,
+    amount: -amount,
+    kind: 'withdraw',
+    ref: `order:${id}`,
+    requestId: options.requestId,
+  });
+  return { ok: true, orderId: String(id), status: 'reviewing', balance };
+}
+
+export interface PendingWithdrawal {
+  id: number;
+  nickname: string;
+  amount: number;
+  payoutMethod: string;
+  payoutAccount: string;
+  vipLevel: number;
+  createdAt: string;
+}
+
+/** Withdrawals awaiting review; the levels with priority review come first, then the oldest. */
+export function pendingWithdrawals(db: Db): PendingWithdrawal[] {
+  const rows = db
+    .prepare(
+      `SELECT o.id, u.nickname, u.deposited, o.amount, o.payout_method, o.payout_account, o.created_at
+       FROM orders o JOIN users u ON u.id = o.user_id
+       WHERE o.kind = 'withdraw' AND o.status = 'reviewing' ORDER BY o.created_at, o.id`,
+    )
+    .all() as {
+    id: number;
+    nickname: string;
+    deposited: number;
+    amount: number;
+    payout_method: string;
+    payout_account: string;
+    created_at: number;
+  }[];
+  const priority = (deposited: number) =>
+    (rules.vip.ladder[vipStanding(deposited).level].extraPerks as readonly string[]).includes('提现优先审核')
+      ? 1
+      : 0;
+  return rows
+    .map((r) => ({ row: r, priority: priority(r.deposited) }))
+    .sort((a, b) => b.priority - a.priority)
+    .map(({ row: r }) => ({
+      id: r.id,
+      nickname: r.nickname,
+      amount: r.amount,
+      payoutMethod: r.payout_method,
+      payoutAccount: r.payout_account,
+      vipLevel: vipStanding(r.deposited).level,
+      createdAt: new Date(r.created_at).toISOString(),
+    }));
+}
+
+/** An operator's decision on a withdrawal under review; a rejection gives the held points back. */
+export function reviewWithdrawal(
+  db: Db,
+  orderId: number,
+  decision: 'approve' | 'reject',
+  now = Date.now(),
+): OrderRow {
+  return db
+    .transaction(() => {
+      const order = db.prepare("SELECT * FROM orders WHERE id = ? AND kind = 'withdraw'").get(orderId) as
+        OrderRow | undefined;
+      if (!order) throw new DomainError(`没有编号为 ${orderId} 的提现申请`, 404);
+      if (order.status !== 'reviewing')
+        throw new DomainError(`提现申请 ${orderId} 已处理（${order.status}）`, 409);
+      const status = decision === 'approve' ? 'approved' : 'rejected';
+      db.prepare('UPDATE orders SET status = ?, reviewed_at = ? WHERE id = ?').run(status, now, orderId);
+      if (decision === 'reject') {
+        applyPoints(db, {
+          userId: order.user_id,
+          amount: order.amount,
+          kind: 'withdraw-refund',
+          ref: `order:${orderId}`,
+        });
+      }
+      return { ...order, status };
+    })
+    .immediate();
+}

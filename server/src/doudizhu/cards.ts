@@ -1,0 +1,69 @@
+import { randomBytes, randomInt } from 'node:crypto';
+
+export type Suit = 'S' | 'H' | 'D' | 'C';
+
+/** Ranks 3–10 as themselves, 11 jack, 12 queen, 13 king, 14 ace, 15 the two, 16 small joker, 17 big joker. */
+export interface Card {
+  id: string;
+  rank: number;
+  suit: Suit;
+}
+
+export const two = 15;
+export const smallJoker = 16;
+export const bigJoker = 17;
+/** The highest rank a chain (straight, pair chain, airplane) may reach: the ace. */
+export const highestChainRank = 14;
+
+/** An integer in [0, max); crypto-backed in play, replaceable in tests. */
+export type RandomInt = (max: number) => number;
+export const cryptoRandom: RandomInt = (max) => randomInt(max);
+
+const suits: Suit[] = ['S', 'H', 'D', 'C'];
+
+/**
+ * A freshly shuffled 54-card deck. Ids are random per deal, so an id says nothing about its card and ids of an
+ * earlier deal mean nothing in the next one.
+ */
+export function shuffledDeck(random: RandomInt = cryptoRandom): Card[] {
+  const idList = cardIds();
+  const deck: Card[] = [];
+  for (let rank = 3; rank <= two; rank++) for (const suit of suits) deck.push({ id: '', rank, suit });
+  // Jokers carry a suit only because every card does: the small one black, the big one red.
+  deck.push({ id: '', rank: smallJoker, suit: 'C' }, { id: '', rank: bigJoker, suit: 'H' });
+  for (let i = deck.length - 1; i > 0; i--) {
+    const j = random(i + 1);
+    [deck[i], deck[j]] = [deck[j], deck[i]];
+  }
+  deck.forEach((card, i) => (card.id = idList[i]));
+  return deck;
+}
+
+/** 54 distinct ids of 72 random bits each, drawn in one go. */
+function cardIds(): string[] {
+  const ids = new Set<string>();
+  while (ids.size < 54) {
+    const bytes = randomBytes(9 * 54);
+    for (let i = 0; i < 54 && ids.size < 54; i++) ids.add(bytes.toString('base64url', 9 * i, 9 * i + 9));
+  }
+  return [...ids];
+}
+
+export interface Deal {
+  hands: [Card[], Card[], Card[]];
+  bottomCards: Card[];
+}
+
+/** 17 cards to each seat and 3 to the bottom. */
+export function deal(random: RandomInt = cryptoRandom): Deal {
+  const deck = shuffledDeck(random);
+  return {
+    hands: [sortCards(deck.slice(0, 17)), sortCards(deck.slice(17, 34)), sortCards(deck.slice(34, 51))],
+    bottomCards: deck.slice(51),
+  };
+}
+
+/** Lowest rank first, then by suit letter, the order in which a hand is held. */
+export function sortCards(cards: Card[]): Card[] {
+  return cards.sort((a, b) => a.rank - b.rank || (a.suit < b.suit ? -1 : a.suit > b.suit ? 1 : 0));
+}

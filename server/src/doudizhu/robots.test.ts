@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { migrate } from '../db/index.ts';
+
+import { cryptoRandom } from './cards.ts';
+import { robotMove, sightOf } from './robots.ts';
+import { robotsFor } from './roster.ts';
+import { act, isRefusal, openTable, seat, start, type Env, type Round } from './round.ts';
+import { settleRound } from './store.ts';
+
+test('10,000 robot-only rounds end, with no refused move, and conserve points', () => {
+  const db = new Database(':memory:');
+  migrate(db);
+  const env: Env = { now: 0, random: cryptoRandom, turnMs: 25_000, robotThinkMs: 900, takenOverTurnMs: 5000 };
+  let fees = 0;
+  let bombs = 0;
+  for (let i = 0; i < 10_000; i++) {
+    const base = [10, 50, 100][i % 3];
+    const robots = db.transaction(() => robotsFor(db, base, new Set(), 3))();
+    let round: Round = openTable(`sim-${i}`, base, robots[0], env.now, 0);
+    round = start(seat(seat({ ...round, robots: [robots[0]] }, robots[1], true), robots[2], true), env);
+    for (let moves = 0; round.phase !== 'finished'; moves++) {
+      assert.ok(moves < 500, `round ${i} does not end`);
+      const player = round.turn!;
+      const move = robotMove(sightOf(round, player));
+      const next = act(round, player, move, env, true);
+      if (isRefusal(next)) assert.fail(`round ${i}: ${JSON.stringify(move)} refused: ${next.refused}`);
+      round = next;
+    }
+    const settled = settleRound(db, round, env.now);
+    const { deltas, fee } = settled.result!;
+    assert.equal(Object.values(deltas).reduce((a, b) => a + b, 0) + fee, 0, `round ${i}`);
+    fees += fee;
+    bombs += round.bombs;
+  }
+  assert.ok(bombs > 0, 'robots never bombed');
+
+  const mismatched = db
+    .prepare(
+      `SELECT u.id FROM users u LEFT JOIN ledger l ON l.user_id = u.id
+       GROUP BY u.id HAVING u.balance != COALESCE(SUM(l.amount), 0)`,
+    )
+    .all();
+  assert.deepEqual(mismatched, []);
+  const sum = (sql: string) => db.prepare(sql).pluck().get() as number;
+  assert.equal(
+    sum("SELECT SUM(amount) FROM ledger WHERE kind = 'ddz-settle'") + fees,
+    0,
+    'settlements plus fees are not zero',
+  );
+  assert.equal(
+    sum('SELECT SUM(balance) FROM users'),
+    sum("SELECT SUM(amount) FROM ledger WHERE kind = 'robot-float'") - fees,
+  );
+  db.close();
+});

@@ -1,0 +1,294 @@
+import { deal, sortCards, type Card, type RandomInt } from './cards.ts';
+import { beatingReading, classify, countsAsBomb, type Combo } from './combos.ts';
+
+/** "dealing" is the bidding; "playing" the card play. */
+export type Phase = 'waiting' | 'dealing' | 'playing' | 'finished';
+
+export interface Trick {
+  player: string;
+  cards: Card[];
+  combo: Combo;
+}
+
+export interface RoundResult {
+  multiplier: number;
+  amount: number;
+  deltas: Record<string, number>;
+  fee: number;
+}
+
+/** A whole round, hidden cards included. Never sent as it is: see `view.ts`. */
+export interface Round {
+  id: string;
+  base: number;
+  phase: Phase;
+  /** Player ids in seat order; fewer than three only while waiting. */
+  players: string[];
+  robots: string[];
+  createdAt: number;
+  /** When robots take the free seats of a waiting table. */
+  fillAt: number;
+  hands: Record<string, Card[]>;
+  bottomCards: Card[];
+  turn: string | null;
+  /** When the server acts for `turn` if they have not acted. */
+  deadline: number | null;
+  /** Passes in a row during the bidding. */
+  bidPasses: number;
+  redeals: number;
+  landlord: string | null;
+  /** The play to beat; null when `turn` leads. */
+  trick: Trick | null;
+  /** Passes in a row since the trick's play. */
+  passes: number;
+  /** Bombs and rockets played; each doubles the multiplier. */
+  bombs: number;
+  /** Human players the server is acting for after a time-out, until they act themselves. */
+  takenOver: string[];
+  winner: 'landlord' | 'farmers' | null;
+  result: RoundResult | null;
+  /** Counts the transitions, so a stored round can be told from a newer one. */
+  version: number;
+}
+
+/** What the rest of a transition needs from outside: the time, randomness for deals, the turn lengths. */
+export interface Env {
+  now: number;
+  random: RandomInt;
+  turnMs: number;
+  robotThinkMs: number;
+  takenOverTurnMs: number;
+}
+
+export interface MoveInput {
+  action: string;
+  cards?: string[];
+  bid?: number;
+}
+
+/** A move the rules do not allow, with the text the player is shown. The round is left as it was. */
+export interface Refusal {
+  refused: string;
+}
+
+export const isRefusal = (r: Round | Refusal): r is Refusal => 'refused' in r;
+const refuse = (text: string): Refusal => ({ refused: text });
+
+export const statusOf = (round: Round): 'waiting' | 'playing' | 'finished' =>
+  round.phase === 'waiting' ? 'waiting' : round.phase === 'finished' ? 'finished' : 'playing';
+
+export const multiplierOf = (round: Round): number => 2 ** round.bombs;
+
+export function openTable(id: string, base: number, player: string, now: number, robotWaitMs: number): Round {
+  return {
+    id,
+    base,
+    phase: 'waiting',
+    players: [player],
+    robots: [],
+    createdAt: now,
+    fillAt: now + robotWaitMs,
+    hands: {},
+    bottomCards: [],
+    turn: null,
+    deadline: null,
+    bidPasses: 0,
+    redeals: 0,
+    landlord: null,
+    trick: null,
+    passes: 0,
+    bombs: 0,
+    takenOver: [],
+    winner: null,
+    result: null,
+    version: 0,
+  };
+}
+
+export function seat(round: Round, player: string, robot = false): Round {
+  if (round.phase !== 'waiting' || round.players.length >= 3 || round.players.includes(player)) {
+    throw new Error(`cannot seat ${player} at round ${round.id}`);
+  }
+  return {
+    ...round,
+    players: [...round.players, player],
+    robots: robot ? [...round.robots, player] : round.robots,
+    version: round.version + 1,
+  };
+}
+
+/** Deals to a full table and opens the bidding at a random seat. */
+export function start(round: Round, env: Env): Round {
+  if (round.players.length !== 3) throw new Error(`round ${round.id} has ${round.players.length} players`);
+  return redeal({ ...round, phase: 'dealing' }, env, 0);
+}
+
+function redeal(round: Round, env: Env, redeals: number): Round {
+  const { hands, bottomCards } = deal(env.random);
+  const turn = round.players[env.random(3)];
+  return withTurn(
+    {
+      ...round,
+      hands: Object.fromEntries(round.players.map((p, i) => [p, hands[i]])),
+      bottomCards,
+      bidPasses: 0,
+      redeals,
+      version: round.version + 1,
+    },
+    turn,
+    env,
+  );
+}
+
+function withTurn(round: Round, turn: string, env: Env): Round {
+  let wait = env.turnMs;
+  if (round.robots.includes(turn)) wait = env.robotThinkMs;
+  else if (round.takenOver.includes(turn)) wait = Math.min(env.turnMs, env.takenOverTurnMs);
+  return { ...round, turn, deadline: env.now + wait };
+}
+
+const nextSeat = (round: Round, player: string) => round.players[(round.players.indexOf(player) + 1) % 3];
+
+/**
+ * One move of `player`. `byServer` marks a move the server makes for a robot or an idle player; a player's
+ * own move ends the server's acting for them.
+ */
+export function act(
+  round: Round,
+  player: string,
+  input: MoveInput,
+  env: Env,
+  byServer = false,
+): Round | Refusal {
+  if (round.phase === 'finished') return refuse('本局已结束');
+  if (round.phase === 'waiting') return refuse('牌局还没开始，请等待其他玩家');
+  if (!round.players.includes(player)) return refuse('你不在这局牌中');
+  const bidding = input.action === 'bid' || input.action === 'pass-bid';
+  const playing = input.action === 'play' || input.action === 'pass';
+  if (!bidding && !playing) return refuse('未知的操作');
+  if (bidding && round.phase !== 'dealing') return refuse('叫地主已经结束');
+  if (playing && round.phase !== 'playing') return refuse('还在叫地主，不能出牌');
+  if (round.turn !== player) return refuse('还没轮到你');
+
+  const own: Round =
+    byServer || !round.takenOver.includes(player)
+      ? round
+      : { ...round, takenOver: round.takenOver.filter((p) => p !== player) };
+  switch (input.action) {
+    case 'bid':
+      if (input.bid !== 1) return refuse('叫地主只能叫 1 分');
+      return becomeLandlord(own, player, env);
+    case 'pass-bid':
+      return passBid(own, player, env);
+    case 'play':
+      return play(own, player, input.cards, env);
+    default:
+      return pass(own, player, env);
+  }
+}
+
+function becomeLandlord(round: Round, player: string, env: Env): Round {
+  return withTurn(
+    {
+      ...round,
+      phase: 'playing',
+      landlord: player,
+      hands: { ...round.hands, [player]: sortCards([...round.hands[player], ...round.bottomCards]) },
+      trick: null,
+      passes: 0,
+      version: round.version + 1,
+    },
+    player,
+    env,
+  );
+}
+
+function passBid(round: Round, player: string, env: Env): Round {
+  if (round.bidPasses === 2) return redeal(round, env, round.redeals + 1);
+  return withTurn(
+    { ...round, bidPasses: round.bidPasses + 1, version: round.version + 1 },
+    nextSeat(round, player),
+    env,
+  );
+}
+
+function play(round: Round, player: string, ids: string[] | undefined, env: Env): Round | Refusal {
+  if (!ids || ids.length === 0) return refuse('请选择要出的牌');
+  if (new Set(ids).size !== ids.length) return refuse('同一张牌不能出两次');
+  const hand = round.hands[player];
+  const cards: Card[] = [];
+  for (const id of ids) {
+    const card = hand.find((c) => c.id === id);
+    if (!card) return refuse('所选的牌不在你手中');
+    cards.push(card);
+  }
+  const ranks = cards.map((c) => c.rank);
+  let combo: Combo | null;
+  if (round.trick) {
+    if (!classify(ranks)) return refuse('所选的牌不成牌型');
+    combo = beatingReading(ranks, round.trick.combo);
+    if (!combo) return refuse('打不过上家的牌');
+  } else {
+    combo = classify(ranks);
+    if (!combo) return refuse('所选的牌不成牌型');
+  }
+  const rest = hand.filter((c) => !cards.includes(c));
+  const next: Round = {
+    ...round,
+    hands: { ...round.hands, [player]: rest },
+    trick: { player, cards: sortCards(cards), combo },
+    passes: 0,
+    bombs: round.bombs + (countsAsBomb(combo) ? 1 : 0),
+    version: round.version + 1,
+  };
+  if (rest.length === 0) {
+    return {
+      ...next,
+      phase: 'finished',
+      winner: player === round.landlord ? 'landlord' : 'farmers',
+      turn: null,
+      deadline: null,
+    };
+  }
+  return withTurn(next, nextSeat(round, player), env);
+}
+
+function pass(round: Round, player: string, env: Env): Round | Refusal {
+  if (!round.trick) return refuse('轮到你出牌，不能不要');
+  if (round.passes === 1) {
+    // Both others passed: the trick is over and its player leads the next one.
+    return withTurn(
+      { ...round, trick: null, passes: 0, version: round.version + 1 },
+      round.trick.player,
+      env,
+    );
+  }
+  return withTurn({ ...round, passes: 1, version: round.version + 1 }, nextSeat(round, player), env);
+}
+
+/**
+ * The move the server makes for a player who let their turn run out: decline the bid, pass a play to beat,
+ * or lead the lowest single card.
+ */
+export function idleMove(round: Round, player: string): MoveInput {
+  if (round.phase === 'dealing') return { action: 'pass-bid' };
+  if (round.trick) return { action: 'pass' };
+  return { action: 'play', cards: [round.hands[player][0].id] };
+}
+
+/** Marks `player` as one the server acts for from now on. */
+export function takeOver(round: Round, player: string): Round {
+  if (round.takenOver.includes(player) || round.robots.includes(player)) return round;
+  return { ...round, takenOver: [...round.takenOver, player] };
+}
+
+/** The landlord and the two farmers, in seat order. */
+export function sides(round: Round): { landlord: string; farmers: [string, string] } {
+  const landlord = round.landlord!;
+  const [a, b] = round.players.filter((p) => p !== landlord);
+  return { landlord, farmers: [a, b] };
+}
+
+export function withResult(round: Round, result: RoundResult): Round {
+  return { ...round, result, version: round.version + 1 };
+}

@@ -1,0 +1,57 @@
+import { rules } from '../rules.ts';
+
+export interface SettlementInput {
+  base: number;
+  multiplier: number;
+  landlord: string;
+  farmers: readonly [string, string];
+  landlordWon: boolean;
+  /** Every seat's balance before the settlement. */
+  balances: Readonly<Record<string, number>>;
+}
+
+export interface Settlement {
+  /** Points each seat wins (after the fee) or loses; these and `fee` sum to zero. */
+  deltas: Record<string, number>;
+  /** The house's fee, taken from the winners. */
+  fee: number;
+  /** Points that changed hands for each seat before the fee: what it staked on the round. */
+  stakes: Record<string, number>;
+}
+
+/**
+ * Each farmer stands to win or lose base × multiplier, at most base × the cap; the landlord the two farmers'
+ * sum. No loser pays more than their balance: a landlord who cannot cover both farmers pays what they have,
+ * split between the farmers in proportion to their claims. Winners give up the fee on their winnings, rounded
+ * up to whole points.
+ */
+export function settle(input: SettlementInput): Settlement {
+  const { base, multiplier, landlord, farmers, balances } = input;
+  const { capFactor, feePercent } = rules.doudizhu;
+  const stake = Math.min(base * multiplier, base * capFactor);
+  // Losses are written 0 - x so that a loss of nothing is a plain 0, not -0.
+  const gross: Record<string, number> = {};
+  if (input.landlordWon) {
+    const paid = farmers.map((f) => Math.min(stake, balances[f]));
+    gross[farmers[0]] = 0 - paid[0];
+    gross[farmers[1]] = 0 - paid[1];
+    gross[landlord] = paid[0] + paid[1];
+  } else {
+    const available = Math.min(2 * stake, balances[landlord]);
+    // Equal claims: each farmer gets half of what the landlord can pay; an odd point stays with the landlord.
+    const share = Math.floor(available / 2);
+    gross[farmers[0]] = share;
+    gross[farmers[1]] = share;
+    gross[landlord] = 0 - 2 * share;
+  }
+  const deltas: Record<string, number> = {};
+  const stakes: Record<string, number> = {};
+  let fee = 0;
+  for (const [id, points] of Object.entries(gross)) {
+    const cut = points > 0 ? Math.floor((points * feePercent + 99) / 100) : 0;
+    fee += cut;
+    deltas[id] = points - cut;
+    stakes[id] = Math.abs(points);
+  }
+  return { deltas, fee, stakes };
+}

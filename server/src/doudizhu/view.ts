@@ -1,0 +1,68 @@
+import type { Card } from './cards.ts';
+import type { ComboType } from './combos.ts';
+import { multiplierOf, statusOf, type Round, type RoundResult } from './round.ts';
+
+/** How a seated player is shown to the others. */
+export interface Person {
+  name: string;
+  avatar: string;
+  coins: number;
+}
+
+export interface RoundView {
+  status: 'waiting' | 'playing' | 'finished';
+  roundId: string;
+  base: number;
+  balance: number;
+  deadline: number | null;
+  players: string[];
+  seats: { id: string; name: string; avatar: string; coins: number }[];
+  phase: Round['phase'];
+  turn: string | null;
+  landlord: string | null;
+  lastPlay: { player: string; type: ComboType; cards: Card[] } | null;
+  lastCards: Card[];
+  lastPlayer: string | null;
+  hands: Record<string, number>;
+  privateHand: Card[];
+  multiplier: number;
+  /** The server is playing for the viewer after a time-out. */
+  autoPlay: boolean;
+  result: RoundResult | null;
+}
+
+/**
+ * The round as `viewer` may see it: their own hand, how many cards the others hold, the play on the table.
+ * The other hands and the bottom cards never leave the server.
+ */
+export function viewFor(
+  round: Round,
+  viewer: string,
+  people: ReadonlyMap<string, Person>,
+  balance: number,
+): RoundView {
+  const trick = round.trick;
+  return {
+    status: statusOf(round),
+    roundId: round.id,
+    base: round.base,
+    balance,
+    deadline: round.deadline,
+    players: round.players,
+    seats: round.players.map((id) => {
+      const person = people.get(id);
+      return { id, name: person?.name ?? '玩家', avatar: person?.avatar ?? 'a1', coins: person?.coins ?? 0 };
+    }),
+    phase: round.phase,
+    turn: round.turn,
+    landlord: round.landlord,
+    lastPlay: trick ? { player: trick.player, type: trick.combo.type, cards: trick.cards } : null,
+    lastCards: trick ? trick.cards : [],
+    lastPlayer: trick ? trick.player : null,
+    hands: Object.fromEntries(round.players.map((p) => [p, round.hands[p]?.length ?? 0])),
+    privateHand: round.hands[viewer] ?? [],
+    multiplier: multiplierOf(round),
+    autoPlay: round.takenOver.includes(viewer),
+    result: round.result,
+  };
+}

@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import type { AppContext } from '../../context.ts';
+import { avatarFile, uploadAvatar } from '../../domain/avatars.ts';
+import { updateProfile } from '../../domain/profile.ts';
+import { sessionUser } from '../../domain/sessions.ts';
+import { rules } from '../../rules.ts';
+import { requireUser, sessionCookie } from '../guard.ts';
+import { Profile, RequestId, sendOnce } from '../schemas.ts';
+
+/** Base64 of the largest picture we take, with room for the rest of the body. */
+const avatarBodyLimit = Math.ceil(rules.avatar.maxBytes / 3) * 4 + 64 * 1024;
+
+export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  const { db, settings } = ctx;
+  return async (app) => {
+    app.put(
+      '/api/account/profile',
+      {
+        preHandler: requireUser(db),
+        schema: {
+          body: Type.Object({
+            displayName: Type.String({ maxLength: 256 }),
+            avatar: Type.Optional(Type.String({ maxLength: 64 })),
+            requestId: RequestId,
+          }),
+          response: { 200: Profile },
+        },
+      },
+      async (request, reply) =>
+        sendOnce(
+          reply,
+          db,
+          { userId: request.userId, endpoint: 'profile', requestId: request.body.requestId },
+          () =>
+            updateProfile(db, request.userId, {
+              displayName: request.body.displayName,
+              avatar: request.body.avatar,
+            }),
+        ),
+    );
+
+    app.post(
+      '/api/account/avatar',
+      {
+        bodyLimit: avatarBodyLimit,
+        preHandler: requireUser(db),
+        schema: {
+          body: Type.Object({ image: Type.String({ maxLength: avatarBodyLimit }), requestId: RequestId }),
+          response: { 200: Type.Object({ avatar: Type.String(), status: Type.String() }) },
+        },
+      },
+      async (request, reply) =>
+        sendOnce(
+          reply,
+          db,
+          { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
+          () => uploadAvatar(db, settings.dataDir, request.userId, request.body.image),
+        ),
+    );
+
+    app.get(
+      '/avatars/:name',
+      { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
+      async (request, reply) => {
+        const token = request.cookies[sessionCookie];
+        const viewer = token ? sessionUser(db, token) : null;
+        const file = avatarFile(db, settings.dataDir, request.params.name, viewer);
+        let bytes: Buffer | null = null;
+        try {
+          bytes = file ? fs.readFileSync(file) : null;
+        } catch {
+          bytes = null;
+        }
+        if (!bytes) return reply.code(404).send({ error: '头像不存在' });
+        return (
+          reply
+            .type('image/jpeg')
+            .header('x-content-type-options', 'nosniff')
+            // A pending picture is shown to its owner only, so no shared cache may keep it.
+            .header('cache-control', viewer !== null ? 'private, no-cache' : 'public, max-age=86400')
+            .send(bytes)
+        );
+      },
+    );
+  };
+}

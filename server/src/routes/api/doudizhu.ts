@@ -1,0 +1,98 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import type { AppContext } from '../../context.ts';
+import { DoudizhuService } from '../../doudizhu/service.ts';
+import { requireUser } from '../guard.ts';
+
+const roundId = Type.String({ minLength: 1, maxLength: 64 });
+
+const card = Type.Object({
+  id: Type.String(),
+  rank: Type.Integer(),
+  suit: Type.String(),
+});
+
+const roundState = Type.Object({
+  status: Type.String(),
+  roundId: Type.String(),
+  base: Type.Integer(),
+  balance: Type.Integer(),
+  deadline: Type.Union([Type.Integer(), Type.Null()]),
+  players: Type.Array(Type.String()),
+  seats: Type.Array(
+    Type.Object({ id: Type.String(), name: Type.String(), avatar: Type.String(), coins: Type.Integer() }),
+  ),
+  phase: Type.String(),
+  turn: Type.Union([Type.String(), Type.Null()]),
+  landlord: Type.Union([Type.String(), Type.Null()]),
+  lastPlay: Type.Union([
+    Type.Object({ player: Type.String(), type: Type.String(), cards: Type.Array(card) }),
+    Type.Null(),
+  ]),
+  lastCards: Type.Array(card),
+  lastPlayer: Type.Union([Type.String(), Type.Null()]),
+  hands: Type.Record(Type.String(), Type.Integer()),
+  privateHand: Type.Array(card),
+  multiplier: Type.Integer(),
+  autoPlay: Type.Boolean(),
+  result: Type.Union([
+    Type.Object({
+      multiplier: Type.Integer(),
+      amount: Type.Integer(),
+      deltas: Type.Record(Type.String(), Type.Integer()),
+      fee: Type.Integer(),
+    }),
+    Type.Null(),
+  ]),
+});
+
+const refusal = Type.Object({ error: Type.String() });
+const replies = { 200: roundState, '4xx': refusal };
+
+/** The Dou Dizhu endpoints; the service behind them owns the tables and their timers. */
+export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const service = new DoudizhuService({
+      db: ctx.db,
+      settings: ctx.settings,
+      clock: ctx.clock,
+      logError: (err, message) => app.log.error({ err }, message),
+    });
+    service.resume();
+    ctx.onClose(() => service.close());
+    const guard = requireUser(ctx.db);
+
+    app.post(
+      '/api/game/doudizhu/quick',
+      { preHandler: guard, schema: { body: Type.Object({ base: Type.Number() }), response: replies } },
+      async (request) => service.quick(request.userId, request.body.base),
+    );
+
+    app.get(
+      '/api/game/doudizhu/state',
+      { preHandler: guard, schema: { querystring: Type.Object({ roundId }), response: replies } },
+      async (request) => service.state(request.userId, request.query.roundId),
+    );
+
+    app.post(
+      '/api/game/doudizhu/move',
+      {
+        preHandler: guard,
+        schema: {
+          body: Type.Object({
+            roundId,
+            action: Type.String({ maxLength: 32 }),
+            cards: Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { maxItems: 54 })),
+            bid: Type.Optional(Type.Number()),
+          }),
+          response: replies,
+        },
+      },
+      async (request) => {
+        const { roundId: id, action, cards, bid } = request.body;
+        return service.move(request.userId, id, { action, cards, bid });
+      },
+    );
+  };
+}
