@@ -12,12 +12,15 @@ import { KitGallery } from './gallery';
 import type { RootStackParamList } from './navigation';
 import { galleryRequested } from './platform/gallery_request';
 import { lockPortrait } from './platform/orientation';
+import { pageOverHome } from './platform/stack_pages';
 import { applySystemBarStyle, NavigationBarBackdrop } from './platform/system_bars';
 import { buildAppTheme, palette } from './theme';
 import { Spinner } from './widgets/glossy/spinner';
 import { ToastHost } from './widgets/glossy/toast';
+import { DoudizhuScreen } from './screens/doudizhu_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
+import { WebViewScreen } from './screens/web_view_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,6 +49,8 @@ export function VelmoApp() {
               <Stack.Screen name="BootGate" component={BootGate} />
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen name="Home" component={HomeShell} />
+              <Stack.Screen name="WebView" component={WebViewScreen} options={pageOverHome} />
+              <Stack.Screen name="Doudizhu" component={DoudizhuScreen} options={pageOverHome} />
             </Stack.Navigator>
           </NavigationContainer>
         )}
