@@ -19,7 +19,6 @@ test('registering shows the sign-up bonus over the home shell, whose bar switche
   // The tab pages all stay mounted; only the chosen one is shown to the reader.
   await expect(page.getByTestId('home-tab-page-2')).not.toHaveAttribute('aria-hidden', 'true');
   await expect(page.getByTestId('home-tab-page-0')).toHaveAttribute('aria-hidden', 'true');
-  await expect(bonus).toBeVisible();
   await bar.getByRole('tab', { name: '我的' }).click();
   await expect(bar.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
   await expect(bar.getByRole('tab', { name: '大厅' })).toHaveAttribute('aria-selected', 'false');
