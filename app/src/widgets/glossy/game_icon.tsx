@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { paintCircleIcon, paintTintedSvg } from './icon_paint';
 import { Painted } from './painted';
 
-/** The sixteen icons, each with the factor that evens out its drawing's visual weight. */
+/** The icons, each with the factor that evens out its drawing's visual weight; `diamond` is only a coin face. */
 export const iconFactors = {
   home: 1.04,
   gift: 1.1,
@@ -22,6 +22,7 @@ export const iconFactors = {
   chat: 1.0,
   info: 1.0,
   sound: 1.0,
+  diamond: 0.96,
 } as const;
 
 export type IconName = keyof typeof iconFactors;
@@ -44,6 +45,7 @@ const iconAssets: Record<IconName, number> = {
   chat: require('../../../assets/icons/chat.svg'),
   info: require('../../../assets/icons/info.svg'),
   sound: require('../../../assets/icons/sound.svg'),
+  diamond: require('../../../assets/icons/diamond.svg'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
