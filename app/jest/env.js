@@ -15,7 +15,10 @@ class SkiaEnvironment extends RNEnv {
     const context = this.getVmContext();
     const source = fs.readFileSync(path.join(canvasKitDir, 'canvaskit.js'), 'utf8');
     const module = { exports: {} };
-    const wrapper = vm.runInContext(`(function (module, exports, require, __dirname, TextDecoder) {${source}\n})`, context);
+    const wrapper = vm.runInContext(
+      `(function (module, exports, require, __dirname, TextDecoder) {${source}\n})`,
+      context,
+    );
     wrapper(module, module.exports, require, canvasKitDir, util.TextDecoder);
     const init = module.exports;
     this.global.CanvasKit = await init({ locateFile: (file) => path.join(canvasKitDir, file) });

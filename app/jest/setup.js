@@ -3,7 +3,10 @@ jest.mock('react-native-webview', () => {
   const React = require('react');
   const WebView = React.forwardRef((props, ref) => {
     React.useImperativeHandle(ref, () => ({ reload: jest.fn(), goBack: jest.fn() }));
-    return React.createElement(View, { testID: props.testID ?? 'webview', accessibilityLabel: props.source?.uri });
+    return React.createElement(View, {
+      testID: props.testID ?? 'webview',
+      accessibilityLabel: props.source?.uri,
+    });
   });
   return { __esModule: true, default: WebView, WebView };
 });
@@ -18,7 +21,10 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
   },
 }));
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 jest.mock('expo-secure-store', () => {
   const store = new Map();
