@@ -42,7 +42,10 @@ test('redeeming a minted code in the wallet credits its points', async ({ page, 
   await expect(page.getByTestId('wallet-balance')).toHaveText('1,500');
 });
 
-test('the player renames themselves, uploads an avatar, and logs out to the login page', async ({ page, register }) => {
+test('the player renames themselves, uploads an avatar, and logs out to the login page', async ({
+  page,
+  register,
+}) => {
   const nickname = await register();
   await page.goto('/');
   await page.getByRole('tab', { name: '我的' }).click();

@@ -13,7 +13,8 @@ function canvasOf(side: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
 
 function base64Of(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 
@@ -39,7 +40,9 @@ export const pictureCodec: PictureCodec = {
           nextContext.drawImage(canvas, 0, 0, side, side);
           canvas = next;
         }
-        const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+        const jpeg = await new Promise<Blob | null>((resolve) =>
+          canvas.toBlob(resolve, 'image/jpeg', quality),
+        );
         if (jpeg === null || jpeg.type !== 'image/jpeg') throw new Error('the browser cannot encode JPEG');
         return base64Of(new Uint8Array(await jpeg.arrayBuffer()));
       },

@@ -14,8 +14,13 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ reset: mockReset }),
 }));
-jest.mock('../widgets/glossy/toast', () => ({ ...jest.requireActual('../widgets/glossy/toast'), showToast: jest.fn() }));
-jest.mock('../platform/haptics', () => ({ haptics: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() } }));
+jest.mock('../widgets/glossy/toast', () => ({
+  ...jest.requireActual('../widgets/glossy/toast'),
+  showToast: jest.fn(),
+}));
+jest.mock('../platform/haptics', () => ({
+  haptics: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
+}));
 jest.mock('../platform/gallery', () => ({ pickPicture: jest.fn() }));
 jest.mock('../platform/picture_codec', () => ({ pictureCodec: { open: jest.fn() } }));
 
@@ -28,10 +33,21 @@ beforeEach(() => {
   decode.mockResolvedValue({ width: 4000, height: 3000, render: async () => '/9j/4AA=' });
 });
 
-const reply = (body: unknown): Route => () => ({ body });
-const refused = (error: string): Route => () => ({ status: 400, body: { error } });
+const reply =
+  (body: unknown): Route =>
+  () => ({ body });
+const refused =
+  (error: string): Route =>
+  () => ({ status: 400, body: { error } });
 
-const me = { id: 'a1b2c3-77-x', nickname: 'alice', role: 'player', email: 'a@b.c', emailVerified: false, balance: 10 };
+const me = {
+  id: 'a1b2c3-77-x',
+  nickname: 'alice',
+  role: 'player',
+  email: 'a@b.c',
+  emailVerified: false,
+  balance: 10,
+};
 const vip = {
   level: 1,
   name: '青铜',
@@ -45,7 +61,9 @@ const vip = {
     { level: 2, name: '白银', threshold: 5000, reached: false },
   ],
 };
-const accountRoutes = (profile: ReplyMap = { displayName: '小明', avatar: null, vip }): Record<string, Route> => ({
+const accountRoutes = (
+  profile: ReplyMap = { displayName: '小明', avatar: null, vip },
+): Record<string, Route> => ({
   'GET /api/me': reply(me),
   'GET /api/account/profile': reply(profile),
 });
@@ -80,12 +98,9 @@ describe('AccountScreen', () => {
     expect(card.getByText('斗地主底分 50')).toBeTruthy();
     expect(card.getAllByTestId('ladder-reached')).toHaveLength(2);
     expect(card.getAllByTestId('ladder-locked')).toHaveLength(1);
-    expect([info('用户 ID'), info('登录账号'), info('邮箱'), info('累计充值')].map((t) => t.props.children)).toEqual([
-      'a1b2c3',
-      'alice',
-      '未绑定',
-      '1500.5 积分',
-    ]);
+    expect(
+      [info('用户 ID'), info('登录账号'), info('邮箱'), info('累计充值')].map((t) => t.props.children),
+    ).toEqual(['a1b2c3', 'alice', '未绑定', '1500.5 积分']);
   });
 
   test('a failed first load shows 玩家 and empty facts, without badge or VIP card', async () => {
@@ -141,13 +156,16 @@ describe('AccountScreen profile editor', () => {
     expect(Object.keys(fake.sent('PUT', '/api/account/profile')[0])).toEqual(['displayName', 'requestId']);
   });
 
-  test.each([['一'], ['  一  '], ['😀'.repeat(9)]])('the name %p is refused before anything is sent', async (name) => {
-    const fake = await show(accountRoutes());
-    await edit(name);
-    await save();
-    expect(toast).toHaveBeenCalledWith('昵称需要 2 到 16 个字符', 1600);
-    expect(fake.sent('PUT', '/api/account/profile')).toHaveLength(0);
-  });
+  test.each([['一'], ['  一  '], ['😀'.repeat(9)]])(
+    'the name %p is refused before anything is sent',
+    async (name) => {
+      const fake = await show(accountRoutes());
+      await edit(name);
+      await save();
+      expect(toast).toHaveBeenCalledWith('昵称需要 2 到 16 个字符', 1600);
+      expect(fake.sent('PUT', '/api/account/profile')).toHaveLength(0);
+    },
+  );
 
   test.each<[string, Route, string]>([
     ['a refusal shows its text', refused('昵称已被占用'), '昵称已被占用'],
@@ -178,7 +196,10 @@ describe('AccountScreen avatar upload', () => {
   const gallery = () => act(async () => fireEvent.press(screen.getByTestId('profile-gallery')));
 
   test('uploads the prepared picture; the next save wears it', async () => {
-    const fake = await show({ ...routes(), 'POST /api/account/avatar': reply({ avatar: 'u7f3a.jpg', status: 'pending' }) });
+    const fake = await show({
+      ...routes(),
+      'POST /api/account/avatar': reply({ avatar: 'u7f3a.jpg', status: 'pending' }),
+    });
     fireEvent.press(screen.getByTestId('account-edit'));
     await gallery();
     const [upload] = fake.sent('POST', '/api/account/avatar');
@@ -209,7 +230,12 @@ describe('AccountScreen avatar upload', () => {
       '图片压缩后仍然过大，换一张试试',
     ],
     ['a failing picker', () => pick.mockRejectedValue(new Error('no gallery')), reply({}), '上传失败'],
-    ['a refused upload', () => undefined, refused('已有 3 张头像在审核中，请等待审核后再上传'), '已有 3 张头像在审核中，请等待审核后再上传'],
+    [
+      'a refused upload',
+      () => undefined,
+      refused('已有 3 张头像在审核中，请等待审核后再上传'),
+      '已有 3 张头像在审核中，请等待审核后再上传',
+    ],
   ])('%s', async (_case, arrange, upload, text) => {
     arrange();
     const fake = await show({ ...routes(), 'POST /api/account/avatar': upload });

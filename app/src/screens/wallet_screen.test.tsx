@@ -19,7 +19,10 @@ jest.mock('@react-navigation/native', () => ({
     },
   }),
 }));
-jest.mock('../widgets/glossy/toast', () => ({ ...jest.requireActual('../widgets/glossy/toast'), showToast: jest.fn() }));
+jest.mock('../widgets/glossy/toast', () => ({
+  ...jest.requireActual('../widgets/glossy/toast'),
+  showToast: jest.fn(),
+}));
 
 const toast = jest.mocked(showToast);
 beforeEach(() => {
@@ -28,10 +31,22 @@ beforeEach(() => {
   toast.mockClear();
 });
 
-const reply = (body: unknown): Route => () => ({ body });
-const refused = (error: string): Route => () => ({ status: 400, body: { error } });
+const reply =
+  (body: unknown): Route =>
+  () => ({ body });
+const refused =
+  (error: string): Route =>
+  () => ({ status: 400, body: { error } });
 
-const turnover = { withdrawable: 1200, deposited: 500, remaining: 300, progress: 0.4, required: 500, turnover: 200, lockedBonus: 1000 };
+const turnover = {
+  withdrawable: 1200,
+  deposited: 500,
+  remaining: 300,
+  progress: 0.4,
+  required: 500,
+  turnover: 200,
+  lockedBonus: 1000,
+};
 const walletRoutes = (): Record<string, Route> => ({
   'GET /api/me': reply({ balance: 12345 }),
   'GET /api/pay/turnover': reply(turnover),
@@ -166,7 +181,12 @@ describe('WalletScreen withdrawal', () => {
     await act(async () => fireEvent.press(screen.getByTestId('withdraw-submit')));
     const body = JSON.parse(fake.sent('/api/pay/withdraw')[0].body!);
     expect(Object.keys(body)).toEqual(['amount', 'channel', 'payoutMethod', 'payoutAccount', 'requestId']);
-    expect(body).toMatchObject({ amount: 100, channel: 'manual', payoutMethod: 'alipay-account', payoutAccount: 'alice@pay' });
+    expect(body).toMatchObject({
+      amount: 100,
+      channel: 'manual',
+      payoutMethod: 'alipay-account',
+      payoutAccount: 'alice@pay',
+    });
     expect(body.requestId).toMatch(/^wd\d+$/);
     expect(toast).toHaveBeenCalledWith('已提交，等待审核');
     await waitFor(() => expect(fake.loads()).toBe(2));
@@ -198,7 +218,10 @@ describe('WalletScreen withdrawal', () => {
 
 describe('WalletScreen shop', () => {
   test('opens the path of the shop address in the web view and reloads once it is closed', async () => {
-    const fake = await show({ ...walletRoutes(), 'GET /api/shop/url': reply({ url: 'https://game.test/shop?from=app' }) });
+    const fake = await show({
+      ...walletRoutes(),
+      'GET /api/shop/url': reply({ url: 'https://game.test/shop?from=app' }),
+    });
     await act(async () => fireEvent.press(screen.getByTestId('wallet-shop')));
     expect(mockPush).toHaveBeenCalledWith('WebView', { title: '商城充值', route: '/shop' });
     expect(fake.loads()).toBe(1);

@@ -48,13 +48,37 @@ export function WalletScreen() {
           <Text style={styles.withdrawable}>{`可提现 ${_fmt(numOf(_turnover, 'withdrawable'))}`}</Text>
         </View>
         {_turnover !== null ? <_TurnoverCard turnover={_turnover} /> : null}
-        <GoldButton testID="wallet-shop" label="充值" icon="coins" height={50} fontSize={16} expand onTap={() => void state._openShop()} />
+        <GoldButton
+          testID="wallet-shop"
+          label="充值"
+          icon="coins"
+          height={50}
+          fontSize={16}
+          expand
+          onTap={() => void state._openShop()}
+        />
         <View style={styles.buttonRow}>
           <View style={styles.half}>
-            <SkyButton testID="wallet-redeem" label="兑换码" height={44} radius={14} fontSize={14} expand onTap={() => void state._redeem()} />
+            <SkyButton
+              testID="wallet-redeem"
+              label="兑换码"
+              height={44}
+              radius={14}
+              fontSize={14}
+              expand
+              onTap={() => void state._redeem()}
+            />
           </View>
           <View style={styles.half}>
-            <SkyButton testID="wallet-withdraw" label="申请提现" height={44} radius={14} fontSize={14} expand onTap={() => void state._withdraw()} />
+            <SkyButton
+              testID="wallet-withdraw"
+              label="申请提现"
+              height={44}
+              radius={14}
+              fontSize={14}
+              expand
+              onTap={() => void state._withdraw()}
+            />
           </View>
         </View>
         <Text style={[AppType.hero(18), styles.heading]}>提现记录</Text>
@@ -66,7 +90,9 @@ export function WalletScreen() {
           )}
         </View>
       </ScrollView>
-      {redeemSheet.opening !== null ? <RedeemSheet key={redeemSheet.opening.key} close={redeemSheet.close} /> : null}
+      {redeemSheet.opening !== null ? (
+        <RedeemSheet key={redeemSheet.opening.key} close={redeemSheet.close} />
+      ) : null}
       {withdrawSheet.opening !== null ? (
         <WithdrawSheet
           key={withdrawSheet.opening.key}
@@ -89,7 +115,10 @@ function _TurnoverCard({ turnover }: { turnover: ReplyMap }) {
         <Text style={[styles.status, { color: status.color }]}>{status.text}</Text>
       </View>
       <View style={styles.track}>
-        <View testID="turnover-bar" style={[styles.fill, { width: `${bar.fraction * 100}%`, backgroundColor: bar.color }]} />
+        <View
+          testID="turnover-bar"
+          style={[styles.fill, { width: `${bar.fraction * 100}%`, backgroundColor: bar.color }]}
+        />
       </View>
       <Text style={styles.facts}>
         {`累计充值 ${_fmt(numOf(turnover, 'deposited'))} · 需投注 ${_fmt(numOf(turnover, 'required'))} · 已投注 ${_fmt(numOf(turnover, 'turnover'))}`}
@@ -131,7 +160,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardTitle: { color: palette.text, fontSize: 14, fontWeight: '800' },
   status: { fontSize: 13, fontWeight: '800' },
-  track: { height: 6, borderRadius: 3, backgroundColor: palette.navigationBar, overflow: 'hidden', marginTop: 12 },
+  track: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: palette.navigationBar,
+    overflow: 'hidden',
+    marginTop: 12,
+  },
   fill: { height: 6, borderRadius: 3 },
   facts: { ...textRoles.labelSmall, fontSize: 11.5, marginTop: 10 },
   bonus: { color: walletColors.gold, fontSize: 11.5, marginTop: 6 },

@@ -29,7 +29,13 @@ function fakeCodec(size: { width: number; height: number } | null, jpeg = 'AAAA'
 
 describe('_prepareAvatar', () => {
   test.each([
-    ['a landscape photo is cut to its centred square', 4000, 3000, { x: 500, y: 0, side: 3000 }, [2048, 1024, 512]],
+    [
+      'a landscape photo is cut to its centred square',
+      4000,
+      3000,
+      { x: 500, y: 0, side: 3000 },
+      [2048, 1024, 512],
+    ],
     ['a small picture is scaled up in one step', 300, 200, { x: 50, y: 0, side: 200 }, [512]],
     ['an odd margin drops the half pixel', 200, 301, { x: 0, y: 50, side: 200 }, [512]],
     ['twice the target is halved once', 1024, 1024, { x: 0, y: 0, side: 1024 }, [512]],
@@ -53,12 +59,19 @@ describe('_prepareAvatar', () => {
     const limit = 'A'.repeat(273066 * 4) + 'AAA=';
     const over = 'A'.repeat(273067 * 4);
     expect([_base64Bytes(limit), _base64Bytes(over)]).toEqual([819200, 819201]);
-    await expect(_prepareAvatar('f', fakeCodec({ width: 9, height: 9 }, limit).codec)).resolves.toEqual({ kind: 'ready', image: limit });
-    await expect(_prepareAvatar('f', fakeCodec({ width: 9, height: 9 }, over).codec)).resolves.toEqual({ kind: 'too-large' });
+    await expect(_prepareAvatar('f', fakeCodec({ width: 9, height: 9 }, limit).codec)).resolves.toEqual({
+      kind: 'ready',
+      image: limit,
+    });
+    await expect(_prepareAvatar('f', fakeCodec({ width: 9, height: 9 }, over).codec)).resolves.toEqual({
+      kind: 'too-large',
+    });
   });
 
   test('text from the codec that is not Base64 fails the preparation', async () => {
-    await expect(_prepareAvatar('f', fakeCodec({ width: 9, height: 9 }, 'not base64!').codec)).rejects.toThrow();
+    await expect(
+      _prepareAvatar('f', fakeCodec({ width: 9, height: 9 }, 'not base64!').codec),
+    ).rejects.toThrow();
   });
 });
 

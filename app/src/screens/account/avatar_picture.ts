@@ -7,7 +7,8 @@ export const avatarSide = 512;
 export const avatarQuality = 0.86;
 export const maxAvatarBytes = 819200;
 
-export type PreparedAvatar = { kind: 'ready'; image: string } | { kind: 'unreadable' } | { kind: 'too-large' };
+export type PreparedAvatar =
+  { kind: 'ready'; image: string } | { kind: 'unreadable' } | { kind: 'too-large' };
 
 /** The centred square of a picture: as large as its shorter edge, any half pixel of the margin dropped. */
 export function _centredSquare(width: number, height: number): SquareCrop {

@@ -1,4 +1,13 @@
-import { _accountFacts, _clusters, _displayName, _graphemeCount, _limitGraphemes, _nameFits, _roleLine, _vipView } from './facts';
+import {
+  _accountFacts,
+  _clusters,
+  _displayName,
+  _graphemeCount,
+  _limitGraphemes,
+  _nameFits,
+  _roleLine,
+  _vipView,
+} from './facts';
 
 describe('header and account facts', () => {
   test.each([
@@ -22,7 +31,12 @@ describe('header and account facts', () => {
       { deposited: 1500.5 },
       ['a1b2c3', 'alice', 'a@b.c', '1500.5 积分'],
     ],
-    ['an unconfirmed address', { id: '42', email: 'a@b.c', emailVerified: 'true' }, null, ['42', '—', '未绑定', '0 积分']],
+    [
+      'an unconfirmed address',
+      { id: '42', email: 'a@b.c', emailVerified: 'true' },
+      null,
+      ['42', '—', '未绑定', '0 积分'],
+    ],
     ['nothing loaded', null, null, ['—', '—', '未绑定', '0 积分']],
   ])('facts: %s', (_case, me, vip, values) => {
     expect(_accountFacts(me, vip).map(([, value]) => value)).toEqual(values);
@@ -38,7 +52,11 @@ describe('_vipView', () => {
       progress: 1.7,
       next: { need: 3500, name: '黄金', threshold: 20000 },
       perks: ['斗地主底分 100', 7],
-      ladder: [{ level: 0, name: '会员', threshold: 0, reached: true }, 'x', { level: 1, name: '青铜', threshold: 1000 }],
+      ladder: [
+        { level: 0, name: '会员', threshold: 0, reached: true },
+        'x',
+        { level: 1, name: '青铜', threshold: 1000 },
+      ],
     });
     expect(view).toEqual({
       level: 2,
@@ -55,7 +73,14 @@ describe('_vipView', () => {
   });
 
   test('an empty object: level 0, 会员, an empty bar, at the top', () => {
-    expect(_vipView({ progress: -0.2 })).toMatchObject({ level: 0, name: '会员', progress: 0, nextLine: '已是最高等级', perks: [], ladder: [] });
+    expect(_vipView({ progress: -0.2 })).toMatchObject({
+      level: 0,
+      name: '会员',
+      progress: 0,
+      nextLine: '已是最高等级',
+      perks: [],
+      ladder: [],
+    });
   });
 });
 

@@ -92,7 +92,9 @@ export function _clusters(text: string): string[] {
 
 function _graphemes(text: string): string[] {
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  return Segmenter !== undefined ? Array.from(new Segmenter().segment(text), (s) => s.segment) : _clusters(text);
+  return Segmenter !== undefined
+    ? Array.from(new Segmenter().segment(text), (s) => s.segment)
+    : _clusters(text);
 }
 
 /** The text cut to its first `max` user-perceived characters, as the name field takes input. */

@@ -77,7 +77,14 @@ export function ProfileEditor({ draft, busy, onPickFromGallery, close }: Profile
           })}
         </View>
         <View style={styles.save}>
-          <GoldButton testID="profile-save" label="保存" onTap={() => close({ name, avatar })} height={50} fontSize={16} expand />
+          <GoldButton
+            testID="profile-save"
+            label="保存"
+            onTap={() => close({ name, avatar })}
+            height={50}
+            fontSize={16}
+            expand
+          />
         </View>
       </View>
     </BottomSheet>

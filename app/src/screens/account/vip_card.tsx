@@ -51,11 +51,16 @@ export function _VipCard({ vip }: { vip: ReplyMap }) {
           <View style={styles.divider} />
           {view.ladder.map((step, i) => (
             <View key={i} testID={`ladder-${i}`} style={styles.step}>
-              <Text style={[styles.stepLevel, { color: step.reached ? gold : muted }]}>{`VIP${step.level}`}</Text>
+              <Text
+                style={[styles.stepLevel, { color: step.reached ? gold : muted }]}
+              >{`VIP${step.level}`}</Text>
               <Text numberOfLines={1} style={[styles.stepName, { color: step.reached ? '#FFFFFF' : muted }]}>
                 {step.name}
               </Text>
-              <Text numberOfLines={1} style={[styles.stepThreshold, { color: step.reached ? palette.textSecondary : muted }]}>
+              <Text
+                numberOfLines={1}
+                style={[styles.stepThreshold, { color: step.reached ? palette.textSecondary : muted }]}
+              >
                 {step.threshold}
               </Text>
               {step.reached ? <_CheckIcon /> : <_LockIcon />}
@@ -71,14 +76,29 @@ function _CheckIcon() {
   return (
     <Svg testID="ladder-reached" width={13} height={13} viewBox="0 0 24 24">
       <Circle cx={12} cy={12} r={10} fill={green} />
-      <Path d="M7.5 12.3l3 3 6-6.3" stroke={palette.background} strokeWidth={2.4} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+      <Path
+        d="M7.5 12.3l3 3 6-6.3"
+        stroke={palette.background}
+        strokeWidth={2.4}
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Svg>
   );
 }
 
 function _LockIcon() {
   return (
-    <Svg testID="ladder-locked" width={13} height={13} viewBox="0 0 24 24" fill="none" stroke={muted} strokeWidth={2}>
+    <Svg
+      testID="ladder-locked"
+      width={13}
+      height={13}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={muted}
+      strokeWidth={2}
+    >
       <Rect x={5} y={10.5} width={14} height={10} rx={2} />
       <Path d="M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5" strokeLinecap="round" />
     </Svg>
@@ -100,7 +120,13 @@ const styles = StyleSheet.create({
   level: { color: '#FFFFFF', fontSize: 14, fontWeight: '900', marginLeft: 6 },
   gap: { flex: 1 },
   deposited: { color: muted, fontSize: 11 },
-  track: { height: 7, borderRadius: 3.5, backgroundColor: argb(0x33ffffff), overflow: 'hidden', marginTop: 12 },
+  track: {
+    height: 7,
+    borderRadius: 3.5,
+    backgroundColor: argb(0x33ffffff),
+    overflow: 'hidden',
+    marginTop: 12,
+  },
   fill: { height: 7, borderRadius: 3.5, backgroundColor: gold },
   next: { color: argb(0xffffd27a), fontSize: 11, marginTop: 8 },
   perks: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },

@@ -38,7 +38,13 @@ describe('turnover card', () => {
 });
 
 test.each([
-  [{ status: 'approved', amount: 1500, createdAt: '2024-05-01T12:00:00Z' }, '提现 1,500 积分', '2024-05-01', '已通过', green],
+  [
+    { status: 'approved', amount: 1500, createdAt: '2024-05-01T12:00:00Z' },
+    '提现 1,500 积分',
+    '2024-05-01',
+    '已通过',
+    green,
+  ],
   [{ status: 'rejected', amount: 100, createdAt: '2024-05-0' }, '提现 100 积分', '2024-05-0', '已驳回', red],
   [{ status: 'cancelled' }, '提现 0 积分', '', 'cancelled', gold],
   [{ status: 'reviewing', amount: 200 }, '提现 200 积分', '', '审核中', gold],

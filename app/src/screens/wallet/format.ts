@@ -50,7 +50,12 @@ export function _orderRow(order: ReplyMap): { title: string; date: string; statu
     title: `提现 ${_fmt(numOf(order, 'amount'))} 积分`,
     date: createdAt.length >= 10 ? createdAt.slice(0, 10) : createdAt,
     status: _statusLabels[status] ?? status,
-    color: status === 'rejected' ? walletColors.red : status === 'approved' ? walletColors.green : walletColors.gold,
+    color:
+      status === 'rejected'
+        ? walletColors.red
+        : status === 'approved'
+          ? walletColors.green
+          : walletColors.gold,
   };
 }
 

@@ -39,7 +39,10 @@ export function RedeemSheet({ close }: SheetProps<string>) {
 }
 
 /** Asks for an amount and an Alipay account; "提交申请" hands back both as typed. */
-export function WithdrawSheet({ close, withdrawable }: SheetProps<WithdrawAnswer> & { withdrawable: number }) {
+export function WithdrawSheet({
+  close,
+  withdrawable,
+}: SheetProps<WithdrawAnswer> & { withdrawable: number }) {
   const [amount, setAmount] = useState('100');
   const [account, setAccount] = useState('');
   return (

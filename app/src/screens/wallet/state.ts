@@ -115,5 +115,16 @@ export function useWalletScreenState() {
     void _load();
   };
 
-  return { _me, _turnover, _orders, _loading, _load, _redeem, _withdraw, _openShop, redeemSheet, withdrawSheet };
+  return {
+    _me,
+    _turnover,
+    _orders,
+    _loading,
+    _load,
+    _redeem,
+    _withdraw,
+    _openShop,
+    redeemSheet,
+    withdrawSheet,
+  };
 }

@@ -1,5 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Keyboard, Modal, PanResponder, Pressable, StyleSheet, View, type ColorValue } from 'react-native';
+import {
+  Animated,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  type ColorValue,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, controls } from '../../theme';
@@ -36,7 +45,13 @@ function useKeyboardHeight(): number {
  * The theme's modal bottom sheet: rises from the bottom edge over a dimmed page, stays above the keyboard,
  * and goes away when dragged down by its handle or body.
  */
-export function BottomSheet({ onDismiss, bottomGap, background = controls.bottomSheet.background, testID, children }: BottomSheetProps) {
+export function BottomSheet({
+  onDismiss,
+  bottomGap,
+  background = controls.bottomSheet.background,
+  testID,
+  children,
+}: BottomSheetProps) {
   const keyboard = useKeyboardHeight();
   const insets = useSafeAreaInsets();
   const drag = useRef(new Animated.Value(600)).current;
@@ -60,15 +75,30 @@ export function BottomSheet({ onDismiss, bottomGap, background = controls.bottom
   ).current;
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onDismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onDismiss}
+    >
       <View style={styles.layer}>
-        <Pressable testID={testID && `${testID}-outside`} accessibilityLabel="关闭" style={StyleSheet.absoluteFill} onPress={onDismiss} />
+        <Pressable
+          testID={testID && `${testID}-outside`}
+          accessibilityLabel="关闭"
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+        />
         <Animated.View
           testID={testID}
           {...pan.panHandlers}
           style={[
             styles.sheet,
-            { backgroundColor: background, paddingBottom: (keyboard > 0 ? keyboard : insets.bottom) + bottomGap },
+            {
+              backgroundColor: background,
+              paddingBottom: (keyboard > 0 ? keyboard : insets.bottom) + bottomGap,
+            },
             { transform: [{ translateY: drag }] },
           ]}
         >

@@ -20,9 +20,21 @@ export interface DialogProps {
 /** The theme's alert dialog: a title, a line of text and text buttons, over a dimmed page. */
 export function Dialog({ title, text, actions, onDismiss, testID }: DialogProps) {
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onDismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onDismiss}
+    >
       <View style={styles.layer}>
-        <Pressable testID={testID && `${testID}-outside`} accessibilityLabel="关闭" style={StyleSheet.absoluteFill} onPress={onDismiss} />
+        <Pressable
+          testID={testID && `${testID}-outside`}
+          accessibilityLabel="关闭"
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+        />
         <View testID={testID} accessibilityRole="alert" style={styles.card}>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.text}>{text}</Text>
@@ -45,7 +57,13 @@ export function Dialog({ title, text, actions, onDismiss, testID }: DialogProps)
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40, backgroundColor: argb(0x8a000000) },
+  layer: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+    backgroundColor: argb(0x8a000000),
+  },
   card: {
     width: '100%',
     maxWidth: 360,
@@ -58,7 +76,13 @@ const styles = StyleSheet.create({
   title: { ...textRoles.titleLarge },
   text: { ...textRoles.bodyMedium, color: palette.textSecondary, marginTop: 14 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
-  action: { minHeight: 40, paddingHorizontal: 12, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  action: {
+    minHeight: 40,
+    paddingHorizontal: 12,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actionPressed: { backgroundColor: argb(0x1ff2c15c) },
   actionLabel: { color: palette.primary, fontSize: 14, fontWeight: '700' },
 });
