@@ -56,6 +56,8 @@ export default async function globalSetup() {
   });
   await waitUntilUp(`${origin}/api/me`, server);
   process.env.E2E_BASE_URL = origin;
+  // Journeys run operator commands (minting redeem codes) against the same database.
+  process.env.E2E_DATA_DIR = dataDir;
   return async () => {
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));

@@ -1,20 +1,144 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { textRoles } from '../theme';
+import { numOf } from '../api/reply';
+import { haptics } from '../platform/haptics';
+import { argb, controls, palette } from '../theme';
+import { Dialog } from '../widgets/glossy/dialog';
+import { OutlinedButton } from '../widgets/glossy/filled_button';
+import { GlassPanel } from '../widgets/glossy/glass_panel';
+import { SkyButton } from '../widgets/glossy/sky_button';
+import { UserAvatar } from '../widgets/glossy/user_avatar';
+import { _accountFacts, _roleLine } from './account/facts';
+import { ProfileEditor } from './account/profile_editor';
+import { useAccountScreenState } from './account/state';
+import { _VipBadge, _VipCard } from './account/vip_card';
 
-/** The "我的" tab of the home shell. */
+const aboutRows: [string, string][] = [
+  ['版本', '3.2.1 (React Native)'],
+  ['结算', '服务端结算'],
+  ['提现', '人工审核 · 按 VIP 限额'],
+];
+
+/** The "我的" tab: who the player is, the VIP ladder, the account facts, and the way out. */
 export function AccountScreen() {
+  const state = useAccountScreenState();
+  const { _me, _loading, _busy, _vip, editor, logoutDialog } = state;
+  const insets = useSafeAreaInsets();
   return (
-    <SafeAreaView edges={['top']} style={styles.page}>
-      <ScrollView contentContainerStyle={styles.column}>
-        <Text style={textRoles.titleLarge}>我的</Text>
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.titleBar}>
+        <Text style={controls.appBar.title}>我的</Text>
+      </View>
+      <ScrollView style={styles.page} contentContainerStyle={styles.list}>
+        <GlassPanel
+          testID="account-header"
+          padding={16}
+          child={
+            <View style={styles.header}>
+              <UserAvatar avatar={state._avatar} name={state._displayName} size={58} ring />
+              <View style={styles.who}>
+                <View style={styles.nameLine}>
+                  <Text testID="account-name" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+                    {_loading ? '加载中…' : state._displayName}
+                  </Text>
+                  {_vip !== null ? <_VipBadge level={Math.trunc(numOf(_vip, 'level'))} /> : null}
+                </View>
+                <Text numberOfLines={1} style={styles.role}>
+                  {_roleLine(_me)}
+                </Text>
+              </View>
+              <SkyButton
+                testID="account-edit"
+                label={_busy ? '保存中' : '编辑'}
+                onTap={_busy ? null : () => void state._editProfile()}
+                height={34}
+                radius={14}
+                fontSize={12}
+                expand={false}
+              />
+            </View>
+          }
+        />
+        {_vip !== null ? <_VipCard vip={_vip} /> : null}
+        <Text style={styles.heading}>账号信息</Text>
+        <_InfoCard rows={_accountFacts(_me, _vip)} />
+        <Text style={styles.heading}>关于</Text>
+        <_InfoCard rows={aboutRows} />
+        <OutlinedButton
+          testID="account-logout"
+          label="退出登录"
+          onTap={() => {
+            haptics.medium();
+            void state._logout();
+          }}
+        />
       </ScrollView>
-    </SafeAreaView>
+      {editor.opening !== null ? (
+        <ProfileEditor
+          key={editor.opening.key}
+          draft={editor.opening.input}
+          busy={_busy}
+          onPickFromGallery={(onPicked) => void state._pickAvatar(onPicked)}
+          close={editor.close}
+        />
+      ) : null}
+      {logoutDialog.opening !== null ? (
+        <Dialog
+          testID="logout-dialog"
+          title="退出登录"
+          text="退出后需要重新输入账号密码。"
+          actions={[
+            { label: '取消', onTap: () => logoutDialog.close(false) },
+            { label: '退出', onTap: () => logoutDialog.close(true) },
+          ]}
+          onDismiss={() => logoutDialog.close()}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function _InfoCard({ rows }: { rows: [string, string][] }) {
+  return (
+    <GlassPanel
+      padding={0}
+      child={rows.map(([label, value], i) => (
+        <_InfoRow key={label} label={label} value={value} divider={i > 0} />
+      ))}
+    />
+  );
+}
+
+function _InfoRow({ label, value, divider }: { label: string; value: string; divider: boolean }) {
+  return (
+    <View style={[styles.infoRow, divider && styles.infoDivider]}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text testID={`info-${label}`} numberOfLines={1} style={styles.infoValue}>
+        {value}
+      </Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: 20 },
+  titleBar: { height: 56, justifyContent: 'center', alignItems: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28, gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  who: { flex: 1, marginHorizontal: 12 },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1, color: palette.text, fontSize: 18, fontWeight: '900' },
+  role: { color: palette.textMuted, fontSize: 11.5, marginTop: 4 },
+  heading: { color: palette.text, fontSize: 13, fontWeight: '800', marginTop: 6 },
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  infoDivider: { borderTopWidth: 1, borderTopColor: argb(0x1fffffff) },
+  infoLabel: { color: palette.textSecondary, fontSize: 13 },
+  infoValue: { flexShrink: 1, marginLeft: 16, color: palette.text, fontSize: 13, fontWeight: '600' },
 });

@@ -1,20 +1,183 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { textRoles } from '../theme';
+import { numOf, type ReplyMap } from '../api/reply';
+import { AppType, controls, palette, textRoles } from '../theme';
+import { GoldButton } from '../widgets/glossy/gold_button';
+import { SkyButton } from '../widgets/glossy/sky_button';
+import { _barFill, _fmt, _orderRow, _turnoverStatus, walletColors } from './wallet/format';
+import { RedeemSheet, WithdrawSheet } from './wallet/sheets';
+import { useWalletScreenState } from './wallet/state';
 
-/** The "钱包" tab of the home shell. */
+/** The "钱包" tab: balance, what may be withdrawn, the wagering gate, the withdrawal history and three actions. */
 export function WalletScreen() {
+  const state = useWalletScreenState();
+  const { _me, _turnover, _orders, _loading, redeemSheet, withdrawSheet } = state;
+  const insets = useSafeAreaInsets();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = async () => {
+    setRefreshing(true);
+    await state._load();
+    setRefreshing(false);
+  };
   return (
-    <SafeAreaView edges={['top']} style={styles.page}>
-      <ScrollView contentContainerStyle={styles.column}>
-        <Text style={textRoles.titleLarge}>钱包</Text>
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.titleBar}>
+        <Text style={controls.appBar.title}>钱包</Text>
+      </View>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.list}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            tintColor={palette.primary}
+            colors={[palette.onPrimary]}
+            progressBackgroundColor={palette.primary}
+          />
+        }
+      >
+        <View style={styles.panel}>
+          <Text style={styles.label}>可用余额</Text>
+          <Text testID="wallet-balance" style={[AppType.num(40), styles.balance]}>
+            {_loading ? '—' : _fmt(numOf(_me, 'balance'))}
+          </Text>
+          <Text style={styles.withdrawable}>{`可提现 ${_fmt(numOf(_turnover, 'withdrawable'))}`}</Text>
+        </View>
+        {_turnover !== null ? <_TurnoverCard turnover={_turnover} /> : null}
+        <GoldButton
+          testID="wallet-shop"
+          label="充值"
+          icon="coins"
+          height={50}
+          fontSize={16}
+          expand
+          onTap={() => void state._openShop()}
+        />
+        <View style={styles.buttonRow}>
+          <View style={styles.half}>
+            <SkyButton
+              testID="wallet-redeem"
+              label="兑换码"
+              height={44}
+              radius={14}
+              fontSize={14}
+              expand
+              onTap={() => void state._redeem()}
+            />
+          </View>
+          <View style={styles.half}>
+            <SkyButton
+              testID="wallet-withdraw"
+              label="申请提现"
+              height={44}
+              radius={14}
+              fontSize={14}
+              expand
+              onTap={() => void state._withdraw()}
+            />
+          </View>
+        </View>
+        <Text style={[AppType.hero(18), styles.heading]}>提现记录</Text>
+        <View style={[styles.panel, styles.history]}>
+          {_orders.length === 0 ? (
+            <Text style={styles.empty}>还没有提现记录</Text>
+          ) : (
+            _orders.map((order, i) => <_OrderRow key={i} order={order} divider={i > 0} />)
+          )}
+        </View>
       </ScrollView>
-    </SafeAreaView>
+      {redeemSheet.opening !== null ? (
+        <RedeemSheet key={redeemSheet.opening.key} close={redeemSheet.close} />
+      ) : null}
+      {withdrawSheet.opening !== null ? (
+        <WithdrawSheet
+          key={withdrawSheet.opening.key}
+          close={withdrawSheet.close}
+          withdrawable={withdrawSheet.opening.input.withdrawable}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function _TurnoverCard({ turnover }: { turnover: ReplyMap }) {
+  const status = _turnoverStatus(turnover);
+  const bar = _barFill(turnover);
+  const lockedBonus = numOf(turnover, 'lockedBonus');
+  return (
+    <View testID="turnover-card" style={styles.panel}>
+      <View style={styles.row}>
+        <Text style={styles.cardTitle}>提现流水</Text>
+        <Text style={[styles.status, { color: status.color }]}>{status.text}</Text>
+      </View>
+      <View style={styles.track}>
+        <View
+          testID="turnover-bar"
+          style={[styles.fill, { width: `${bar.fraction * 100}%`, backgroundColor: bar.color }]}
+        />
+      </View>
+      <Text style={styles.facts}>
+        {`累计充值 ${_fmt(numOf(turnover, 'deposited'))} · 需投注 ${_fmt(numOf(turnover, 'required'))} · 已投注 ${_fmt(numOf(turnover, 'turnover'))}`}
+      </Text>
+      {lockedBonus > 0 ? (
+        <Text style={styles.bonus}>{`注册赠币 ${_fmt(lockedBonus)} 不可提现，需投注解锁`}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+function _OrderRow({ order, divider }: { order: ReplyMap; divider: boolean }) {
+  const row = _orderRow(order);
+  return (
+    <View style={[styles.order, divider && styles.divider]}>
+      <View style={styles.page}>
+        <Text style={styles.orderTitle}>{row.title}</Text>
+        <Text style={styles.date}>{row.date}</Text>
+      </View>
+      <Text style={[styles.orderStatus, { color: row.color }]}>{row.status}</Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: 20 },
+  titleBar: { height: 56, justifyContent: 'center', alignItems: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28, gap: 14 },
+  panel: {
+    borderRadius: 20,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    padding: 18,
+  },
+  label: { color: palette.textSecondary, fontSize: 13 },
+  balance: { marginTop: 8 },
+  withdrawable: { color: walletColors.green, fontSize: 13, fontWeight: '700', marginTop: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cardTitle: { color: palette.text, fontSize: 14, fontWeight: '800' },
+  status: { fontSize: 13, fontWeight: '800' },
+  track: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: palette.navigationBar,
+    overflow: 'hidden',
+    marginTop: 12,
+  },
+  fill: { height: 6, borderRadius: 3 },
+  facts: { ...textRoles.labelSmall, fontSize: 11.5, marginTop: 10 },
+  bonus: { color: walletColors.gold, fontSize: 11.5, marginTop: 6 },
+  buttonRow: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  heading: { marginTop: 6 },
+  history: { paddingVertical: 4 },
+  empty: { ...textRoles.labelSmall, fontSize: 12.5, textAlign: 'center', paddingVertical: 18 },
+  order: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  divider: { borderTopWidth: controls.divider.thickness, borderTopColor: controls.divider.color },
+  orderTitle: { color: palette.text, fontSize: 14, fontWeight: '700' },
+  date: { ...textRoles.labelSmall, marginTop: 3 },
+  orderStatus: { fontSize: 13, fontWeight: '800', marginLeft: 12 },
 });

@@ -1,0 +1,108 @@
+import { flagOf, isReplyMap, listOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../../api/reply';
+
+/** The name shown for the player: the profile's display name, else the account name, else "玩家". */
+export function _displayName(me: ReplyMap | null, profile: ReplyMap | null): string {
+  const displayName = profile?.displayName;
+  if (typeof displayName === 'string' && displayName !== '') return displayName;
+  return textOf(me, 'nickname') || '玩家';
+}
+
+export function _avatar(profile: ReplyMap | null): string | null {
+  return typeof profile?.avatar === 'string' ? profile.avatar : null;
+}
+
+export function _vip(profile: ReplyMap | null): ReplyMap | null {
+  return mapOf(profile, 'vip');
+}
+
+export function _roleLine(me: ReplyMap | null): string {
+  return textOf(me, 'role', 'player') === 'admin' ? '管理员' : `账号 ${textOf(me, 'nickname')}`;
+}
+
+/** The four rows of the account facts card. */
+export function _accountFacts(me: ReplyMap | null, vip: ReplyMap | null): [string, string][] {
+  const id = textOf(me, 'id');
+  const nickname = textOf(me, 'nickname');
+  const deposited = vip?.deposited;
+  return [
+    ['用户 ID', id === '' ? '—' : id.split('-', 1)[0]],
+    ['登录账号', nickname === '' ? '—' : nickname],
+    ['邮箱', flagOf(me, 'emailVerified') ? textOf(me, 'email') : '未绑定'],
+    ['累计充值', `${typeof deposited === 'number' ? printed(deposited) : 0} 积分`],
+  ];
+}
+
+export interface LadderStep {
+  level: string;
+  name: string;
+  threshold: string;
+  reached: boolean;
+}
+
+/** What the VIP card shows, converted and clamped; the ladder arithmetic is the server's. */
+export interface VipView {
+  level: number;
+  name: string;
+  deposited: number;
+  progress: number;
+  nextLine: string;
+  perks: string[];
+  ladder: LadderStep[];
+}
+
+export function _vipView(vip: ReplyMap): VipView {
+  const next = mapOf(vip, 'next');
+  return {
+    level: Math.trunc(numOf(vip, 'level')),
+    name: textOf(vip, 'name', '会员'),
+    deposited: Math.trunc(numOf(vip, 'deposited')),
+    progress: Math.min(1, Math.max(0, numOf(vip, 'progress'))),
+    nextLine:
+      next === null
+        ? '已是最高等级'
+        : `再充 ${textOf(next, 'need')} 积分升至 ${textOf(next, 'name')}（${textOf(next, 'threshold')}）`,
+    perks: listOf(vip, 'perks').filter((perk): perk is string => typeof perk === 'string'),
+    ladder: listOf(vip, 'ladder')
+      .filter(isReplyMap)
+      .map((step) => ({
+        level: textOf(step, 'level'),
+        name: textOf(step, 'name'),
+        threshold: textOf(step, 'threshold'),
+        reached: flagOf(step, 'reached'),
+      })),
+  };
+}
+
+export const nameLimits = { min: 2, max: 16 } as const;
+
+/** Whether a trimmed name has an acceptable length, counted in UTF-16 code units as the server counts it. */
+export function _nameFits(name: string): boolean {
+  return name.length >= nameLimits.min && name.length <= nameLimits.max;
+}
+
+// A user-perceived character: a base with its combining marks, variation selectors and skin tones, emoji
+// joined by zero-width joiners, or a pair of regional indicators (a flag).
+const graphemeCluster =
+  /\p{RI}\p{RI}|[\s\S](?:\p{M}|\u{FE0F}|\p{Emoji_Modifier}|\u200D[\s\S](?:\p{M}|\u{FE0F}|\p{Emoji_Modifier})*)*/gu;
+
+/** The user-perceived characters by pattern, for engines without `Intl.Segmenter` (Hermes may lack it). */
+export function _clusters(text: string): string[] {
+  return text.match(graphemeCluster) ?? [];
+}
+
+function _graphemes(text: string): string[] {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  return Segmenter !== undefined
+    ? Array.from(new Segmenter().segment(text), (s) => s.segment)
+    : _clusters(text);
+}
+
+/** The text cut to its first `max` user-perceived characters, as the name field takes input. */
+export function _limitGraphemes(text: string, max: number): string {
+  const parts = _graphemes(text);
+  return parts.length <= max ? text : parts.slice(0, max).join('');
+}
+
+export function _graphemeCount(text: string): number {
+  return _graphemes(text).length;
+}

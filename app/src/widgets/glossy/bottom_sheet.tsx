@@ -1,0 +1,132 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  type ColorValue,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { argb, controls } from '../../theme';
+
+export interface BottomSheetProps {
+  /** Dragging the sheet down, tapping outside it or the back button. */
+  onDismiss: () => void;
+  /** Space below the content, added to the height of the on-screen keyboard while it is open. */
+  bottomGap: number;
+  background?: ColorValue;
+  testID?: string;
+  children: ReactNode;
+}
+
+/** How far a sheet must be dragged down, or how fast, to go away. */
+const dismissDistance = 90;
+const dismissVelocity = 0.8;
+
+/** The height of the on-screen keyboard, 0 while it is closed. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/**
+ * The theme's modal bottom sheet: rises from the bottom edge over a dimmed page, stays above the keyboard,
+ * and goes away when dragged down by its handle or body.
+ */
+export function BottomSheet({
+  onDismiss,
+  bottomGap,
+  background = controls.bottomSheet.background,
+  testID,
+  children,
+}: BottomSheetProps) {
+  const keyboard = useKeyboardHeight();
+  const insets = useSafeAreaInsets();
+  const drag = useRef(new Animated.Value(600)).current;
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    Animated.timing(drag, { toValue: 0, duration: 220, useNativeDriver: true }).start();
+  }, [drag]);
+
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > dismissDistance || g.vy > dismissVelocity) dismiss.current();
+        else Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+      },
+      onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start(),
+    }),
+  ).current;
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onDismiss}
+    >
+      <View style={styles.layer}>
+        <Pressable
+          testID={testID && `${testID}-outside`}
+          accessibilityLabel="关闭"
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+        />
+        <Animated.View
+          testID={testID}
+          {...pan.panHandlers}
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: background,
+              paddingBottom: (keyboard > 0 ? keyboard : insets.bottom) + bottomGap,
+            },
+            { transform: [{ translateY: drag }] },
+          ]}
+        >
+          <View style={styles.handle} />
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const radius = controls.bottomSheet.topRadius;
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: argb(0x8a000000) },
+  sheet: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    borderTopLeftRadius: radius,
+    borderTopRightRadius: radius,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    marginTop: 12,
+    marginBottom: 10,
+    backgroundColor: argb(0x66fff6ec),
+  },
+});
