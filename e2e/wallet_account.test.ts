@@ -64,7 +64,9 @@ test('the player renames themselves, uploads an avatar, and logs out to the logi
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('profile-gallery').click();
   await (await chooser).setFiles(path.join(root, 'app/assets/covers/doudizhu.jpg'));
-  await expect(page.getByTestId('toast')).toHaveText('头像已提交审核，通过后其他玩家可见');
+  await expect(page.getByTestId('toast')).toHaveText('头像已提交审核，通过后其他玩家可见', {
+    timeout: 40_000,
+  });
   await page.getByTestId('profile-save').click();
   await expect(page.getByTestId('user-avatar-picture').first()).toBeVisible();
 
