@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
 import { haptics } from '../../platform/haptics';
+import { palette } from '../../theme';
 import { Painted } from '../../widgets/glossy/painted';
 import { paintSkyGradient } from '../../widgets/glossy/sky_paint';
 import { showToast } from '../../widgets/glossy/toast';
@@ -103,7 +104,7 @@ export function DoudizhuScreen() {
     />
   );
   return (
-    <View testID="doudizhu-table" style={styles.fill}>
+    <View testID="doudizhu-table" style={styles.page}>
       <Painted painter={paintSkyGradient} inputs={{}} />
       <Painted painter={_FeltPainter} inputs={{}} />
       <View
@@ -165,6 +166,7 @@ export function DoudizhuScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  page: { flex: 1, backgroundColor: palette.background },
   seats: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },
   centreBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   wideBottomCards: { alignItems: 'center', marginTop: 4 },
