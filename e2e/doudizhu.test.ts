@@ -27,7 +27,7 @@ async function playTurn(page: Page) {
   }
 }
 
-test('from the lobby a player matches, robots fill the table, and the player bids and plays to the result', async ({
+test('from the lobby a player matches, robots fill the table, and the player bids and plays to the result, then leaves', async ({
   page,
   register,
 }) => {
@@ -70,4 +70,8 @@ test('from the lobby a player matches, robots fill the table, and the player bid
   await expect(page.getByTestId('my-seat')).toHaveText('斗地主 · 实时对局');
   const delta = Number((await result.innerText()).match(/([+-]\d+) 积分/)![1]);
   await expect(page.getByTestId('my-balance')).toHaveText(`余额 ${(1000 + delta).toLocaleString('en-US')}`);
+
+  // Leaving the table returns to the lobby, which reloads the balance the round left.
+  await page.getByTestId('tool-exit').click();
+  await expect(page.getByTestId('lobby-balance')).toHaveText(String(1000 + delta));
 });
