@@ -35,7 +35,8 @@ async function waitUntilUp(url: string, server: ChildProcess): Promise<void> {
 /** Starts the real server with the web build on a free port, a temporary database and short timers. */
 export default async function globalSetup() {
   ensureWebBuild();
-  const port = await freePort();
+  // E2E_PORT pins the server to a port of its own where machines share their port ranges.
+  const port = Number(process.env.E2E_PORT) || (await freePort());
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-e2e-'));
   const origin = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

@@ -1,0 +1,305 @@
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { printed, type ReplyMap } from '../../api/reply';
+import { argb, controls, palette, textRoles } from '../../theme';
+import { paintFace, type Face } from '../../widgets/glossy/face_paint';
+import { FilledButton } from '../../widgets/glossy/filled_button';
+import { Painted } from '../../widgets/glossy/painted';
+import { RoundIconButton } from '../../widgets/glossy/round_icon_button';
+import { Spinner } from '../../widgets/glossy/spinner';
+import { UserAvatar } from '../../widgets/glossy/user_avatar';
+import { gold } from './card_paint';
+import { _CardFace } from './cards';
+import { paintPlayPanel } from './felt_paint';
+import { _shortCoins } from './formats';
+import { _TableIcon } from './icons';
+import { cardAspect } from './layout';
+import { waitPeriodMs, type TableStatus } from './state';
+
+const white = (alpha: number) => `rgba(255,255,255,${alpha})`;
+
+export function _Tool({ icon, label, onTap, badge }: { icon: string; label: string; onTap: () => void; badge?: string }) {
+  return (
+    <Pressable testID={`tool-${icon}`} accessibilityLabel={label} onPress={onTap} style={styles.tool}>
+      <RoundIconButton icon={icon} onTap={onTap} badge={badge} />
+      <Text numberOfLines={1} style={styles.toolLabel}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const idle = () => undefined;
+
+/** Seven tools around the title: exit, settings, rules, card counter | title | red packet, manual, more. */
+export function _TopBar({ title, onExit, onRules }: { title: string; onExit: () => void; onRules: () => void }) {
+  return (
+    <View style={styles.topBar}>
+      <_Tool icon="exit" label="退出" onTap={onExit} />
+      <_Tool icon="settings" label="设置" onTap={idle} />
+      <_Tool icon="rules" label="规则" onTap={onRules} />
+      <_Tool icon="cards" label="记牌器" onTap={idle} badge="20" />
+      <Text testID="table-title" numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
+        {title}
+      </Text>
+      <_Tool icon="gift" label="红包" onTap={idle} />
+      <_Tool icon="scroll" label="手册" onTap={onRules} />
+      <_Tool icon="shop" label="更多" onTap={idle} />
+    </View>
+  );
+}
+
+export const rulesText =
+  '· 三人对局，叫地主者拿三张底牌\n· 地主先出，先出完牌的一方获胜\n· 炸弹与王炸使倍数翻倍，地主输赢双倍\n· 单局封顶为底注的 8 倍\n· 赢家按 5% 收取服务费\n· 超过 25 秒未操作由系统代打，避免拖延';
+
+export function _RulesDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.scrim}>
+        <View testID="rules-dialog" accessibilityRole="alert" style={styles.dialog}>
+          <Text style={[textRoles.titleLarge, styles.dialogTitle]}>斗地主规则</Text>
+          <ScrollView style={styles.dialogBody}>
+            <Text style={styles.rules}>{rulesText}</Text>
+          </ScrollView>
+          <FilledButton label="知道了" onTap={onClose} testID="rules-close" />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const badgeFace: Face = {
+  radius: 5,
+  gradient: { colors: [0xff7a3b1f, 0xff3a1710], axis: 'horizontal' },
+  border: { color: 0x66ffffff, width: 1 },
+};
+
+export interface OpponentProps {
+  name: string;
+  cardCount: number;
+  active: boolean;
+  onLeft: boolean;
+  avatar: string | null;
+  coins: number;
+  isLandlord: boolean;
+  compact: boolean;
+  testID?: string;
+}
+
+export function _Opponent({ name, cardCount, active, onLeft, avatar, coins, isLandlord, compact, testID }: OpponentProps) {
+  const avatarView = <UserAvatar avatar={avatar} name={name} size={compact ? 36 : 46} ring />;
+  const badge = (
+    <View testID={testID && `${testID}-count`} style={[styles.countBadge, compact ? styles.countCompact : styles.countWide]}>
+      <Painted painter={paintFace} inputs={badgeFace} />
+      <Text style={[styles.count, { fontSize: compact ? 10 : 11 }]}>{cardCount}</Text>
+    </View>
+  );
+  return (
+    <View testID={testID} style={[styles.opponent, onLeft ? styles.onLeft : styles.onRight]}>
+      <View style={styles.opponentRow}>
+        {onLeft ? avatarView : badge}
+        <View style={{ width: 5 }} />
+        {onLeft ? badge : avatarView}
+      </View>
+      <View
+        testID={testID && `${testID}-pill`}
+        style={[styles.namePill, { borderColor: active ? argb(gold) : argb(0x26ffffff) }]}
+      >
+        {isLandlord ? (
+          <>
+            <_TableIcon name="flame" size={11} color={argb(gold)} />
+            <View style={{ width: 2 }} />
+          </>
+        ) : null}
+        <Text numberOfLines={1} style={styles.name}>
+          {name}
+        </Text>
+      </View>
+      {coins > 0 ? (
+        <View style={styles.coins}>
+          <_TableIcon name="coin" size={10} color={argb(gold)} />
+          <View style={{ width: 2 }} />
+          <Text style={styles.coinsText}>{_shortCoins(coins)}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The three bottom cards, always face down; fainter once they belong to the landlord. */
+export function _BottomCards({ revealed, width }: { revealed: boolean; width: number }) {
+  return (
+    <View testID="bottom-cards" style={styles.bottomCards}>
+      <View style={styles.bottomLabel}>
+        <Text style={styles.bottomLabelText}>{revealed ? '底牌已归地主' : '底牌未亮'}</Text>
+      </View>
+      <View style={[styles.bottomRow, { height: width * cardAspect }]}>
+        {[0, 1, 2].map((i) => (
+          <View key={i} style={{ marginHorizontal: 3 }}>
+            <_CardFace card={{}} width={width} faceUp={false} muted={revealed} selected={false} />
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export interface TableCenterProps {
+  lastCards: ReplyMap[];
+  lastPlayerName: string;
+  phase: string;
+  status: TableStatus;
+  result: ReplyMap | null;
+  myDelta: number;
+  cardWidth: number;
+  waitTicks: number;
+  wide: boolean;
+}
+
+/** How a missing value of the result prints in the multiplier line. */
+const missing = '—';
+
+export function _TableCenter(props: TableCenterProps) {
+  const { lastCards, lastPlayerName, phase, status, result, myDelta, cardWidth, waitTicks, wide } = props;
+  if (status === 'idle') return null;
+  if (wide && lastCards.length === 0 && status === 'playing') return null;
+  if (status === 'finished') {
+    const multiplier = result?.multiplier;
+    const amount = result?.amount;
+    return (
+      <View testID="table-result" style={styles.centre}>
+        <Text style={[styles.outcome, { color: myDelta > 0 ? argb(gold) : '#FFFFFF' }]}>
+          {myDelta > 0 ? '本局胜利' : myDelta < 0 ? '本局失败' : '本局平局'}
+        </Text>
+        <Text style={[styles.delta, { color: myDelta > 0 ? argb(gold) : argb(0xffff9e8a) }]}>
+          {`${myDelta >= 0 ? '+' : ''}${myDelta} 积分`}
+        </Text>
+        {multiplier != null ? (
+          <Text style={styles.multiplierLine}>
+            {`倍数 ${printed(multiplier)} · 底分 ${amount == null ? missing : printed(amount)}`}
+          </Text>
+        ) : null}
+      </View>
+    );
+  }
+  if (status === 'waiting') {
+    const waited = Math.trunc((waitTicks * waitPeriodMs) / 1000);
+    return (
+      <View testID="table-waiting" style={styles.centre}>
+        <Spinner size={26} strokeWidth={2.4} color={argb(gold)} />
+        <Text style={styles.matching}>正在匹配对手</Text>
+        <Text style={styles.waited}>{`6 秒内没有真人对位将自动补齐机器人 · 已等待 ${waited}s`}</Text>
+      </View>
+    );
+  }
+  const dealing = phase === 'dealing';
+  return (
+    <View testID="play-area" style={styles.panel}>
+      <Painted painter={paintPlayPanel} inputs={{}} />
+      {lastCards.length === 0 ? (
+        <>
+          <_TableIcon name={dealing ? 'gavel' : 'swap'} size={24} color={white(0.32)} />
+          <Text style={styles.placeholder}>{dealing ? '等待叫地主' : '出牌区'}</Text>
+        </>
+      ) : (
+        <>
+          <Text style={styles.lastPlayer}>{`${lastPlayerName} 出牌`}</Text>
+          <View style={styles.lastCards}>
+            {lastCards.map((card, i) => (
+              <View key={`${printed(card.id)}-${i}`} style={{ marginHorizontal: 2 }}>
+                <_CardFace card={card} width={cardWidth} faceUp muted={false} selected={false} />
+              </View>
+            ))}
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 4, paddingTop: 6, gap: 2 },
+  tool: { width: 40, alignItems: 'center' },
+  toolLabel: { marginTop: 3, color: '#FFFFFF', fontSize: 9.5, fontWeight: '700' },
+  title: {
+    flex: 1,
+    alignSelf: 'center',
+    textAlign: 'center',
+    color: '#FFFFFF',
+    fontSize: 11.5,
+    fontWeight: '800',
+    lineHeight: 15,
+    paddingHorizontal: 2,
+  },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center', padding: 28 },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '80%',
+    backgroundColor: controls.dialog.background,
+    borderRadius: controls.dialog.borderRadius,
+    padding: 22,
+    gap: 14,
+  },
+  dialogTitle: { textAlign: 'center' },
+  dialogBody: { flexGrow: 0 },
+  rules: { color: palette.text, fontSize: 13, lineHeight: 13 * 1.7 },
+  opponent: { flex: 1 },
+  onLeft: { alignItems: 'flex-start', paddingLeft: 10 },
+  onRight: { alignItems: 'flex-end', paddingRight: 10 },
+  opponentRow: { flexDirection: 'row', alignItems: 'center' },
+  countBadge: { alignItems: 'center', justifyContent: 'center' },
+  countCompact: { width: 22, height: 29 },
+  countWide: { width: 26, height: 34 },
+  count: { color: '#FFFFFF', fontWeight: '900' },
+  namePill: {
+    marginTop: 5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: 130,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+    borderWidth: 1,
+    backgroundColor: argb(0x4d052b52),
+  },
+  name: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', flexShrink: 1 },
+  coins: { marginTop: 3, flexDirection: 'row', alignItems: 'center' },
+  coinsText: { color: white(0.85), fontSize: 9 },
+  bottomCards: { alignItems: 'center' },
+  bottomLabel: {
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    backgroundColor: argb(0x59052245),
+    borderWidth: 1,
+    borderTopWidth: 0,
+    borderColor: argb(0x33ffffff),
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+  },
+  bottomLabelText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  bottomRow: { marginTop: 6, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  outcome: {
+    fontSize: 24,
+    fontWeight: '900',
+    textShadowColor: 'rgba(0,0,0,0.55)',
+    textShadowOffset: { width: 0, height: 2 },
+    textShadowRadius: 6,
+  },
+  delta: { marginTop: 6, fontSize: 16, fontWeight: '800' },
+  multiplierLine: { marginTop: 4, color: white(0.72), fontSize: 10.5 },
+  matching: { marginTop: 10, color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
+  waited: { marginTop: 4, color: white(0.65), fontSize: 9.5, textAlign: 'center' },
+  panel: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 180,
+    minHeight: 96,
+    paddingHorizontal: 22,
+    paddingVertical: 14,
+  },
+  placeholder: { marginTop: 5, color: white(0.45), fontSize: 10.5, letterSpacing: 0.5 },
+  lastPlayer: { color: white(0.72), fontSize: 10 },
+  lastCards: { marginTop: 6, flexDirection: 'row' },
+});
