@@ -113,7 +113,13 @@ export function _ActionArea(props: ActionAreaProps) {
   );
 }
 
-function HandCard({ card, left, width, selected, onToggle }: {
+function HandCard({
+  card,
+  left,
+  width,
+  selected,
+  onToggle,
+}: {
   card: ReplyMap;
   left: number;
   width: number;
@@ -122,7 +128,11 @@ function HandCard({ card, left, width, selected, onToggle }: {
 }) {
   const lift = useRef(new Animated.Value(selected ? -liftPx : 0)).current;
   useEffect(() => {
-    const move = Animated.timing(lift, { toValue: selected ? -liftPx : 0, duration: liftMs, useNativeDriver: nativeDriver });
+    const move = Animated.timing(lift, {
+      toValue: selected ? -liftPx : 0,
+      duration: liftMs,
+      useNativeDriver: nativeDriver,
+    });
     move.start();
     return () => move.stop();
   }, [lift, selected]);
@@ -142,7 +152,13 @@ function HandCard({ card, left, width, selected, onToggle }: {
 }
 
 /** The player's cards fanned across the width, lowest rank at the left; selected cards stand 15 px higher. */
-export function _MyHand({ cards, selected, onToggle, cardWidth, width }: {
+export function _MyHand({
+  cards,
+  selected,
+  onToggle,
+  cardWidth,
+  width,
+}: {
   cards: ReplyMap[];
   selected: ReadonlySet<string>;
   onToggle: (card: ReplyMap) => void;
@@ -177,7 +193,13 @@ const chipFace: Face = {
 };
 
 /** The player's strip: avatar, balance, hand and seat line, and the multiplier chip. */
-export function _BottomBar({ multiplier, balance, handCount, seatPosition, status }: {
+export function _BottomBar({
+  multiplier,
+  balance,
+  handCount,
+  seatPosition,
+  status,
+}: {
   multiplier: number;
   balance: number;
   handCount: number;
@@ -207,7 +229,13 @@ const styles = StyleSheet.create({
   chooseBase: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
   bases: { marginTop: 10, flexDirection: 'row', gap: 8 },
   balanceLine: { marginTop: 10, color: 'rgba(255,255,255,0.78)', fontSize: 10.5 },
-  notice: { marginTop: 10, color: argb(0xffffd27a), fontSize: 11.5, textAlign: 'center', paddingHorizontal: 16 },
+  notice: {
+    marginTop: 10,
+    color: argb(0xffffd27a),
+    fontSize: 11.5,
+    textAlign: 'center',
+    paddingHorizontal: 16,
+  },
   waitingBox: {
     paddingHorizontal: 18,
     paddingVertical: 10,

@@ -109,7 +109,9 @@ describe('_CardFace', () => {
   const colourOf = (text: string) => StyleSheet.flatten(screen.getAllByText(text)[0].props.style).color;
 
   test('an ordinary card shows its index top left and a large suit bottom right', () => {
-    render(<_CardFace card={{ id: 'a', rank: 14, suit: 'H' }} width={40} faceUp muted={false} selected={false} />);
+    render(
+      <_CardFace card={{ id: 'a', rank: 14, suit: 'H' }} width={40} faceUp muted={false} selected={false} />,
+    );
     expect(screen.getByText('A')).toBeTruthy();
     expect(screen.getAllByText('♥')).toHaveLength(2);
     expect(colourOf('A')).toBe('#e23a2eff');
@@ -119,7 +121,9 @@ describe('_CardFace', () => {
     render(<_CardFace card={{ id: 'a' }} width={40} faceUp muted={false} selected={false} />);
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.getAllByText('♠')).toHaveLength(2);
-    screen.rerender(<_CardFace card={{ id: 'a', rank: 9, suit: 'Z' }} width={40} faceUp muted={false} selected={false} />);
+    screen.rerender(
+      <_CardFace card={{ id: 'a', rank: 9, suit: 'Z' }} width={40} faceUp muted={false} selected={false} />,
+    );
     expect(colourOf('★')).toBe('#2a1109ff');
   });
 
@@ -128,14 +132,24 @@ describe('_CardFace', () => {
     [16, '小', '#2a1109ff'],
     [18, '小', '#2a1109ff'],
   ])('rank %d is a joker with %s, no corner index', (rank, glyph, ink) => {
-    render(<_CardFace card={{ id: 'j', rank, suit: 'S' }} width={40} faceUp muted={false} selected={false} />);
+    render(
+      <_CardFace card={{ id: 'j', rank, suit: 'S' }} width={40} faceUp muted={false} selected={false} />,
+    );
     expect(colourOf(glyph)).toBe(ink);
     expect(screen.getByText('JOKER')).toBeTruthy();
     expect(screen.queryByText('♠')).toBeNull();
   });
 
   test('face down it shows only the mark, fainter when muted', () => {
-    render(<_CardFace card={{ id: 'a', rank: 14, suit: 'H' }} width={40} faceUp={false} muted={false} selected={false} />);
+    render(
+      <_CardFace
+        card={{ id: 'a', rank: 14, suit: 'H' }}
+        width={40}
+        faceUp={false}
+        muted={false}
+        selected={false}
+      />,
+    );
     expect(screen.queryByText('A')).toBeNull();
     expect(StyleSheet.flatten(screen.getByText('斗').props.style).opacity).toBe(0.55);
     screen.rerender(<_CardFace card={{}} width={40} faceUp={false} muted selected={false} />);

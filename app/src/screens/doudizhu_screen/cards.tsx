@@ -10,7 +10,15 @@ import { rankOf } from './state';
 const redInk = 0xffe23a2e;
 const darkInk = 0xff2a1109;
 
-const faceLabels: Record<number, string> = { 11: 'J', 12: 'Q', 13: 'K', 14: 'A', 15: '2', 16: 'JOKER', 17: 'JOKER' };
+const faceLabels: Record<number, string> = {
+  11: 'J',
+  12: 'Q',
+  13: 'K',
+  14: 'A',
+  15: '2',
+  16: 'JOKER',
+  17: 'JOKER',
+};
 
 export function _rankLabel(rank: number): string {
   return faceLabels[rank] ?? String(rank);
@@ -48,7 +56,9 @@ export function _CardFace({ card, width: w, faceUp, muted, selected, testID }: C
     return (
       <View testID={testID} style={[box, styles.centre]}>
         <Painted painter={paintCardBack} inputs={{}} bleed={cardBleed} />
-        <Text style={[styles.heavy, { fontSize: w * 0.44, color: '#FFFFFF', opacity: muted ? 0.28 : 0.55 }]}>斗</Text>
+        <Text style={[styles.heavy, { fontSize: w * 0.44, color: '#FFFFFF', opacity: muted ? 0.28 : 0.55 }]}>
+          斗
+        </Text>
       </View>
     );
   }
@@ -61,7 +71,12 @@ export function _CardFace({ card, width: w, faceUp, muted, selected, testID }: C
       {rank >= 16 ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]}>
           <Text style={[styles.heavy, size(0.3), { color: ink }]}>{rank === 17 ? '大' : '小'}</Text>
-          <Text style={[styles.heavy, { fontSize: w * 0.155, lineHeight: w * 0.155 * 1.1, letterSpacing: 0.2, color: ink }]}>
+          <Text
+            style={[
+              styles.heavy,
+              { fontSize: w * 0.155, lineHeight: w * 0.155 * 1.1, letterSpacing: 0.2, color: ink },
+            ]}
+          >
             JOKER
           </Text>
         </View>

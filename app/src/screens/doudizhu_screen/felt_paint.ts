@@ -1,4 +1,11 @@
-import { fillPaint, roundRect, strokePaint, tileClamp, withAlpha, type Painter } from '../../widgets/glossy/paint_kit';
+import {
+  fillPaint,
+  roundRect,
+  strokePaint,
+  tileClamp,
+  withAlpha,
+  type Painter,
+} from '../../widgets/glossy/paint_kit';
 
 /** The felt over the table's brown backdrop: a deep blue vignette and fine diagonal hatching. */
 export const _FeltPainter: Painter<object> = (canvas, size, _inputs, skia) => {
@@ -27,5 +34,8 @@ export const paintPlayPanel: Painter<object> = (canvas, size, _inputs, skia) => 
     tileClamp,
   );
   canvas.drawRRect(roundRect(skia, 0, 0, w, h, r), fillPaint(skia, glow));
-  canvas.drawRRect(roundRect(skia, 0.5, 0.5, w - 1, h - 1, Math.max(0, r - 0.5)), strokePaint(skia, 0x22ffffff, 1));
+  canvas.drawRRect(
+    roundRect(skia, 0.5, 0.5, w - 1, h - 1, Math.max(0, r - 0.5)),
+    strokePaint(skia, 0x22ffffff, 1),
+  );
 };

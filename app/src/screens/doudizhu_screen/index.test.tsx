@@ -22,7 +22,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const reply = (body: unknown): Route => () => ({ body });
+const reply =
+  (body: unknown): Route =>
+  () => ({ body });
 const card = (id: string, rank: number, suit = 'S') => ({ id, rank, suit });
 const seats = [
   { id: 'a', name: 'Alice', avatar: 'a7', coins: 12345 },
@@ -49,13 +51,15 @@ const round = (extra: ReplyMap = {}): ReplyMap => ({
 });
 
 /** Settles the replies of the fake server, which answer on the next turns of the event loop. */
-const settle = () => act(async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-});
-const advance = (ms: number) => act(async () => {
-  jest.advanceTimersByTime(ms);
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
 
 function show(routes: Record<string, Route>, profile: ReplyMap = { vip: { maxBase: 100 } }) {
   const fake = fakeApi({
@@ -137,7 +141,9 @@ describe('matching', () => {
     let full = false;
     const t = await matched(round(), {
       'POST /api/game/doudizhu/quick': () => ({
-        body: full ? round() : { status: 'waiting', roundId: 'r1', phase: 'waiting', players: ['me'], hands: { me: 0 } },
+        body: full
+          ? round()
+          : { status: 'waiting', roundId: 'r1', phase: 'waiting', players: ['me'], hands: { me: 0 } },
       }),
     });
     expect(screen.getByTestId('table-title')).toHaveTextContent('底注 10 · 封顶 80 · 倍数 1');
@@ -190,7 +196,9 @@ describe('playing', () => {
     expect(right.queryByTestId('table-icon-coin')).toBeNull();
     const bottom = within(screen.getByTestId('bottom-cards'));
     expect(bottom.getByText('底牌已归地主')).toBeTruthy();
-    expect(bottom.getAllByText('斗').map((mark) => StyleSheet.flatten(mark.props.style).opacity)).toEqual([0.28, 0.28, 0.28]);
+    expect(bottom.getAllByText('斗').map((mark) => StyleSheet.flatten(mark.props.style).opacity)).toEqual([
+      0.28, 0.28, 0.28,
+    ]);
     expect(screen.getByTestId('my-seat')).toHaveTextContent('手牌 3 张 · 座位 2');
     expect(screen.getByTestId('pass')).toHaveTextContent('不要');
     expect(screen.getByTestId('play')).toHaveTextContent('出牌');
@@ -215,7 +223,15 @@ describe('playing', () => {
     ['the player', '我 出牌', 'me'],
     ['a player whose id is missing', ' 出牌', null],
   ])('a last play by %s is headed %j', async (_name, heading, lastPlayer) => {
-    await matched(round({ phase: 'playing', turn: 'b', lastPlay: { player: 'x' }, lastCards: [card('k', 13)], lastPlayer }));
+    await matched(
+      round({
+        phase: 'playing',
+        turn: 'b',
+        lastPlay: { player: 'x' },
+        lastCards: [card('k', 13)],
+        lastPlayer,
+      }),
+    );
     const area = within(screen.getByTestId('play-area'));
     expect(area.getByText(heading, { normalizer: getDefaultNormalizer({ trim: false }) })).toBeTruthy();
     expect(area.getByText('K')).toBeTruthy();
@@ -229,7 +245,9 @@ describe('playing', () => {
   test('a move in flight disables the move buttons while the hand still takes taps', async () => {
     let answer!: () => void;
     const t = await matched(round({ phase: 'playing' }), {
-      'POST /api/game/doudizhu/move': () => ({ body: round({ phase: 'playing', turn: 'b', privateHand: [card('h9', 9, 'H'), card('big', 17)] }) }),
+      'POST /api/game/doudizhu/move': () => ({
+        body: round({ phase: 'playing', turn: 'b', privateHand: [card('h9', 9, 'H'), card('big', 17)] }),
+      }),
     });
     const post = t.api.post.bind(t.api);
     t.api.post = async (path, body) => {
@@ -288,9 +306,17 @@ describe('playing', () => {
 
 describe('finished', () => {
   test.each([
-    ['a win with its multiplier line', { multiplier: 2, amount: 20, deltas: { me: 38 } }, ['本局胜利', '+38 积分', '倍数 2 · 底分 20']],
+    [
+      'a win with its multiplier line',
+      { multiplier: 2, amount: 20, deltas: { me: 38 } },
+      ['本局胜利', '+38 积分', '倍数 2 · 底分 20'],
+    ],
     ['a loss without a multiplier', { deltas: { me: -40 } }, ['本局失败', '-40 积分']],
-    ['a draw whose amount is missing', { multiplier: 1, deltas: {} }, ['本局平局', '+0 积分', '倍数 1 · 底分 —']],
+    [
+      'a draw whose amount is missing',
+      { multiplier: 1, deltas: {} },
+      ['本局平局', '+0 积分', '倍数 1 · 底分 —'],
+    ],
   ])('%s', async (_name, result, lines) => {
     await matched(round({ status: 'finished', phase: 'finished', result }));
     const shown = screen.getByTestId('table-result');
@@ -299,7 +325,13 @@ describe('finished', () => {
   });
 
   test('the multiplier of a finished round stays in the title and chip into the next match', async () => {
-    await matched(round({ status: 'finished', phase: 'finished', result: { multiplier: 4, amount: 10, deltas: { me: 5 } } }));
+    await matched(
+      round({
+        status: 'finished',
+        phase: 'finished',
+        result: { multiplier: 4, amount: 10, deltas: { me: 5 } },
+      }),
+    );
     fireEvent.press(screen.getByTestId('play-again'));
     expect(screen.getByTestId('table-title')).toHaveTextContent('底注 10 · 封顶 80 · 倍数 4');
     expect(screen.getByTestId('multiplier-chip')).toHaveTextContent('倍4');

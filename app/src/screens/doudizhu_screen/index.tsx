@@ -110,7 +110,12 @@ export function DoudizhuScreen() {
       <View
         style={[
           styles.fill,
-          { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
         ]}
       >
         <_TopBar title={_title(state)} onExit={exit} onRules={() => setRulesShown(true)} />

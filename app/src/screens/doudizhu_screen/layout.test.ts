@@ -2,13 +2,24 @@ import { _handLayout, _playCardWidth, _tableMetrics } from './layout';
 
 describe('table metrics', () => {
   test.each([
-    ['a 360-wide phone', 360, 740, { tall: true, card: 360 / 10.6, playCard: (360 / 10.6) * 0.9, bottomCard: 360 / 13 }],
-    ['a wide tablet, at the caps', 1280, 800, { tall: false, card: 64, playCard: 64 * 0.58, bottomCard: 64 * 0.6 }],
+    [
+      'a 360-wide phone',
+      360,
+      740,
+      { tall: true, card: 360 / 10.6, playCard: (360 / 10.6) * 0.9, bottomCard: 360 / 13 },
+    ],
+    [
+      'a wide tablet, at the caps',
+      1280,
+      800,
+      { tall: false, card: 64, playCard: 64 * 0.58, bottomCard: 64 * 0.6 },
+    ],
     ['a square counts as tall', 600, 600, { tall: true, card: 50, playCard: 45, bottomCard: 34 }],
   ])('%s', (_name, w, h, metrics) => {
     const m = _tableMetrics(w, h);
     expect(m.tall).toBe(metrics.tall);
-    for (const key of ['card', 'playCard', 'bottomCard'] as const) expect(m[key]).toBeCloseTo(metrics[key], 6);
+    for (const key of ['card', 'playCard', 'bottomCard'] as const)
+      expect(m[key]).toBeCloseTo(metrics[key], 6);
   });
 });
 

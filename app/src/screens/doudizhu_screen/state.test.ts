@@ -16,7 +16,10 @@ const settle = async () => {
 };
 
 /** A table over a held-open API, a hand-driven clock and timers, and recorded haptics and toasts. */
-function table({ me = { id: 'me', balance: 5000 }, profile = { vip: { maxBase: 100 } } }: { me?: unknown; profile?: unknown } = {}) {
+function table({
+  me = { id: 'me', balance: 5000 },
+  profile = { vip: { maxBase: 100 } },
+}: { me?: unknown; profile?: unknown } = {}) {
   const calls: Call[] = [];
   const send = (method: Call['method'], path: string, body?: ReplyMap) =>
     new Promise<unknown>((answer, fail) => calls.push({ method, path, body, answer, fail }));
@@ -140,7 +143,12 @@ describe('start-up', () => {
     const t = table(replies);
     t.state.mount();
     await settle();
-    expect([t.state._myId, t.state._balance, t.state._maxBase, t.state._notice]).toEqual(['', 0, 10, '读取账户失败']);
+    expect([t.state._myId, t.state._balance, t.state._maxBase, t.state._notice]).toEqual([
+      '',
+      0,
+      10,
+      '读取账户失败',
+    ]);
   });
 
   test('a numeric id is compared as its text', async () => {
@@ -188,7 +196,12 @@ describe('applying a reply', () => {
     expect(state._hands).toEqual({ a: 17, me: 3, b: 17 });
     expect(state._privateHand.map((c) => c.id)).toEqual(['c1', 'c2', 'c3']);
     expect(state._lastCards).toEqual([card('x', 9)]);
-    expect([state._deadline, state._turn, state._landlord, state._lastPlayer]).toEqual([null, null, null, null]);
+    expect([state._deadline, state._turn, state._landlord, state._lastPlayer]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect(state._secondsLeft).toBe(25);
 
     state._apply({ status: 'playing', lastCards: 'not a list' });
@@ -215,7 +228,17 @@ describe('applying a reply', () => {
 
   test('the hand is kept sorted by rank, then suit', () => {
     const { state } = table();
-    state._apply(playing({ privateHand: [card('big', 17), card('s5', 5, 'S'), card('c5', 5, 'C'), card('h3', 3, 'H'), card('d5', 5, 'D')] }));
+    state._apply(
+      playing({
+        privateHand: [
+          card('big', 17),
+          card('s5', 5, 'S'),
+          card('c5', 5, 'C'),
+          card('h3', 3, 'H'),
+          card('d5', 5, 'D'),
+        ],
+      }),
+    );
     expect(state._privateHand.map((c) => c.id)).toEqual(['h3', 'c5', 'd5', 's5', 'big']);
     expect(_byRank({ rank: 3.9 }, { rank: 3 })).toBe(0);
   });
@@ -249,7 +272,11 @@ describe('matching and polling', () => {
     void t.state._quickMatch();
     expect(t.state._status).toBe('waiting');
     expect(t.state._busy).toBe(true);
-    expect(t.open()[0]).toMatchObject({ method: 'POST', path: '/api/game/doudizhu/quick', body: { base: 10 } });
+    expect(t.open()[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/game/doudizhu/quick',
+      body: { base: 10 },
+    });
     await t.reply({ status: 'waiting', roundId: 'r1', phase: 'waiting', players: ['me'] });
     expect(t.state._busy).toBe(false);
 
@@ -272,7 +299,11 @@ describe('matching and polling', () => {
     expect(t.open()).toHaveLength(0);
     await t.advance(1);
     expect(t.open()[0]).toMatchObject({ method: 'GET', path: '/api/game/doudizhu/state?roundId=r1' });
-    await t.reply({ status: 'finished', roundId: 'r1', result: { multiplier: 2, amount: 10, deltas: { me: 19 } } });
+    await t.reply({
+      status: 'finished',
+      roundId: 'r1',
+      result: { multiplier: 2, amount: 10, deltas: { me: 19 } },
+    });
     expect([t.state._status, t.state._multiplier, t.state._myDelta]).toEqual(['finished', 2, 19]);
     await t.advance(10_000);
     expect(t.open()).toHaveLength(0);
@@ -291,7 +322,11 @@ describe('matching and polling', () => {
   });
 
   test.each([
-    ['the server refuses', new ApiException('积分不足，底注 10 需要至少 160 积分'), '积分不足，底注 10 需要至少 160 积分'],
+    [
+      'the server refuses',
+      new ApiException('积分不足，底注 10 需要至少 160 积分'),
+      '积分不足，底注 10 需要至少 160 积分',
+    ],
     ['the network fails', new Error('offline'), '匹配失败，请重试'],
   ])('when %s the table goes back to idle with the notice', async (_name, error, notice) => {
     const t = table();
@@ -315,7 +350,11 @@ describe('matching and polling', () => {
     const t = await inRound({ landlord: 'a' });
     t.state._toggle(card('c1', 3));
     await t.advance(1300);
-    await t.reply({ ...playing({ landlord: 'a' }), status: 'finished', result: { multiplier: 2, deltas: { me: 5 } } });
+    await t.reply({
+      ...playing({ landlord: 'a' }),
+      status: 'finished',
+      result: { multiplier: 2, deltas: { me: 5 } },
+    });
     void t.state._quickMatch();
     expect(t.state._result).toBeNull();
     expect(t.state._roundId).toBeNull();
@@ -435,7 +474,12 @@ describe('moves', () => {
   });
 
   test.each([
-    ['a refusal shows the server text with a heavy tap', new ApiException('出牌不符合规则'), '出牌不符合规则', ['heavy']],
+    [
+      'a refusal shows the server text with a heavy tap',
+      new ApiException('出牌不符合规则'),
+      '出牌不符合规则',
+      ['heavy'],
+    ],
     ['any other failure shows 操作失败', new Error('timeout'), '操作失败', []],
   ])('%s and keeps the selection and the poll', async (_name, error, text, haptics) => {
     const t = await inRound();

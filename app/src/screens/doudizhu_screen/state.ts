@@ -58,7 +58,8 @@ function suitText(card: CardRecord): string {
 const present = (map: ReplyMap, key: string) => map[key] !== undefined && map[key] !== null;
 
 function wholeNumber(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ReplyShapeError(`${what} is not a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new ReplyShapeError(`${what} is not a number`);
   return Math.trunc(value);
 }
 
@@ -317,7 +318,8 @@ export class _DoudizhuScreenState {
       this._status = 'finished';
       if (next.result) this._result = next.result;
       const multiplier = this._result?.multiplier;
-      if (typeof multiplier === 'number' && Number.isFinite(multiplier)) this._multiplier = Math.trunc(multiplier);
+      if (typeof multiplier === 'number' && Number.isFinite(multiplier))
+        this._multiplier = Math.trunc(multiplier);
       this._stopPolling();
     }
     const inHand = new Set(this._privateHand.map((card) => printed(card.id)));

@@ -18,7 +18,17 @@ import { waitPeriodMs, type TableStatus } from './state';
 
 const white = (alpha: number) => `rgba(255,255,255,${alpha})`;
 
-export function _Tool({ icon, label, onTap, badge }: { icon: string; label: string; onTap: () => void; badge?: string }) {
+export function _Tool({
+  icon,
+  label,
+  onTap,
+  badge,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  badge?: string;
+}) {
   return (
     <Pressable testID={`tool-${icon}`} accessibilityLabel={label} onPress={onTap} style={styles.tool}>
       <RoundIconButton icon={icon} onTap={onTap} badge={badge} />
@@ -32,7 +42,15 @@ export function _Tool({ icon, label, onTap, badge }: { icon: string; label: stri
 const idle = () => undefined;
 
 /** Seven tools around the title: exit, settings, rules, card counter | title | red packet, manual, more. */
-export function _TopBar({ title, onExit, onRules }: { title: string; onExit: () => void; onRules: () => void }) {
+export function _TopBar({
+  title,
+  onExit,
+  onRules,
+}: {
+  title: string;
+  onExit: () => void;
+  onRules: () => void;
+}) {
   return (
     <View style={styles.topBar}>
       <_Tool icon="exit" label="退出" onTap={onExit} />
@@ -86,10 +104,23 @@ export interface OpponentProps {
   testID?: string;
 }
 
-export function _Opponent({ name, cardCount, active, onLeft, avatar, coins, isLandlord, compact, testID }: OpponentProps) {
+export function _Opponent({
+  name,
+  cardCount,
+  active,
+  onLeft,
+  avatar,
+  coins,
+  isLandlord,
+  compact,
+  testID,
+}: OpponentProps) {
   const avatarView = <UserAvatar avatar={avatar} name={name} size={compact ? 36 : 46} ring />;
   const badge = (
-    <View testID={testID && `${testID}-count`} style={[styles.countBadge, compact ? styles.countCompact : styles.countWide]}>
+    <View
+      testID={testID && `${testID}-count`}
+      style={[styles.countBadge, compact ? styles.countCompact : styles.countWide]}
+    >
       <Painted painter={paintFace} inputs={badgeFace} />
       <Text style={[styles.count, { fontSize: compact ? 10 : 11 }]}>{cardCount}</Text>
     </View>
@@ -231,7 +262,13 @@ const styles = StyleSheet.create({
     lineHeight: 15,
     paddingHorizontal: 2,
   },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center', padding: 28 },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+  },
   dialog: {
     width: '100%',
     maxWidth: 420,
