@@ -49,7 +49,7 @@ describe('BootGate', () => {
     render(<BootGate />);
     expect(screen.getByTestId('spinner')).toBeTruthy();
     answer();
-    await waitFor(() => expect(screen.getByText('HomeShell')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('home-tab-0')).toBeTruthy());
     expect(screen.queryByTestId('spinner')).toBeNull();
   });
 
@@ -57,6 +57,6 @@ describe('BootGate', () => {
     const { api } = fakeApi({ 'GET /api/me': () => ({ status: 401, body: { error: '请先登录' } }) }, 'session=x');
     useApi(api);
     render(<BootGate />);
-    await waitFor(() => expect(screen.getByText('LoginScreen')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('login-submit')).toBeTruthy());
   });
 });

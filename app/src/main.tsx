@@ -8,11 +8,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import velmoSerif from '../assets/fonts/VelmoSerif.ttf';
 import { Api } from './api/api';
+import { KitGallery } from './gallery';
 import type { RootStackParamList } from './navigation';
+import { galleryRequested } from './platform/gallery_request';
 import { lockPortrait } from './platform/orientation';
 import { applySystemBarStyle, NavigationBarBackdrop } from './platform/system_bars';
 import { buildAppTheme, palette } from './theme';
 import { Spinner } from './widgets/glossy/spinner';
+import { ToastHost } from './widgets/glossy/toast';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 
@@ -32,7 +35,9 @@ export function VelmoApp() {
   return (
     <SafeAreaProvider>
       <View style={{ flex: 1, backgroundColor: palette.background }}>
-        {fontLoaded || fontError ? (
+        {!(fontLoaded || fontError) ? null : galleryRequested() ? (
+          <KitGallery />
+        ) : (
           <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'Velmo' }}>
             <Stack.Navigator
               initialRouteName="BootGate"
@@ -43,8 +48,9 @@ export function VelmoApp() {
               <Stack.Screen name="Home" component={HomeShell} />
             </Stack.Navigator>
           </NavigationContainer>
-        ) : null}
+        )}
         <NavigationBarBackdrop />
+        <ToastHost />
       </View>
     </SafeAreaProvider>
   );

@@ -1,0 +1,6 @@
+// Browsers give no haptic feedback.
+export const haptics = {
+  selection: () => undefined,
+  medium: () => undefined,
+  heavy: () => undefined,
+};

@@ -1,0 +1,36 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+
+import { nativeDriver } from '../../platform/animation';
+
+export const pressMs = 90;
+
+/**
+ * The pressed flag of a glossy button and its 0..1 motion: a finger down over an enabled button presses it,
+ * a lift or cancel releases it; a button that becomes disabled drops the pressed look at once.
+ */
+export function usePress(enabled: boolean) {
+  const [_pressed, setPressed] = useState(false);
+  const look = _pressed && enabled;
+  const motion = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (!enabled) {
+      motion.setValue(0);
+      return;
+    }
+    const timing = Animated.timing(motion, {
+      toValue: look ? 1 : 0,
+      duration: pressMs,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: nativeDriver,
+    });
+    timing.start();
+    return () => timing.stop();
+  }, [look, enabled, motion]);
+  return {
+    pressed: look,
+    motion,
+    onPressIn: () => setPressed(true),
+    onPressOut: () => setPressed(false),
+  };
+}
