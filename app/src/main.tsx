@@ -16,8 +16,10 @@ import { applySystemBarStyle, NavigationBarBackdrop } from './platform/system_ba
 import { buildAppTheme, palette } from './theme';
 import { Spinner } from './widgets/glossy/spinner';
 import { ToastHost } from './widgets/glossy/toast';
+import { DoudizhuScreen } from './screens/doudizhu_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
+import { WebViewScreen } from './screens/web_view_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,6 +48,8 @@ export function VelmoApp() {
               <Stack.Screen name="BootGate" component={BootGate} />
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen name="Home" component={HomeShell} />
+              <Stack.Screen name="WebView" component={WebViewScreen} />
+              <Stack.Screen name="Doudizhu" component={DoudizhuScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         )}

@@ -5,6 +5,9 @@ export type RootStackParamList = {
   BootGate: undefined;
   Login: undefined;
   Home: undefined;
+  /** A web game or the shop: the app bar's title and the page's path on the server origin. */
+  WebView: { title: string; route: string };
+  Doudizhu: undefined;
 };
 
 export type PageProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

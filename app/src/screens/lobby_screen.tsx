@@ -1,20 +1,338 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { textRoles } from '../theme';
+import { Api } from '../api/api';
+import { numOf, textOf, type ReplyMap } from '../api/reply';
+import type { RootStackParamList } from '../navigation';
+import { haptics } from '../platform/haptics';
+import { AppType, argb, palette, serifFamily } from '../theme';
+import { colors, tileClamp, type Painter } from '../widgets/glossy/paint_kit';
+import { CategoryTab } from '../widgets/glossy/category_tab';
+import { CurrencyChip } from '../widgets/glossy/currency_chip';
+import { Painted } from '../widgets/glossy/painted';
+import { SkyBackground } from '../widgets/glossy/sky_background';
+import { SkyButton } from '../widgets/glossy/sky_button';
+import { UserAvatar } from '../widgets/glossy/user_avatar';
+import { _GlyphBadge, _HeroFrame, _TileFrame, onArtwork } from './lobby/artwork';
+import {
+  _categoryTabs,
+  _promos,
+  _shortId,
+  _shortNum,
+  _split,
+  _visible,
+  allCategory,
+  type GameMeta,
+  type Promo,
+  type Selection,
+} from './lobby/catalogue';
+import { coverPictureSize, coverPlacement } from './lobby/cover_layout';
+import { coverPictures } from './lobby/covers';
 
-/** The "大厅" tab of the home shell. */
+/** The name the top bar greets the player with: the profile's display name, else the account name. */
+export function _displayName(me: ReplyMap | null, profile: ReplyMap | null): string {
+  const displayName = profile?.displayName;
+  if (typeof displayName === 'string' && displayName !== '') return displayName;
+  return textOf(me, 'nickname') || '玩家';
+}
+
+/** The lobby's state: the two replies it shows, the first-load flag, the category, and its two actions. */
+export function _useLobbyScreenState() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [me, setMe] = useState<ReplyMap | null>(null);
+  const [profile, setProfile] = useState<ReplyMap | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [category, setCategory] = useState<Selection>('3D 棋牌');
+  const shown = useRef(true);
+
+  const _load = useCallback(async () => {
+    const api = Api.instance;
+    const [meReply, profileReply] = await Promise.allSettled([api.me(), api.profile()]);
+    if (!shown.current) return;
+    if (meReply.status === 'fulfilled' && profileReply.status === 'fulfilled') {
+      setMe({ ...meReply.value });
+      setProfile({ ...profileReply.value });
+    }
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void _load();
+    return () => {
+      shown.current = false;
+    };
+  }, [_load]);
+
+  /** Opens a game; once its page has been closed, the lobby reloads so the balance is fresh. */
+  const _open = useCallback(
+    async (game: GameMeta) => {
+      haptics.selection();
+      const closed = new Promise<void>((resolve) => {
+        const stop = navigation.addListener('focus', () => {
+          stop();
+          resolve();
+        });
+      });
+      if (game.id === 'doudizhu') navigation.push('Doudizhu');
+      else navigation.push('WebView', { title: game.title, route: game.route });
+      await closed;
+      void _load();
+    },
+    [navigation, _load],
+  );
+
+  const choose = (label: Selection) => {
+    haptics.selection();
+    setCategory(label);
+  };
+
+  return { me, profile, loading, category, visible: _visible(category), _load, _open, choose };
+}
+
+const gold = 0xfff2c15c;
+
+/** The grid's rows: its games two by two. */
+function _pairs(games: readonly GameMeta[]): GameMeta[][] {
+  const rows: GameMeta[][] = [];
+  for (let i = 0; i < games.length; i += 2) rows.push(games.slice(i, i + 2));
+  return rows;
+}
+
+/** The first tab of the home: the player, the promotions, and the catalogue by category. */
 export function LobbyScreen() {
+  const state = _useLobbyScreenState();
+  const { me, profile, loading, category, visible } = state;
+  const insets = useSafeAreaInsets();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = async () => {
+    setRefreshing(true);
+    await state._load();
+    setRefreshing(false);
+  };
+  const { hero, grid, tail } = _split(visible);
+  const name = _displayName(me, profile);
+  const avatar = typeof profile?.avatar === 'string' ? profile.avatar : null;
   return (
-    <SafeAreaView edges={['top']} style={styles.page}>
-      <ScrollView contentContainerStyle={styles.column}>
-        <Text style={textRoles.titleLarge}>大厅</Text>
-      </ScrollView>
-    </SafeAreaView>
+    <SkyBackground
+      subtle={false}
+      child={
+        <ScrollView
+          style={{ flex: 1 }}
+          contentContainerStyle={[styles.list, { paddingTop: insets.top + 10 }]}
+          alwaysBounceVertical
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              tintColor={palette.primary}
+              colors={[palette.onPrimary]}
+              progressBackgroundColor={palette.primary}
+            />
+          }
+        >
+          <View style={styles.topBar}>
+            <UserAvatar avatar={avatar} name={name} size={46} ring />
+            <View style={styles.who}>
+              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+                {name}
+              </Text>
+              <Text numberOfLines={1} style={styles.id}>
+                {`ID ${_shortId(textOf(me, 'nickname'))}`}
+              </Text>
+            </View>
+            <CurrencyChip
+              testID="lobby-balance"
+              width={102}
+              color={gold}
+              label={loading ? '—' : _shortNum(numOf(me, 'balance'))}
+            />
+            <View style={{ width: 6 }} />
+            <CurrencyChip width={74} color={0xff7fd1c0} icon="diamond" label="0" />
+          </View>
+          <View style={{ height: 10 }} />
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.promoStrip}>
+            {_promos.map((promo, i) => (
+              <View key={promo.title} style={{ marginLeft: i === 0 ? 0 : 9 }}>
+                <_PromoChip promo={promo} />
+              </View>
+            ))}
+          </ScrollView>
+          <View style={styles.heading}>
+            <View style={styles.headingBar} />
+            <Text style={AppType.hero(20)}>{category === allCategory ? '全部游戏' : category}</Text>
+            <Text style={styles.count}>{`${visible.length} 款`}</Text>
+          </View>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.categoryBar}>
+            {_categoryTabs().map(({ label, count }, i) => (
+              <View key={label} style={{ marginLeft: i === 0 ? 0 : 8 }}>
+                <CategoryTab
+                  testID={`category-${label}`}
+                  label={label}
+                  count={count}
+                  selected={label === category}
+                  onTap={() => state.choose(label)}
+                />
+              </View>
+            ))}
+          </ScrollView>
+          {hero ? <_HeroCard game={hero} onOpen={() => void state._open(hero)} /> : null}
+          {_pairs(grid).map((row) => (
+            <View key={row[0].id} style={styles.gridRow}>
+              {row.map((game) => (
+                <View key={game.id} style={{ flex: 1 }}>
+                  <_GameTile game={game} onOpen={() => void state._open(game)} />
+                </View>
+              ))}
+            </View>
+          ))}
+          {tail ? <_WideTile game={tail} onOpen={() => void state._open(tail)} /> : null}
+          <Text style={styles.footer}>所有游戏均为服务端结算，客户端不包含概率配置。</Text>
+        </ScrollView>
+      }
+    />
+  );
+}
+
+const promoShade: Painter<object> = (canvas, { width, height }, _inputs, skia) => {
+  const paint = skia.Paint();
+  paint.setShader(
+    skia.Shader.MakeLinearGradient(
+      skia.Point(0, 0),
+      skia.Point(width, 0),
+      colors(skia, [0xe6200d07, 0x99200d07, 0x00200d07]),
+      [0, 0.5, 1],
+      tileClamp,
+    ),
+  );
+  canvas.drawRect(skia.XYWHRect(0, 0, width, height), paint);
+};
+
+/** A promotion: its game's cover at the right, darkened from the left under two lines. Taps do nothing. */
+function _PromoChip({ promo }: { promo: Promo }) {
+  const source = coverPictures[promo.gameId];
+  const box = { width: 140, height: 64 };
+  return (
+    <View style={styles.promo}>
+      {source !== undefined ? (
+        <Image source={source} style={[{ position: 'absolute' }, coverPlacement(box, coverPictureSize, 'centerRight')]} />
+      ) : null}
+      <Painted painter={promoShade} inputs={{}} />
+      <Text numberOfLines={1} style={styles.promoTitle}>
+        {promo.title}
+      </Text>
+      <Text numberOfLines={1} style={styles.promoSubtitle}>
+        {promo.subtitle}
+      </Text>
+    </View>
+  );
+}
+
+function _HeroCard({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
+  return (
+    <Pressable testID={`hero-${game.id}`} accessibilityRole="button" onPress={onOpen} style={{ marginTop: 14 }}>
+      <_HeroFrame game={game}>
+        <View style={styles.heroContent}>
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>{game.category}</Text>
+          </View>
+          <View style={{ flex: 1 }} />
+          <Text numberOfLines={1} style={[AppType.hero(30), onArtwork]}>
+            {game.title}
+          </Text>
+          <Text numberOfLines={1} style={[styles.tagline, onArtwork]}>
+            {game.tagline}
+          </Text>
+          <View style={{ height: 8 }} />
+          <View style={{ alignSelf: 'flex-start' }}>
+            <SkyButton label="开始游戏" onTap={onOpen} height={40} radius={20} fontSize={13.5} expand={false} />
+          </View>
+        </View>
+      </_HeroFrame>
+    </Pressable>
+  );
+}
+
+function _GameTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
+  return (
+    <Pressable testID={`tile-${game.id}`} accessibilityRole="button" onPress={onOpen} style={{ aspectRatio: 1.16 }}>
+      <_TileFrame game={game} wide={false}>
+        <_GlyphBadge glyph={game.glyph} />
+        <View style={styles.tileTexts}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[AppType.hero(17), onArtwork]}>
+            {game.title}
+          </Text>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tagline, onArtwork]}>
+            {game.tagline}
+          </Text>
+        </View>
+      </_TileFrame>
+    </Pressable>
+  );
+}
+
+function _WideTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
+  return (
+    <Pressable testID={`wide-${game.id}`} accessibilityRole="button" onPress={onOpen} style={{ height: 96, marginTop: 12 }}>
+      <_TileFrame game={game} wide>
+        <View style={styles.wideTexts}>
+          <Text numberOfLines={1} style={[AppType.hero(19), onArtwork]}>
+            {game.title}
+          </Text>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tagline, onArtwork]}>
+            {game.tagline}
+          </Text>
+        </View>
+      </_TileFrame>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { padding: 20 },
+  list: { paddingHorizontal: 16, paddingBottom: 28 },
+  topBar: { flexDirection: 'row', alignItems: 'center' },
+  who: { flex: 1, marginLeft: 10, marginRight: 8 },
+  name: { color: palette.text, fontSize: 15.5, fontWeight: '800' },
+  id: { color: palette.textSecondary, fontSize: 11.5, marginTop: 2 },
+  promoStrip: { height: 64, flexGrow: 0, overflow: 'visible' },
+  promo: {
+    width: 140,
+    height: 64,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: argb(0x99f2c15c),
+    overflow: 'hidden',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  promoTitle: { fontFamily: serifFamily, color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  promoSubtitle: { color: palette.primary, fontSize: 11, marginTop: 2 },
+  heading: { flexDirection: 'row', alignItems: 'center', marginTop: 18, marginBottom: 10 },
+  headingBar: { width: 4, height: 18, borderRadius: 2, backgroundColor: palette.primary, marginRight: 8 },
+  count: { color: palette.textSecondary, fontSize: 12.5, marginLeft: 8, marginTop: 3 },
+  categoryBar: { height: 38, flexGrow: 0, overflow: 'visible' },
+  heroContent: { flex: 1, paddingHorizontal: 18, paddingTop: 14, paddingBottom: 14 },
+  pill: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 11,
+    backgroundColor: argb(0x33ffffff),
+    borderWidth: 1,
+    borderColor: argb(0x4dffffff),
+  },
+  pillText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
+  tagline: { color: argb(0xe6ffffff), fontSize: 12, marginTop: 2 },
+  gridRow: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  tileTexts: { position: 'absolute', left: 12, right: 12, bottom: 11 },
+  wideTexts: { flex: 1, justifyContent: 'center', paddingLeft: 18, paddingRight: 120 },
+  footer: {
+    marginTop: 14,
+    textAlign: 'center',
+    fontSize: 10.5,
+    color: argb(0x8cffffff),
+  },
 });

@@ -1,0 +1,163 @@
+import {
+  _categoryTabs,
+  _fallbackSkins,
+  _games,
+  _hash31,
+  _motifOf,
+  _promos,
+  _shortId,
+  _shortNum,
+  _split,
+  _visible,
+  skinFor,
+  type GameMeta,
+  type Selection,
+} from './catalogue';
+
+const ids = (games: readonly (GameMeta | null)[]) => games.map((g) => g?.id ?? null);
+const entry = (n: number) => _games[n - 1].id;
+
+describe('the catalogue', () => {
+  test('fifteen games with unique ids that name their cover, skin and motif', () => {
+    expect(_games).toHaveLength(15);
+    expect(new Set(ids(_games)).size).toBe(15);
+    for (const g of _games) expect(g.id).toMatch(/^[a-z0-9-]+$/);
+    for (const g of _games) expect([...g.glyph]).toHaveLength(1);
+  });
+
+  test('entries 1 to 7 are slot games; only 3 and 4 are mahjong; 8 is the fishing game', () => {
+    const content = _games.slice(0, 8);
+    expect(content.map((g) => g.id.includes('mahjong'))).toEqual([false, false, true, true, false, false, false, false]);
+    content.slice(0, 7).forEach((g, i) => {
+      expect(g.category).toBe('电子游戏');
+      expect(g.route).toBe(i === 3 ? '/mahjong' : `/slot?game=${g.id}`);
+      expect(skinFor(g.id)).toBe(_fallbackSkins[_hash31(g.id) % 5]);
+    });
+    expect(content[7]).toMatchObject({ route: '/fish', category: '街机' });
+    expect(skinFor(content[7].id)).toEqual([0xff3ed2e8, 0xff0e7fa6]);
+  });
+
+  test('the promotions point at entries 7, 5, 6 and 4', () => {
+    expect(_promos.map((p) => p.gameId)).toEqual([entry(7), entry(5), entry(6), entry(4)]);
+  });
+
+  test.each<[Selection, string, string[], string | null]>([
+    ['全部', entry(1), _games.slice(1).map((g) => g.id), null],
+    ['3D 棋牌', 'doudizhu', ['poker', 'zjh'], 'table-mahjong'],
+    ['电子游戏', entry(1), _games.slice(1, 7).map((g) => g.id), null],
+    ['街机', entry(8), [], 'bird-beast'],
+    ['3D 赌桌', 'sicbo', [], 'roulette'],
+  ])('%s: featured %s, grid, full-width tile', (category, hero, grid, tail) => {
+    const split = _split(_visible(category));
+    expect(split.hero?.id).toBe(hero);
+    expect(ids(split.grid)).toEqual(grid);
+    expect(split.tail?.id ?? null).toBe(tail);
+  });
+
+  test.each([
+    [0, null, 0, null],
+    [1, 'g0', 0, null],
+    [2, 'g0', 0, 'g1'],
+    [3, 'g0', 2, null],
+    [4, 'g0', 2, 'g3'],
+    [15, 'g0', 14, null],
+  ])('a visible list of %i: featured %s, %i in the grid, full width %s', (n, hero, gridSize, tail) => {
+    const games = Array.from({ length: n }, (_, i) => ({ ..._games[0], id: `g${i}` }));
+    const split = _split(games);
+    expect(split.hero?.id ?? null).toBe(hero);
+    expect(split.grid).toHaveLength(gridSize);
+    expect(split.tail?.id ?? null).toBe(tail);
+  });
+
+  test('the category bar: 全部 with every game, then the categories in bar order with their counts', () => {
+    expect(_categoryTabs()).toEqual([
+      { label: '全部', count: 15 },
+      { label: '3D 棋牌', count: 4 },
+      { label: '电子游戏', count: 7 },
+      { label: '街机', count: 2 },
+      { label: '3D 赌桌', count: 2 },
+    ]);
+    expect(_categoryTabs(_games.filter((g) => g.category === '街机')).map((t) => t.label)).toEqual(['全部', '街机']);
+  });
+});
+
+describe('skinFor', () => {
+  test.each<[string, number, number]>([
+    ['poker', 0xff54e0a6, 0xff0f8f63],
+    ['roulette', 0xfff76ce0, 0xffb6209b],
+    ['slots', 0xff59c8f5, 0xff1b7fc8],
+  ])('the key %s takes its own pair', (id, light, deep) => {
+    expect(skinFor(id)).toEqual([light, deep]);
+  });
+
+  test.each<[string, number]>([
+    ['a', 97 % 5],
+    ['abc', 96354 % 5],
+    ['player01', 1879272610 % 5],
+    ['constructor', _hash31('constructor') % 5],
+  ])('the non-key %s takes the fallback pair at its hash modulo 5, every time', (id, index) => {
+    expect(skinFor(id)).toBe(_fallbackSkins[index]);
+    expect(skinFor(id)).toBe(skinFor(id));
+  });
+
+  test('the hash stays within 31 bits at every step', () => {
+    const long = 'z'.repeat(200);
+    let h = 0;
+    for (const c of long) h = Number((BigInt(h) * 31n + BigInt(c.charCodeAt(0))) % 2n ** 31n);
+    expect(_hash31(long)).toBe(h);
+  });
+});
+
+describe('_motifOf', () => {
+  test.each([
+    ['mahjong-gold', '电子游戏', 'tiles'],
+    ['table-mahjong', '3D 棋牌', 'tiles'],
+    ['lucky-lantern', '电子游戏', 'reels'],
+    ['fish', '街机', 'dice'],
+    ['sicbo', '3D 赌桌', 'dice'],
+    ['doudizhu', '3D 棋牌', 'cards'],
+    ['other', '别的', 'cards'],
+  ])('%s in %s: %s', (id, category, motif) => {
+    expect(_motifOf(id, category)).toBe(motif);
+  });
+
+  test('across the catalogue: 1, 2, 5, 6, 7 reels; 3, 4, 15 tiles; 8 to 11 dice; 12 to 14 cards', () => {
+    expect(_games.map((g) => _motifOf(g.id, g.category))).toEqual([
+      'reels', 'reels', 'tiles', 'tiles', 'reels', 'reels', 'reels',
+      'dice', 'dice', 'dice', 'dice', 'cards', 'cards', 'cards', 'tiles',
+    ]);
+  });
+});
+
+describe('_shortNum', () => {
+  test.each([
+    [0, '0'],
+    [9999, '9999'],
+    [9999.4, '9999'],
+    [9999.6, '10000'],
+    [0.5, '1'],
+    [10000, '1.0万'],
+    [12345, '1.2万'],
+    [12500, '1.3万'],
+    [13500, '1.4万'],
+    [14500, '1.5万'],
+    [99999999, '10000.0万'],
+    [100000000, '1.0亿'],
+    [123456789, '1.2亿'],
+    [125000000, '1.3亿'],
+  ])('%d → %s', (value, text) => {
+    expect(_shortNum(value)).toBe(text);
+  });
+});
+
+describe('_shortId', () => {
+  test.each([
+    ['', '00000000'],
+    ['a', '00000097'],
+    ['abc', '00096354'],
+    ['player01', '18792726'],
+  ])('%j → %s', (name, id) => {
+    expect(_shortId(name)).toBe(id);
+    expect(id).toMatch(/^\d{8}$/);
+  });
+});

@@ -1,0 +1,180 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import type { ReplyMap } from '../api/reply';
+import { fakeApi, useApi, type Route } from '../testing/fake_api';
+import { _displayName, LobbyScreen } from './lobby_screen';
+
+const mockPush = jest.fn();
+const mockFocusListeners = new Set<() => void>();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({
+    push: mockPush,
+    addListener: (event: string, listener: () => void) => {
+      if (event === 'focus') mockFocusListeners.add(listener);
+      return () => mockFocusListeners.delete(listener);
+    },
+  }),
+}));
+
+beforeEach(() => {
+  mockPush.mockClear();
+  mockFocusListeners.clear();
+});
+
+const reply = (body: ReplyMap): Route => () => ({ body });
+const refused: Route = () => ({ status: 500, body: { error: '服务器繁忙' } });
+
+/** A promise and the function that settles it, for holding a request open. */
+function deferred() {
+  let settle!: () => void;
+  const promise = new Promise<void>((r) => (settle = r));
+  return { promise, settle };
+}
+
+function show(routes: Record<string, Route>) {
+  const fake = fakeApi(routes);
+  useApi(fake.api);
+  render(<LobbyScreen />);
+  const loads = () => fake.requests.filter((r) => r.url.endsWith('/api/me')).length;
+  return { ...fake, loads };
+}
+
+const balance = () => within(screen.getByTestId('lobby-balance'));
+const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+describe('LobbyScreen top bar', () => {
+  test('"—" as balance until the first load ends, then the short balance', async () => {
+    const held = deferred();
+    const { api } = fakeApi({
+      'GET /api/me': reply({ balance: 12345, nickname: 'alice' }),
+      'GET /api/account/profile': reply({}),
+    });
+    const me = api.me.bind(api);
+    api.me = async () => {
+      await held.promise;
+      return me();
+    };
+    useApi(api);
+    render(<LobbyScreen />);
+    expect(balance().getByText('—')).toBeTruthy();
+    await act(async () => held.settle());
+    await waitFor(() => expect(balance().getByText('1.2万')).toBeTruthy());
+  });
+
+  test('a first load that fails shows 玩家, ID 00000000 and a balance of 0', async () => {
+    show({ 'GET /api/me': refused, 'GET /api/account/profile': reply({ displayName: '小明' }) });
+    await waitFor(() => expect(balance().getByText('0')).toBeTruthy());
+    expect(screen.getByText('玩家')).toBeTruthy();
+    expect(screen.getByText('ID 00000000')).toBeTruthy();
+  });
+
+  test('a later load that fails keeps what was shown', async () => {
+    const routes: Record<string, Route> = {
+      'GET /api/me': reply({ balance: 12345, nickname: 'abc' }),
+      'GET /api/account/profile': reply({ displayName: '小明' }),
+    };
+    show(routes);
+    await waitFor(() => expect(balance().getByText('1.2万')).toBeTruthy());
+    routes['GET /api/me'] = refused;
+    routes['GET /api/account/profile'] = reply({ displayName: '别人' });
+    await act(async () => pull());
+    expect(balance().getByText('1.2万')).toBeTruthy();
+    expect(screen.getByText('小明')).toBeTruthy();
+    expect(screen.getByText('ID 00096354')).toBeTruthy();
+  });
+
+  test.each<[string, ReplyMap, ReplyMap, string]>([
+    ['the profile display name first', { nickname: 'alice' }, { displayName: '小明' }, '小明'],
+    ['an empty display name gives the account name', { nickname: 'alice' }, { displayName: '' }, 'alice'],
+    ['no display name gives the account name', { nickname: 'alice' }, {}, 'alice'],
+    ['a display name that is not a text is ignored', { nickname: 'alice' }, { displayName: 7 }, 'alice'],
+    ['neither gives 玩家', {}, { displayName: null }, '玩家'],
+  ])('display name: %s', (_name, me, profile, shown) => {
+    expect(_displayName(me, profile)).toBe(shown);
+  });
+});
+
+describe('LobbyScreen catalogue', () => {
+  const routes = { 'GET /api/me': reply({ balance: 10, nickname: 'a' }), 'GET /api/account/profile': reply({}) };
+
+  test('starts on 3D 棋牌 with 4 games; 全部 shows all 15; 街机 has no grid, only the full-width tile', async () => {
+    show(routes);
+    await waitFor(() => expect(balance().getByText('10')).toBeTruthy());
+    expect(screen.getAllByText('3D 棋牌').length).toBeGreaterThan(1);
+    expect(screen.getByText('4 款')).toBeTruthy();
+    expect(screen.getByTestId('hero-doudizhu')).toBeTruthy();
+    expect(screen.getByTestId('wide-table-mahjong')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('category-全部'));
+    expect(screen.getByText('全部游戏')).toBeTruthy();
+    expect(screen.getByText('15 款')).toBeTruthy();
+    expect(screen.getAllByTestId(/^tile-/)).toHaveLength(14);
+    expect(screen.queryByTestId(/^wide-/)).toBeNull();
+
+    fireEvent.press(screen.getByTestId('category-街机'));
+    expect(screen.getByText('2 款')).toBeTruthy();
+    expect(screen.getByTestId('hero-fish')).toBeTruthy();
+    expect(screen.queryByTestId(/^tile-/)).toBeNull();
+    expect(screen.getByTestId('wide-bird-beast')).toBeTruthy();
+  });
+
+  test.each([
+    ['a web game', '电子游戏', 'tile-jade-panda', ['WebView', { title: '翡翠熊猫', route: '/slot?game=jade-panda' }]],
+    ['Dou Dizhu', '3D 棋牌', 'hero-doudizhu', ['Doudizhu']],
+  ])('leaving %s reloads the lobby exactly once', async (_name, category, target, pushed) => {
+    const { loads } = show(routes);
+    await waitFor(() => expect(balance().getByText('10')).toBeTruthy());
+    fireEvent.press(screen.getByTestId(`category-${category}`));
+    fireEvent.press(screen.getByTestId(target));
+    expect(mockPush).toHaveBeenCalledWith(...pushed);
+    expect(loads()).toBe(1);
+    await act(async () => [...mockFocusListeners].forEach((l) => l()));
+    await waitFor(() => expect(loads()).toBe(2));
+    await act(async () => [...mockFocusListeners].forEach((l) => l()));
+    expect(loads()).toBe(2);
+  });
+
+  test('the balance updates on return without showing "—"', async () => {
+    const routes2: Record<string, Route> = { ...routes };
+    show(routes2);
+    await waitFor(() => expect(balance().getByText('10')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('hero-doudizhu'));
+    routes2['GET /api/me'] = reply({ balance: 20000, nickname: 'a' });
+    await act(async () => [...mockFocusListeners].forEach((l) => l()));
+    expect(balance().queryByText('—')).toBeNull();
+    await waitFor(() => expect(balance().getByText('2.0万')).toBeTruthy());
+  });
+});
+
+describe('LobbyScreen pull-to-refresh', () => {
+  test('spins until both requests have ended, and a failure of one is acted on only then', async () => {
+    const meHeld = deferred();
+    const profileHeld = deferred();
+    const routes: Record<string, Route> = {
+      'GET /api/me': reply({ balance: 10, nickname: 'a' }),
+      'GET /api/account/profile': reply({}),
+    };
+    const { api } = show(routes);
+    await waitFor(() => expect(balance().getByText('10')).toBeTruthy());
+    const me = api.me.bind(api);
+    api.me = async () => {
+      await meHeld.promise;
+      return me();
+    };
+    api.profile = async () => {
+      await profileHeld.promise;
+      throw new Error('offline');
+    };
+    routes['GET /api/me'] = reply({ balance: 30000, nickname: 'a' });
+    pull();
+    const spinning = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+    expect(spinning()).toBe(true);
+    await act(async () => profileHeld.settle());
+    expect(spinning()).toBe(true);
+    await act(async () => meHeld.settle());
+    await waitFor(() => expect(spinning()).toBe(false));
+    expect(balance().getByText('10')).toBeTruthy();
+  });
+});
