@@ -5,8 +5,8 @@ test('a new visitor sees the login page, and a signed-in one the home page after
   register,
 }) => {
   await page.goto('/');
-  await expect(page.getByText('LoginScreen')).toBeVisible();
+  await expect(page.getByText('使用你的账号继续')).toBeVisible();
   await register();
   await page.reload();
-  await expect(page.getByText('HomeShell')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '大厅' })).toBeVisible();
 });

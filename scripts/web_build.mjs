@@ -17,7 +17,15 @@ function newest(p) {
 export function webBuildIsStale() {
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
-  const sources = ['src', 'assets', 'index.ts', 'index.web.ts', 'app.json', 'package.json', 'metro.config.js'];
+  const sources = [
+    'src',
+    'assets',
+    'index.ts',
+    'index.web.ts',
+    'app.json',
+    'package.json',
+    'metro.config.js',
+  ];
   return sources.some((s) => newest(path.join(app, s)) > built);
 }
 

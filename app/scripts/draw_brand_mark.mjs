@@ -9,7 +9,8 @@ const ck = await CanvasKitInit();
 const edge = 216;
 const surface = ck.MakeSurface(edge, edge);
 const canvas = surface.getCanvas();
-const color = (argb) => ck.Color((argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255, ((argb >>> 24) & 255) / 255);
+const color = (argb) =>
+  ck.Color((argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255, ((argb >>> 24) & 255) / 255);
 const paint = (shader) => {
   const p = new ck.Paint();
   p.setAntiAlias(true);
@@ -19,8 +20,19 @@ const paint = (shader) => {
 const vertical = (top, bottom, colors, stops = null) =>
   ck.Shader.MakeLinearGradient([0, top], [0, bottom], colors.map(color), stops, ck.TileMode.Clamp);
 
-canvas.drawRect(ck.XYWHRect(0, 0, edge, edge), paint(vertical(0, edge, [0xff9a4b25, 0xff5e2a17, 0xff2a110a], [0, 0.55, 1])));
-const glow = paint(ck.Shader.MakeRadialGradient([edge * 0.38, edge * 0.3], edge * 0.7, [0x40ffe7b0, 0x00ffe7b0].map(color), null, ck.TileMode.Clamp));
+canvas.drawRect(
+  ck.XYWHRect(0, 0, edge, edge),
+  paint(vertical(0, edge, [0xff9a4b25, 0xff5e2a17, 0xff2a110a], [0, 0.55, 1])),
+);
+const glow = paint(
+  ck.Shader.MakeRadialGradient(
+    [edge * 0.38, edge * 0.3],
+    edge * 0.7,
+    [0x40ffe7b0, 0x00ffe7b0].map(color),
+    null,
+    ck.TileMode.Clamp,
+  ),
+);
 canvas.drawRect(ck.XYWHRect(0, 0, edge, edge), glow);
 
 const gold = vertical(30, 186, [0xfffff3c4, 0xffffd45c, 0xfff3b321, 0xffdd9100], [0, 0.4, 0.54, 1]);
@@ -45,4 +57,7 @@ rim.setStrokeWidth(2);
 canvas.drawPath(v, rim);
 
 surface.flush();
-writeFileSync(new URL('../assets/brand/mark.png', import.meta.url), surface.makeImageSnapshot().encodeToBytes());
+writeFileSync(
+  new URL('../assets/brand/mark.png', import.meta.url),
+  surface.makeImageSnapshot().encodeToBytes(),
+);

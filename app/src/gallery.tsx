@@ -44,7 +44,15 @@ export function KitGallery() {
 
         <Section title="SkyButton: enabled, disabled">
           <Row>
-            <SkyButton testID="gallery-sky" label="再来一局" onTap={tap} height={42} radius={21} fontSize={15} expand={false} />
+            <SkyButton
+              testID="gallery-sky"
+              label="再来一局"
+              onTap={tap}
+              height={42}
+              radius={21}
+              fontSize={15}
+              expand={false}
+            />
             <SkyButton label="不叫" onTap={null} height={42} radius={12} fontSize={15} expand={false} />
           </Row>
         </Section>
@@ -96,7 +104,10 @@ export function KitGallery() {
           <Row>
             {[true, false].map((subtle) => (
               <View key={String(subtle)} style={styles.sky}>
-                <SkyBackground subtle={subtle} child={<Text style={styles.skyLabel}>{subtle ? 'subtle' : 'glows'}</Text>} />
+                <SkyBackground
+                  subtle={subtle}
+                  child={<Text style={styles.skyLabel}>{subtle ? 'subtle' : 'glows'}</Text>}
+                />
               </View>
             ))}
           </Row>
@@ -137,7 +148,13 @@ export function KitGallery() {
         <Section title="RingTimer: 1, 0.6, 0.2, 0, 1.4, −0.2">
           <Row>
             {[1, 0.6, 0.2, 0, 1.4, -0.2].map((f) => (
-              <RingTimer key={f} fraction={f} text={String(Math.round(Math.min(1, Math.max(0, f)) * 25))} size={42} color={0xfff2c15c} />
+              <RingTimer
+                key={f}
+                fraction={f}
+                text={String(Math.round(Math.min(1, Math.max(0, f)) * 25))}
+                size={42}
+                color={0xfff2c15c}
+              />
             ))}
           </Row>
         </Section>
@@ -145,8 +162,15 @@ export function KitGallery() {
         <Section title="Theme controls and toast">
           <TextField hint="用户名" enabled />
           <TextField hint="不可编辑" enabled={false} />
-          <FilledButton label="登录" onTap={() => showToast('注册赠币 1000 积分已到账，需投注达标后才可提现', 5000)} />
-          <FilledButton label="登录" onTap={null} content={<Spinner size={20} strokeWidth={2.2} color={palette.onPrimary} />} />
+          <FilledButton
+            label="登录"
+            onTap={() => showToast('注册赠币 1000 积分已到账，需投注达标后才可提现', 5000)}
+          />
+          <FilledButton
+            label="登录"
+            onTap={null}
+            content={<Spinner size={20} strokeWidth={2.2} color={palette.onPrimary} />}
+          />
           <OutlinedButton label="注册新账号" onTap={() => showToast('签到成功')} />
           <OutlinedButton label="已有账号，去登录" onTap={null} />
         </Section>

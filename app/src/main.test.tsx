@@ -10,9 +10,21 @@ jest.mock('@react-navigation/native', () => ({
 
 describe('_boot', () => {
   test.each<[string, string | null, Route, boolean, string | null]>([
-    ['no cookie stored: still asks, without a Cookie', null, () => ({ status: 401, body: { error: '请先登录' } }), false, null],
+    [
+      'no cookie stored: still asks, without a Cookie',
+      null,
+      () => ({ status: 401, body: { error: '请先登录' } }),
+      false,
+      null,
+    ],
     ['a good session', 'session=good', () => ({ body: { id: '1' } }), true, 'session=good'],
-    ['a rejected cookie is deleted', 'session=old', () => ({ status: 401, body: { error: '请先登录' } }), false, null],
+    [
+      'a rejected cookie is deleted',
+      'session=old',
+      () => ({ status: 401, body: { error: '请先登录' } }),
+      false,
+      null,
+    ],
     ['a 500 counts as signed out', 'session=old', () => ({ status: 500, body: '<html>' }), false, null],
     ['an empty body is not an object', 'session=old', () => ({ body: '' }), false, null],
     ['a list is not an object', 'session=old', () => ({ body: [1] }), false, null],
@@ -28,7 +40,10 @@ describe('_boot', () => {
   });
 
   test('after a rejected cookie the next request carries none', async () => {
-    const { api, requests, header } = fakeApi({ 'GET /api/me': () => ({ status: 403, body: {} }) }, 'session=old');
+    const { api, requests, header } = fakeApi(
+      { 'GET /api/me': () => ({ status: 403, body: {} }) },
+      'session=old',
+    );
     await _boot(api);
     await api.me().catch(() => undefined);
     expect(header(requests[1], 'Cookie')).toBeUndefined();
@@ -54,7 +69,10 @@ describe('BootGate', () => {
   });
 
   test('shows the login screen when the session is not good', async () => {
-    const { api } = fakeApi({ 'GET /api/me': () => ({ status: 401, body: { error: '请先登录' } }) }, 'session=x');
+    const { api } = fakeApi(
+      { 'GET /api/me': () => ({ status: 401, body: { error: '请先登录' } }) },
+      'session=x',
+    );
     useApi(api);
     render(<BootGate />);
     await waitFor(() => expect(screen.getByTestId('login-submit')).toBeTruthy());

@@ -85,7 +85,14 @@ export function BootGate() {
   }, []);
   if (signedIn === null) {
     return (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background }}>
+      <View
+        style={{
+          flex: 1,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: palette.background,
+        }}
+      >
         <Spinner size={28} strokeWidth={2.4} />
       </View>
     );

@@ -10,4 +10,7 @@ export type RootStackParamList = {
   Doudizhu: undefined;
 };
 
-export type PageProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+export type PageProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;

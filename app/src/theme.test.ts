@@ -6,13 +6,24 @@ describe('AppType', () => {
     [23, 1.2, 21.62, 1.2],
   ])('hero(%d, spacing %s) is %d with letter spacing %d', (size, spacing, fontSize, letterSpacing) => {
     const style = AppType.hero(size, spacing === undefined ? {} : { spacing });
-    expect(style).toMatchObject({ fontSize, letterSpacing, fontWeight: '600', color: '#FFFFFF', fontFamily: 'VelmoSerif' });
+    expect(style).toMatchObject({
+      fontSize,
+      letterSpacing,
+      fontWeight: '600',
+      color: '#FFFFFF',
+      fontFamily: 'VelmoSerif',
+    });
     expect(style.lineHeight).toBeCloseTo(fontSize * 1.14);
   });
 
   test('num(30) is 28.8, white, with tabular figures', () => {
     const style = AppType.num(30);
-    expect(style).toMatchObject({ fontSize: 28.8, color: '#FFFFFF', fontVariant: ['tabular-nums'], fontWeight: '600' });
+    expect(style).toMatchObject({
+      fontSize: 28.8,
+      color: '#FFFFFF',
+      fontVariant: ['tabular-nums'],
+      fontWeight: '600',
+    });
     expect(style.lineHeight).toBeCloseTo(31.68);
     expect(AppType.num(10, { color: palette.primary }).color).toBe('#f2c15cff');
   });

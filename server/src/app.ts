@@ -21,14 +21,19 @@ export const defaultBodyLimit = 64 * 1024;
 
 const unsafeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-export async function buildApp(settings: Settings, db: Db, options: { logger?: boolean; clock?: Clock } = {}) {
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  options: { logger?: boolean; clock?: Clock } = {},
+) {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: defaultBodyLimit,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     // Requests refused before routing (a path that is not valid percent-encoding) get our reply shape too.
-    frameworkErrors: (_error, _request, reply: FastifyReply) => reply.code(400).send({ error: '请求格式不正确' }),
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      reply.code(400).send({ error: '请求格式不正确' }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const closers: (() => void | Promise<void>)[] = [];

@@ -43,10 +43,9 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const port = int(env, 'PORT', 8080);
-  const publicOrigin = (env.PUBLIC_ORIGIN?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
-    /\/+$/,
-    '',
-  );
+  const publicOrigin = (
+    env.PUBLIC_ORIGIN?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  ).replace(/\/+$/, '');
   const timeZone = env.TIME_ZONE?.trim() || 'Asia/Shanghai';
   // Refuse an unknown zone at start-up rather than on the first check-in.
   new Intl.DateTimeFormat('en-CA', { timeZone });

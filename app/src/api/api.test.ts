@@ -35,7 +35,13 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const names = req.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
-      seen.push({ method: req.method!, url: req.url!, names, headers: req.headers, body: Buffer.concat(chunks).toString() });
+      seen.push({
+        method: req.method!,
+        url: req.url!,
+        names,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
       handler(req, res);
     });
   });
@@ -99,7 +105,8 @@ describe('session cookie', () => {
 
   test('a fresh install sends no Cookie; an error reply that sets a cookie still captures it', async () => {
     const { api, state } = client();
-    handler = (_req, res) => json(res, 401, { error: '请先登录' }, { 'set-cookie': 'session=fresh; HttpOnly' });
+    handler = (_req, res) =>
+      json(res, 401, { error: '请先登录' }, { 'set-cookie': 'session=fresh; HttpOnly' });
     await expect(api.get('/api/me')).rejects.toEqual(new ApiException('请先登录'));
     expect(seen[0].headers.cookie).toBeUndefined();
     await flush();
@@ -202,7 +209,12 @@ describe('replies', () => {
 
   test('malformed UTF-8 fails with a decoding error, not ApiException', async () => {
     const { api } = client();
-    for (const bytes of [[0x7b, 0xc3, 0x28, 0x7d], [0xe4, 0xbd], [0xed, 0xa0, 0x80], [0xc0, 0xaf]]) {
+    for (const bytes of [
+      [0x7b, 0xc3, 0x28, 0x7d],
+      [0xe4, 0xbd],
+      [0xed, 0xa0, 0x80],
+      [0xc0, 0xaf],
+    ]) {
       handler = (_req, res) => {
         res.writeHead(400, { 'content-type': 'application/json' });
         res.end(Buffer.from(bytes));
@@ -256,7 +268,13 @@ describe('endpoint methods', () => {
     const { api } = client();
     for (const body of ['[1]', '"text"', '', 'null']) {
       handler = (_req, res) => json(res, 200, body);
-      for (const call of [api.me, api.profile, api.turnover, () => api.login('a', 'b'), () => api.redeem('c')]) {
+      for (const call of [
+        api.me,
+        api.profile,
+        api.turnover,
+        () => api.login('a', 'b'),
+        () => api.redeem('c'),
+      ]) {
         await expect(call()).rejects.toBeInstanceOf(ReplyShapeError);
       }
     }
@@ -290,9 +308,15 @@ describe('identifiers and avatar URLs', () => {
   test('_rid repeats the last five digits of the time', () => {
     const { api } = client(null, { now: () => 1700000000042 });
     expect(api._rid('wd')).toBe('wd170000000004200042');
-    expect(new Api({ origin, transport: fetchTransport(), store: memoryStore().store, forgetSession: async () => {}, now: () => 99 })._rid('rd')).toBe(
-      'rd9900099',
-    );
+    expect(
+      new Api({
+        origin,
+        transport: fetchTransport(),
+        store: memoryStore().store,
+        forgetSession: async () => {},
+        now: () => 99,
+      })._rid('rd'),
+    ).toBe('rd9900099');
   });
 
   test.each<[string | null, string | null]>([

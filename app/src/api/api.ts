@@ -106,7 +106,8 @@ export class Api {
     return printed(reply.url);
   };
 
-  login = (nickname: string, password: string) => this.post('/api/login', { nickname, password }).then(copyMap);
+  login = (nickname: string, password: string) =>
+    this.post('/api/login', { nickname, password }).then(copyMap);
   register = (nickname: string, password: string) =>
     this.post('/api/register', { nickname, password }).then(copyMap);
 
@@ -198,6 +199,7 @@ export class Api {
 
 /** The endpoint methods that copy their reply accept nothing but a JSON object. */
 function copyMap(value: unknown): ReplyMap {
-  if (!isReplyMap(value)) throw new ReplyShapeError(`expected an object, got ${Array.isArray(value) ? 'a list' : typeof value}`);
+  if (!isReplyMap(value))
+    throw new ReplyShapeError(`expected an object, got ${Array.isArray(value) ? 'a list' : typeof value}`);
   return { ...value };
 }

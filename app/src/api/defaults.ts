@@ -5,7 +5,10 @@ import { secureSessionStore } from './session_store';
 import { fetchTransport } from './transport';
 
 /** The server origin, fixed when the app is built. */
-export const serverOrigin = (process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+export const serverOrigin = (process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? 'http://127.0.0.1:8080').replace(
+  /\/+$/,
+  '',
+);
 
 export function defaultDeps(): ApiDeps {
   return {

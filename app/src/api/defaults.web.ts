@@ -18,7 +18,10 @@ const browserManaged = new Set(['origin', 'referer', 'cookie']);
 function browserTransport(): Transport {
   const send = fetchTransport({ credentials: 'include' });
   return (request, timeoutMs) =>
-    send({ ...request, headers: request.headers.filter(([name]) => !browserManaged.has(name.toLowerCase())) }, timeoutMs);
+    send(
+      { ...request, headers: request.headers.filter(([name]) => !browserManaged.has(name.toLowerCase())) },
+      timeoutMs,
+    );
 }
 
 export function defaultDeps(): ApiDeps {

@@ -68,13 +68,15 @@ export function HomeShell() {
                   key={label}
                   testID={`home-tab-${i}`}
                   accessibilityRole="tab"
-                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                   accessibilityLabel={label}
                   onPress={() => choose(i)}
                   style={styles.destination}
                 >
                   <GameIcon name={icon} size={bar.iconSize} color={selected ? iconSelected : iconIdle} />
-                  <Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}>{label}</Text>
+                  <Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}>
+                    {label}
+                  </Text>
                 </Pressable>
               );
             })}

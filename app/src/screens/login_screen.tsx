@@ -27,7 +27,7 @@ export function _bonusMessage(reply: ReplyMap): string | null {
   return null;
 }
 
-function _useLoginScreenState() {
+function useLoginScreenState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [_username, setUsername] = useState('');
   const [_password, setPassword] = useState('');
@@ -80,26 +80,41 @@ function _useLoginScreenState() {
     setError(null);
   };
 
-  return { _username, setUsername, _password, setPassword, _busy, _registerMode, _error, _submit, _switchMode };
+  return {
+    _username,
+    setUsername,
+    _password,
+    setPassword,
+    _busy,
+    _registerMode,
+    _error,
+    _submit,
+    _switchMode,
+  };
 }
 
 /** Sign-in and registration in one screen; a success hands over to the home shell. */
 export function LoginScreen() {
-  const s = _useLoginScreenState();
+  const s = useLoginScreenState();
   const passwordField = useRef<TextInput>(null);
   const submit = () => void s._submit();
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.brand}>
+          {/* eslint-disable-next-line @typescript-eslint/no-require-imports */}
           <Image source={require('../../assets/brand/mark.png')} style={styles.mark} />
           <View style={styles.brandLines}>
             <Text style={AppType.hero(23, { spacing: 1.2 })}>Velmo</Text>
             <Text style={styles.brandTag}>棋牌会所</Text>
           </View>
         </View>
-        <Text style={[AppType.hero(24, { spacing: 1.0 }), styles.title]}>{s._registerMode ? '创建账号' : '登录'}</Text>
-        <Text style={styles.subtitle}>{s._registerMode ? '注册即赠 1000 体验积分，可用于游戏' : '使用你的账号继续'}</Text>
+        <Text style={[AppType.hero(24, { spacing: 1.0 }), styles.title]}>
+          {s._registerMode ? '创建账号' : '登录'}
+        </Text>
+        <Text style={styles.subtitle}>
+          {s._registerMode ? '注册即赠 1000 体验积分，可用于游戏' : '使用你的账号继续'}
+        </Text>
         <View style={styles.fields}>
           <TextField
             testID="login-username"
@@ -146,7 +161,9 @@ export function LoginScreen() {
             onTap={s._busy ? null : s._switchMode}
           />
         </View>
-        <Text style={styles.footnote}>未绑定邮箱时无法找回密码。注册赠送积分不可提现，需充值并完成流水后才可提现。</Text>
+        <Text style={styles.footnote}>
+          未绑定邮箱时无法找回密码。注册赠送积分不可提现，需充值并完成流水后才可提现。
+        </Text>
       </ScrollView>
     </SafeAreaView>
   );
@@ -154,7 +171,15 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  column: { flexGrow: 1, width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24, paddingTop: 40, paddingBottom: 28 },
+  column: {
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 40,
+    paddingBottom: 28,
+  },
   brand: { flexDirection: 'row', alignItems: 'center' },
   mark: { width: 54, height: 54, borderRadius: 14 },
   brandLines: { marginLeft: 14 },

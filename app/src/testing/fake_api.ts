@@ -3,7 +3,9 @@ import { NetworkError } from '../api/errors';
 import type { SessionStore } from '../api/session_store';
 import type { HttpReply, HttpRequest } from '../api/transport';
 
-export type Route = (request: HttpRequest) => { status?: number; body?: unknown; headers?: Record<string, string> } | 'offline';
+export type Route = (
+  request: HttpRequest,
+) => { status?: number; body?: unknown; headers?: Record<string, string> } | 'offline';
 
 /**
  * A real `Api` over a scripted transport and an in-memory store: screens under test talk to it exactly as
@@ -33,7 +35,11 @@ export function fakeApi(routes: Record<string, Route>, storedCookie: string | nu
       const reply = route ? route(request) : { status: 404, body: { error: '请求的内容不存在' } };
       if (reply === 'offline') throw new NetworkError('offline');
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
-      return { status: reply.status ?? 200, headers: reply.headers ?? {}, body: new TextEncoder().encode(text) };
+      return {
+        status: reply.status ?? 200,
+        headers: reply.headers ?? {},
+        body: new TextEncoder().encode(text),
+      };
     },
   });
   const header = (request: HttpRequest, name: string) =>

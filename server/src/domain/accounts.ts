@@ -64,52 +64,56 @@ export async function register(
   const nickname = normaliseNickname(rawNickname);
   checkPassword(password);
   const key = nicknameKey(nickname);
-  if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key)) throw new DomainError('用户名已被注册');
+  if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key))
+    throw new DomainError('用户名已被注册');
   const passwordHash = await hashPassword(password);
   const now = options.now ?? Date.now();
   const day = dayKey(now, options.timeZone);
-  return db.transaction(() => {
-    // Checked again inside the transaction: another registration may have taken the name while hashing.
-    if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key)) throw new DomainError('用户名已被注册');
-    const { id } = db
-      .prepare(
-        'INSERT INTO users (nickname, nickname_key, password_hash, created_at, created_address) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      )
-      .get(nickname, key, passwordHash, now, options.address) as { id: number };
-    const grantedToday = db
-      .prepare('SELECT COUNT(*) FROM signup_bonus_grants WHERE address = ? AND day = ?')
-      .pluck()
-      .get(options.address, day) as number;
-    let signupBonus: SignupBonus;
-    if (grantedToday >= options.bonusPerAddressPerDay) {
-      signupBonus = { limited: true, reason: '同一网络今日注册赠币次数已达上限', amount: 0 };
-    } else {
-      const amount = rules.signup.bonus;
-      applyPoints(db, { userId: id, amount, kind: 'signup-bonus', ref: null });
-      db.prepare('UPDATE users SET locked_bonus = locked_bonus + ?, wager_required = wager_required + ? WHERE id = ?').run(
-        amount,
-        amount * rules.signup.wagerMultiple,
-        id,
-      );
-      db.prepare('INSERT INTO signup_bonus_grants (user_id, address, day, amount) VALUES (?, ?, ?, ?)').run(
-        id,
-        options.address,
-        day,
-        amount,
-      );
-      signupBonus = { limited: false, amount };
-    }
-    return { user: userById(db, id)!, signupBonus };
-  }).immediate();
+  return db
+    .transaction(() => {
+      // Checked again inside the transaction: another registration may have taken the name while hashing.
+      if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key))
+        throw new DomainError('用户名已被注册');
+      const { id } = db
+        .prepare(
+          'INSERT INTO users (nickname, nickname_key, password_hash, created_at, created_address) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        )
+        .get(nickname, key, passwordHash, now, options.address) as { id: number };
+      const grantedToday = db
+        .prepare('SELECT COUNT(*) FROM signup_bonus_grants WHERE address = ? AND day = ?')
+        .pluck()
+        .get(options.address, day) as number;
+      let signupBonus: SignupBonus;
+      if (grantedToday >= options.bonusPerAddressPerDay) {
+        signupBonus = { limited: true, reason: '同一网络今日注册赠币次数已达上限', amount: 0 };
+      } else {
+        const amount = rules.signup.bonus;
+        applyPoints(db, { userId: id, amount, kind: 'signup-bonus', ref: null });
+        db.prepare(
+          'UPDATE users SET locked_bonus = locked_bonus + ?, wager_required = wager_required + ? WHERE id = ?',
+        ).run(amount, amount * rules.signup.wagerMultiple, id);
+        db.prepare('INSERT INTO signup_bonus_grants (user_id, address, day, amount) VALUES (?, ?, ?, ?)').run(
+          id,
+          options.address,
+          day,
+          amount,
+        );
+        signupBonus = { limited: false, amount };
+      }
+      return { user: userById(db, id)!, signupBonus };
+    })
+    .immediate();
 }
 
 /** The user whose name and password match, or null; costs the same time whether or not the name exists. */
 export async function authenticate(db: Db, rawNickname: string, password: string): Promise<UserRow | null> {
   const nickname = rawNickname.trim().normalize('NFC');
   const user = db.prepare('SELECT * FROM users WHERE nickname_key = ?').get(nicknameKey(nickname)) as
-    | UserRow
-    | undefined;
-  const ok = await verifyPassword(password.slice(0, maxPasswordLength), user?.password_hash ?? unusablePasswordHash);
+    UserRow | undefined;
+  const ok = await verifyPassword(
+    password.slice(0, maxPasswordLength),
+    user?.password_hash ?? unusablePasswordHash,
+  );
   return ok && user ? user : null;
 }
 

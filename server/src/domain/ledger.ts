@@ -30,7 +30,15 @@ export function applyPoints(db: Db, change: PointsChange): number {
   }
   db.prepare(
     'INSERT INTO ledger (user_id, amount, balance_after, kind, ref, request_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(change.userId, change.amount, row.balance, change.kind, change.ref ?? null, change.requestId ?? null, Date.now());
+  ).run(
+    change.userId,
+    change.amount,
+    row.balance,
+    change.kind,
+    change.ref ?? null,
+    change.requestId ?? null,
+    Date.now(),
+  );
   return row.balance;
 }
 
@@ -49,26 +57,30 @@ export function once(
   key: { userId: number; endpoint: string; requestId: string },
   action: () => unknown,
 ): IdempotentReply {
-  return db.transaction((): IdempotentReply => {
-    const seen = db
-      .prepare('SELECT status, reply FROM idempotent_replies WHERE user_id = ? AND endpoint = ? AND request_id = ?')
-      .get(key.userId, key.endpoint, key.requestId) as { status: number; reply: string } | undefined;
-    if (seen) return { status: seen.status, body: JSON.parse(seen.reply) };
-    let result: IdempotentReply;
-    const savepoint = 'idempotent_action';
-    db.exec(`SAVEPOINT ${savepoint}`);
-    try {
-      result = { status: 200, body: action() };
-      db.exec(`RELEASE ${savepoint}`);
-    } catch (err) {
-      db.exec(`ROLLBACK TO ${savepoint}`);
-      db.exec(`RELEASE ${savepoint}`);
-      if (!(err instanceof DomainError)) throw err;
-      result = { status: err.status, body: { error: err.message } };
-    }
-    db.prepare(
-      'INSERT INTO idempotent_replies (user_id, endpoint, request_id, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(key.userId, key.endpoint, key.requestId, result.status, JSON.stringify(result.body), Date.now());
-    return result;
-  }).immediate();
+  return db
+    .transaction((): IdempotentReply => {
+      const seen = db
+        .prepare(
+          'SELECT status, reply FROM idempotent_replies WHERE user_id = ? AND endpoint = ? AND request_id = ?',
+        )
+        .get(key.userId, key.endpoint, key.requestId) as { status: number; reply: string } | undefined;
+      if (seen) return { status: seen.status, body: JSON.parse(seen.reply) };
+      let result: IdempotentReply;
+      const savepoint = 'idempotent_action';
+      db.exec(`SAVEPOINT ${savepoint}`);
+      try {
+        result = { status: 200, body: action() };
+        db.exec(`RELEASE ${savepoint}`);
+      } catch (err) {
+        db.exec(`ROLLBACK TO ${savepoint}`);
+        db.exec(`RELEASE ${savepoint}`);
+        if (!(err instanceof DomainError)) throw err;
+        result = { status: err.status, body: { error: err.message } };
+      }
+      db.prepare(
+        'INSERT INTO idempotent_replies (user_id, endpoint, request_id, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(key.userId, key.endpoint, key.requestId, result.status, JSON.stringify(result.body), Date.now());
+      return result;
+    })
+    .immediate();
 }

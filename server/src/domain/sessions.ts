@@ -20,8 +20,7 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
 /** The user id of a live session, or null. */
 export function sessionUser(db: Db, token: string, now = Date.now()): number | null {
   const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hash(token)) as
-    | { user_id: number; expires_at: number }
-    | undefined;
+    { user_id: number; expires_at: number } | undefined;
   if (!row) return null;
   if (row.expires_at <= now) {
     endSession(db, token);

@@ -29,7 +29,12 @@ export interface Harness {
   /** Registers and logs in a player; returns its id and the Cookie header that carries its session. */
   player(nickname?: string, address?: string): Promise<{ id: number; cookie: string; nickname: string }>;
   /** A same-origin request of a signed-in player. */
-  send(cookie: string, method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown): Promise<LightMyRequestResponse>;
+  send(
+    cookie: string,
+    method: 'GET' | 'POST' | 'PUT',
+    url: string,
+    payload?: unknown,
+  ): Promise<LightMyRequestResponse>;
   /** Stops the server and starts a new one on the same data folder, as after a crash or a deploy. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -38,9 +43,16 @@ export interface Harness {
 let counter = 0;
 
 /** A server on a fresh temporary database, driven with `app.inject()`. */
-export async function harness(overrides: Partial<Settings> = {}, options: { clock?: Clock } = {}): Promise<Harness> {
+export async function harness(
+  overrides: Partial<Settings> = {},
+  options: { clock?: Clock } = {},
+): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
-  const settings = testSettings(dataDir, { publicOrigin: testOrigin, signupBonusPerAddressPerDay: 1000, ...overrides });
+  const settings = testSettings(dataDir, {
+    publicOrigin: testOrigin,
+    signupBonusPerAddressPerDay: 1000,
+    ...overrides,
+  });
   const db = openDatabase(dataDir);
   const app = await buildApp(settings, db, options);
   const h: Harness = {
@@ -51,15 +63,32 @@ export async function harness(overrides: Partial<Settings> = {}, options: { cloc
     async player(nickname = `p${process.pid % 1000}_${++counter}`, address = '127.0.0.1') {
       const body = { nickname, password: 'correct horse battery' };
       const headers = { origin: testOrigin };
-      const reg = await h.app.inject({ method: 'POST', url: '/api/register', payload: body, headers, remoteAddress: address });
+      const reg = await h.app.inject({
+        method: 'POST',
+        url: '/api/register',
+        payload: body,
+        headers,
+        remoteAddress: address,
+      });
       if (reg.statusCode !== 200) throw new Error(`register failed: ${reg.body}`);
-      const login = await h.app.inject({ method: 'POST', url: '/api/login', payload: body, headers, remoteAddress: address });
+      const login = await h.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: body,
+        headers,
+        remoteAddress: address,
+      });
       const session = login.cookies.find((c) => c.name === 'session');
       if (!session) throw new Error(`login failed: ${login.body}`);
       return { id: Number(reg.json().id), cookie: `session=${session.value}`, nickname };
     },
     send(cookie, method, url, payload) {
-      return h.app.inject({ method, url, payload: payload as object, headers: { cookie, origin: testOrigin } });
+      return h.app.inject({
+        method,
+        url,
+        payload: payload as object,
+        headers: { cookie, origin: testOrigin },
+      });
     },
     async restart() {
       await h.app.close();

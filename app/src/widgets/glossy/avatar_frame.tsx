@@ -16,9 +16,15 @@ export interface AvatarFrameProps {
 export const paintLevelBadge: Painter<object> = (canvas, size, _inputs, skia) => {
   canvas.drawRRect(
     roundRect(skia, 0, 0, size.width, size.height, 7),
-    fillPaint(skia, linear(skia, [0, 0], [0, size.height], [0xffffe7b0, 0xfff2c15c, 0xffc8922f], [0, 0.55, 1])),
+    fillPaint(
+      skia,
+      linear(skia, [0, 0], [0, size.height], [0xffffe7b0, 0xfff2c15c, 0xffc8922f], [0, 0.55, 1]),
+    ),
   );
-  canvas.drawRRect(roundRect(skia, 0.5, 0.5, size.width - 1, size.height - 1, 6.5), strokePaint(skia, 0xfffff6d8, 1));
+  canvas.drawRRect(
+    roundRect(skia, 0.5, 0.5, size.width - 1, size.height - 1, 6.5),
+    strokePaint(skia, 0xfffff6d8, 1),
+  );
 };
 
 /** A small disc with a label and a "Lv." badge sticking out over its bottom-left corner. */
@@ -38,6 +44,13 @@ export function AvatarFrame({ label, size, level, testID }: AvatarFrameProps) {
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   label: { color: argb(0xff33150c), fontWeight: '900' },
-  badge: { position: 'absolute', left: -3, bottom: -3, height: 14, paddingHorizontal: 4, justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    left: -3,
+    bottom: -3,
+    height: 14,
+    paddingHorizontal: 4,
+    justifyContent: 'center',
+  },
   badgeText: { color: argb(0xff4a2a08), fontSize: 8.5, fontWeight: '900' },
 });

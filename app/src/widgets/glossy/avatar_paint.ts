@@ -12,7 +12,9 @@ export const paintDisc: Painter<Disc> = (canvas, size, { fill, ring }, skia) => 
   const r = size.width / 2;
   drawShadow(skia, canvas, size, r, { color: 0x55000000, dy: 4, sigma: 10 * 0.57735 + 0.5 });
   const paint =
-    typeof fill === 'number' ? fillPaint(skia, fill) : fillPaint(skia, linear(skia, [0, 0], [size.width, size.height], fill));
+    typeof fill === 'number'
+      ? fillPaint(skia, fill)
+      : fillPaint(skia, linear(skia, [0, 0], [size.width, size.height], fill));
   canvas.drawCircle(r, r, r, paint);
   if (ring > 0) canvas.drawCircle(r, r, r - ring / 2, strokePaint(skia, 0xffffe7b0, ring));
 };

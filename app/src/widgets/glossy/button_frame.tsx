@@ -22,7 +22,16 @@ export interface ButtonFrameProps {
  * The pressable body shared by the gold and sky buttons. Pressed, the whole button sinks 2 and trades its
  * shadows for a small one, over 90 ms; without `onTap` it takes no touches and casts no shadow.
  */
-export function ButtonFrame({ onTap, height, paddingHorizontal, expand, face, shadows, testID, children }: ButtonFrameProps) {
+export function ButtonFrame({
+  onTap,
+  height,
+  paddingHorizontal,
+  expand,
+  face,
+  shadows,
+  testID,
+  children,
+}: ButtonFrameProps) {
   const enabled = onTap != null;
   const { motion, onPressIn, onPressOut } = usePress(enabled);
   const look = face(enabled);
@@ -46,11 +55,20 @@ export function ButtonFrame({ onTap, height, paddingHorizontal, expand, face, sh
       >
         {enabled ? (
           <>
-            <Animated.View style={[StyleSheet.absoluteFill, { opacity: motion.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]}>
+            <Animated.View
+              style={[
+                StyleSheet.absoluteFill,
+                { opacity: motion.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) },
+              ]}
+            >
               <Painted painter={paintShadows} inputs={{ radius: look.radius, shadows }} bleed={28} />
             </Animated.View>
             <Animated.View style={[StyleSheet.absoluteFill, { opacity: motion }]}>
-              <Painted painter={paintShadows} inputs={{ radius: look.radius, shadows: pressedShadows }} bleed={8} />
+              <Painted
+                painter={paintShadows}
+                inputs={{ radius: look.radius, shadows: pressedShadows }}
+                bleed={8}
+              />
             </Animated.View>
           </>
         ) : null}

@@ -42,7 +42,11 @@ const idleShadows: readonly Shadow[] = [{ color: 0x40000000, dy: 2, sigma: sigma
 export function CategoryTab({ label, selected, onTap, count, testID }: CategoryTabProps) {
   const shown = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
-    const timing = Animated.timing(shown, { toValue: selected ? 1 : 0, duration: tabChangeMs, useNativeDriver: nativeDriver });
+    const timing = Animated.timing(shown, {
+      toValue: selected ? 1 : 0,
+      duration: tabChangeMs,
+      useNativeDriver: nativeDriver,
+    });
     timing.start();
     return () => timing.stop();
   }, [selected, shown]);
@@ -50,11 +54,16 @@ export function CategoryTab({ label, selected, onTap, count, testID }: CategoryT
     <Pressable
       testID={testID}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onTap}
       style={styles.pill}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]}>
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          { opacity: shown.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) },
+        ]}
+      >
         <Painted painter={paintShadows} inputs={{ radius, shadows: idleShadows }} bleed={12} />
         <Painted painter={paintFace} inputs={idleFace} />
       </Animated.View>
@@ -64,7 +73,10 @@ export function CategoryTab({ label, selected, onTap, count, testID }: CategoryT
       </Animated.View>
       <Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}>{label}</Text>
       {count !== undefined ? (
-        <View testID="category-tab-count" style={[styles.count, selected ? styles.countSelected : styles.countIdle]}>
+        <View
+          testID="category-tab-count"
+          style={[styles.count, selected ? styles.countSelected : styles.countIdle]}
+        >
           <Text style={[styles.countText, { color: selected ? argb(0xff4a2a08) : '#FFFFFF' }]}>{count}</Text>
         </View>
       ) : null}
@@ -73,7 +85,13 @@ export function CategoryTab({ label, selected, onTap, count, testID }: CategoryT
 }
 
 const styles = StyleSheet.create({
-  pill: { height: 38, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  pill: {
+    height: 38,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+  },
   label: { fontSize: 13.5, fontWeight: '900', letterSpacing: 0.4 },
   labelSelected: { color: argb(0xff4a2a08) },
   labelIdle: {
@@ -82,7 +100,15 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 2,
   },
-  count: { marginLeft: 5, borderRadius: 7, paddingHorizontal: 5, minWidth: 14, height: 14, alignItems: 'center', justifyContent: 'center' },
+  count: {
+    marginLeft: 5,
+    borderRadius: 7,
+    paddingHorizontal: 5,
+    minWidth: 14,
+    height: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   countSelected: { backgroundColor: argb(0x29000000) },
   countIdle: { backgroundColor: argb(0x33ffffff), borderWidth: 1, borderColor: argb(0x26ffffff) },
   countText: { fontSize: 10, fontWeight: '800' },

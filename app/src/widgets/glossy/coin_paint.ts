@@ -1,4 +1,14 @@
-import { blurNormal, capRound, fillPaint, linear, mix, strokePaint, tileClamp, withAlpha, type Painter } from './paint_kit';
+import {
+  blurNormal,
+  capRound,
+  fillPaint,
+  linear,
+  mix,
+  strokePaint,
+  tileClamp,
+  withAlpha,
+  type Painter,
+} from './paint_kit';
 
 /** A coin: a radial gradient lit from up and to the left, in a glow of its own colour. */
 export const paintCoin: Painter<{ color: number }> = (canvas, size, { color }, skia) => {
@@ -19,7 +29,15 @@ export const paintCoin: Painter<{ color: number }> = (canvas, size, { color }, s
 /** The round gold plus badge at the end of a currency chip. */
 export const paintPlusBadge: Painter<object> = (canvas, size, _inputs, skia) => {
   const r = size.width / 2;
-  canvas.drawCircle(r, r, r, fillPaint(skia, linear(skia, [0, 0], [0, size.height], [0xffffe7b0, 0xfff2c15c, 0xffc8922f], [0, 0.55, 1])));
+  canvas.drawCircle(
+    r,
+    r,
+    r,
+    fillPaint(
+      skia,
+      linear(skia, [0, 0], [0, size.height], [0xffffe7b0, 0xfff2c15c, 0xffc8922f], [0, 0.55, 1]),
+    ),
+  );
   canvas.drawCircle(r, r, r - 0.5, strokePaint(skia, 0xccfff6d8, 1));
   const plus = strokePaint(skia, 0xff4a2a08, 2.2);
   plus.setStrokeCap(capRound);

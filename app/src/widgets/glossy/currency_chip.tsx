@@ -40,11 +40,7 @@ export function _CoinDot({ color, icon }: { color: number; icon?: string }) {
   return (
     <View style={styles.coin}>
       <Painted painter={paintCoin} inputs={{ color }} bleed={16} />
-      {icon !== undefined ? (
-        <GameIcon name={icon} size={13} color={dotFace} />
-      ) : (
-        <View style={styles.dot} />
-      )}
+      {icon !== undefined ? <GameIcon name={icon} size={13} color={dotFace} /> : <View style={styles.dot} />}
     </View>
   );
 }

@@ -13,7 +13,11 @@ import {
 /** A glossy box: its gradient, border, gloss line and optional lower shade. */
 export interface Face {
   radius: number;
-  gradient: { colors: readonly number[]; stops?: readonly number[]; axis: 'vertical' | 'horizontal' | 'diagonal' };
+  gradient: {
+    colors: readonly number[];
+    stops?: readonly number[];
+    axis: 'vertical' | 'horizontal' | 'diagonal';
+  };
   border: { color: number; width: number };
   highlight?: { top: number; inset: number; height: number; alpha: number };
   /** The fraction of the height, from the bottom, darkened toward black at alpha 0.14. */
@@ -25,19 +29,30 @@ export const paintFace: Painter<Face> = (canvas, size, face, skia) => {
   const end: [number, number] =
     face.gradient.axis === 'vertical' ? [0, h] : face.gradient.axis === 'horizontal' ? [w, 0] : [w, h];
   const box = roundRect(skia, 0, 0, w, h, face.radius);
-  canvas.drawRRect(box, fillPaint(skia, linear(skia, [0, 0], end, face.gradient.colors, face.gradient.stops ?? null)));
+  canvas.drawRRect(
+    box,
+    fillPaint(skia, linear(skia, [0, 0], end, face.gradient.colors, face.gradient.stops ?? null)),
+  );
   drawBorder(skia, canvas, size, face.radius, face.border.color, face.border.width);
   if (face.highlight) drawHighlightLine(skia, canvas, size, face.highlight);
   if (face.shade) {
     const top = h * (1 - face.shade);
     canvas.save();
     canvas.clipRRect(box, clipIntersect, true);
-    canvas.drawRect(skia.XYWHRect(0, top, w, h - top), fillPaint(skia, linear(skia, [0, top], [0, h], [0x00000000, 0x24000000])));
+    canvas.drawRect(
+      skia.XYWHRect(0, top, w, h - top),
+      fillPaint(skia, linear(skia, [0, top], [0, h], [0x00000000, 0x24000000])),
+    );
     canvas.restore();
   }
 };
 
-export const paintShadows: Painter<{ radius: number; shadows: readonly Shadow[] }> = (canvas, size, input, skia) => {
+export const paintShadows: Painter<{ radius: number; shadows: readonly Shadow[] }> = (
+  canvas,
+  size,
+  input,
+  skia,
+) => {
   for (const shadow of input.shadows) drawShadow(skia, canvas, size, input.radius, shadow);
 };
 
@@ -74,7 +89,11 @@ export function skyFace(enabled: boolean, radius: number): Face {
   return {
     radius,
     gradient: enabled
-      ? { colors: [0xffffb07a, 0xffe2603f, 0xffb8431f, 0xff8b2f12], stops: [0, 0.38, 0.56, 1], axis: 'vertical' }
+      ? {
+          colors: [0xffffb07a, 0xffe2603f, 0xffb8431f, 0xff8b2f12],
+          stops: [0, 0.38, 0.56, 1],
+          axis: 'vertical',
+        }
       : disabledGradient,
     border: { color: 0xb3dcf4ff, width: 1.1 },
     highlight: { top: 1.4, inset: 8, height: 1.2, alpha: 0.8 },

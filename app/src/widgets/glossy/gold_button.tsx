@@ -21,7 +21,15 @@ const ink = 0xff4a2a08;
 const inkDisabled = 0xb3ffffff;
 
 /** The primary action: a gold bar with a gloss line and an amber glow. */
-export function GoldButton({ label, onTap, height, icon, fontSize = 16, expand = false, testID }: GoldButtonProps) {
+export function GoldButton({
+  label,
+  onTap,
+  height,
+  icon,
+  fontSize = 16,
+  expand = false,
+  testID,
+}: GoldButtonProps) {
   return (
     <ButtonFrame
       testID={testID}
@@ -44,7 +52,13 @@ export function GoldButton({ label, onTap, height, icon, fontSize = 16, expand =
             numberOfLines={1}
             style={[
               { fontSize, fontWeight: '900', letterSpacing: 0.8, color: argb(enabled ? ink : inkDisabled) },
-              enabled ? { textShadowColor: argb(0x66ffffff), textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 0 } : null,
+              enabled
+                ? {
+                    textShadowColor: argb(0x66ffffff),
+                    textShadowOffset: { width: 0, height: 1 },
+                    textShadowRadius: 0,
+                  }
+                : null,
             ]}
           >
             {label}

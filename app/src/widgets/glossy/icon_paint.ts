@@ -3,7 +3,12 @@ import type { SkSVG } from '@shopify/react-native-skia';
 import { blendSrcIn, fillPaint, type Painter } from './paint_kit';
 
 /** The SVG scaled to the box, every painted pixel in `color` with the drawing's own coverage. */
-export const paintTintedSvg: Painter<{ svg: SkSVG; color: number }> = (canvas, size, { svg, color }, skia) => {
+export const paintTintedSvg: Painter<{ svg: SkSVG; color: number }> = (
+  canvas,
+  size,
+  { svg, color },
+  skia,
+) => {
   const tint = skia.Paint();
   tint.setColorFilter(skia.ColorFilter.MakeBlend(skia.Color(color), blendSrcIn));
   canvas.saveLayer(tint);

@@ -102,13 +102,27 @@ export function drawShadow(skia: Skia, canvas: SkCanvas, size: Size, radius: num
   const paint = fillPaint(skia, shadow.color);
   paint.setMaskFilter(skia.MaskFilter.MakeBlur(blurNormal, shadow.sigma, true));
   canvas.drawRRect(
-    roundRect(skia, -spread, shadow.dy - spread, size.width + 2 * spread, size.height + 2 * spread, radius + spread),
+    roundRect(
+      skia,
+      -spread,
+      shadow.dy - spread,
+      size.width + 2 * spread,
+      size.height + 2 * spread,
+      radius + spread,
+    ),
     paint,
   );
 }
 
 /** A border of `width` drawn inside the box's edge, as a decorated box draws its border. */
-export function drawBorder(skia: Skia, canvas: SkCanvas, size: Size, radius: number, color: number, width: number): void {
+export function drawBorder(
+  skia: Skia,
+  canvas: SkCanvas,
+  size: Size,
+  radius: number,
+  color: number,
+  width: number,
+): void {
   const half = width / 2;
   canvas.drawRRect(
     roundRect(skia, half, half, size.width - width, size.height - width, Math.max(0, radius - half)),
@@ -127,5 +141,8 @@ export function drawHighlightLine(
   const x1 = size.width - line.inset;
   if (x1 <= x0) return;
   const shader = linear(skia, [x0, 0], [x1, 0], [0x00ffffff, withAlpha(0xffffffff, line.alpha), 0x00ffffff]);
-  canvas.drawRRect(roundRect(skia, x0, line.top, x1 - x0, line.height, line.height / 2), fillPaint(skia, shader));
+  canvas.drawRRect(
+    roundRect(skia, x0, line.top, x1 - x0, line.height, line.height / 2),
+    fillPaint(skia, shader),
+  );
 }

@@ -24,7 +24,10 @@ export const paintGlassBead: Painter<object> = (canvas, size, _inputs, skia) => 
     r,
     r,
     r,
-    fillPaint(skia, linear(skia, [0, 0], [0, size.height], [0x59ffffff, 0x1f7fb4dc, 0x40123b63], [0, 0.55, 1])),
+    fillPaint(
+      skia,
+      linear(skia, [0, 0], [0, size.height], [0x59ffffff, 0x1f7fb4dc, 0x40123b63], [0, 0.55, 1]),
+    ),
   );
   canvas.drawCircle(r, r, r - 0.55, strokePaint(skia, 0x80e8f6ff, 1.1));
   const band = { x: 6.8, y: 2.38, h: 8.84 };
@@ -37,8 +40,14 @@ export const paintGlassBead: Painter<object> = (canvas, size, _inputs, skia) => 
 /** The small red pill of a badge. */
 export const paintBadgePill: Painter<object> = (canvas, size, _inputs, skia) => {
   const pill = roundRect(skia, 0, 0, size.width, size.height, 9);
-  canvas.drawRRect(pill, fillPaint(skia, linear(skia, [0, 0], [0, size.height], [0xffff8a72, 0xffe2452f, 0xffb72a18])));
-  canvas.drawRRect(roundRect(skia, 0.6, 0.6, size.width - 1.2, size.height - 1.2, 8.4), strokePaint(skia, 0xffffffff, 1.2));
+  canvas.drawRRect(
+    pill,
+    fillPaint(skia, linear(skia, [0, 0], [0, size.height], [0xffff8a72, 0xffe2452f, 0xffb72a18])),
+  );
+  canvas.drawRRect(
+    roundRect(skia, 0.6, 0.6, size.width - 1.2, size.height - 1.2, 8.4),
+    strokePaint(skia, 0xffffffff, 1.2),
+  );
 };
 
 /** A round glass tool button with a white icon and an optional badge that sticks out at the top right. */

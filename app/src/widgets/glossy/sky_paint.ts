@@ -27,10 +27,11 @@ export const _SkyPainter: Painter<{ subtle: boolean }> = (canvas, size, { subtle
     fillPaint(skia, linear(skia, [0, 0], [0, 0.26 * h], [0x29ffffff, 0x00ffffff])),
   );
 
-  const rise = skia.Path.Make();
-  rise.moveTo(-0.2 * w, h);
-  rise.quadTo(0.5 * w, 0.78 * h, 1.2 * w, h);
-  rise.close();
+  const rise = skia.PathBuilder.Make()
+    .moveTo(-0.2 * w, h)
+    .quadTo(0.5 * w, 0.78 * h, 1.2 * w, h)
+    .close()
+    .build();
   canvas.drawPath(rise, fillPaint(skia, linear(skia, [0, 0.8 * h], [0, h], [0x00ffffff, 0x1affffff])));
 
   if (subtle) return;

@@ -74,5 +74,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 13,
   },
-  text: { color: controls.toast.color, fontSize: controls.toast.fontSize, lineHeight: controls.toast.fontSize * 1.45 },
+  text: {
+    color: controls.toast.color,
+    fontSize: controls.toast.fontSize,
+    lineHeight: controls.toast.fontSize * 1.45,
+  },
 });

@@ -13,16 +13,29 @@ describe('sign-in', () => {
   });
   after(() => h.close());
 
-  const post = (url: string, payload: unknown, extra: Record<string, string> = {}, remoteAddress = '10.0.0.1') =>
-    h.app.inject({ method: 'POST', url, payload: payload as object, headers: { ...headers, ...extra }, remoteAddress });
+  const post = (
+    url: string,
+    payload: unknown,
+    extra: Record<string, string> = {},
+    remoteAddress = '10.0.0.1',
+  ) =>
+    h.app.inject({
+      method: 'POST',
+      url,
+      payload: payload as object,
+      headers: { ...headers, ...extra },
+      remoteAddress,
+    });
 
   test('register grants the locked sign-up bonus; login sets an HttpOnly session stored only as a hash', async () => {
     const reg = await post('/api/register', { nickname: '  小明_01 ', password });
     assert.equal(reg.statusCode, 200);
     assert.deepEqual(reg.json().signupBonus, { limited: false, amount: 1000 });
-    const row = h.db.prepare('SELECT nickname, balance, locked_bonus, wager_required, password_hash FROM users WHERE id = ?').get(
-      Number(reg.json().id),
-    ) as Record<string, unknown>;
+    const row = h.db
+      .prepare(
+        'SELECT nickname, balance, locked_bonus, wager_required, password_hash FROM users WHERE id = ?',
+      )
+      .get(Number(reg.json().id)) as Record<string, unknown>;
     assert.equal(row.nickname, '小明_01');
     assert.equal(row.balance, 1000);
     assert.equal(row.locked_bonus, 1000);
@@ -51,7 +64,10 @@ describe('sign-in', () => {
       email: '',
       emailVerified: false,
     });
-    const profile = await h.app.inject({ url: '/api/account/profile', headers: { cookie: `session=${cookie.value}` } });
+    const profile = await h.app.inject({
+      url: '/api/account/profile',
+      headers: { cookie: `session=${cookie.value}` },
+    });
     assert.equal(profile.json().displayName, '小明_01');
     assert.equal(profile.json().vip.maxBase, 10);
     assert.equal(profile.json().vip.ladder.length >= 6, true);
@@ -88,7 +104,10 @@ describe('sign-in', () => {
     await post('/api/register', { nickname: 'target', password });
     const statuses = [];
     for (let i = 0; i < 7; i++) {
-      statuses.push((await post('/api/login', { nickname: 'target', password: 'guess guess ' + i }, {}, `10.9.0.${i}`)).statusCode);
+      statuses.push(
+        (await post('/api/login', { nickname: 'target', password: 'guess guess ' + i }, {}, `10.9.0.${i}`))
+          .statusCode,
+      );
     }
     assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429]);
     const blocked = await post('/api/login', { nickname: 'TARGET', password }, {}, '10.9.1.1');
@@ -113,7 +132,12 @@ describe('sign-in', () => {
 
   test('malformed requests give 4xx with a Chinese error, never 5xx', async () => {
     const raw = (payload: string, contentType = 'application/json') =>
-      h.app.inject({ method: 'POST', url: '/api/register', payload, headers: { ...headers, 'content-type': contentType } });
+      h.app.inject({
+        method: 'POST',
+        url: '/api/register',
+        payload,
+        headers: { ...headers, 'content-type': contentType },
+      });
     const replies = [
       await post('/api/register', {}),
       await post('/api/register', { nickname: 'abc' }),
@@ -142,7 +166,11 @@ describe('sign-in', () => {
       headers: { origin: 'https://evil.example' },
     });
     assert.equal(evil.statusCode, 403);
-    const none = await h.app.inject({ method: 'POST', url: '/api/register', payload: { nickname: 'noorigin', password } });
+    const none = await h.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { nickname: 'noorigin', password },
+    });
     assert.equal(none.statusCode, 403);
     const viaReferer = await h.app.inject({
       method: 'POST',

@@ -2,7 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
-import { authenticate, meReply, nicknameKey, profileReply, register, userById } from '../../domain/accounts.ts';
+import {
+  authenticate,
+  meReply,
+  nicknameKey,
+  profileReply,
+  register,
+  userById,
+} from '../../domain/accounts.ts';
 import { createSession, endSession } from '../../domain/sessions.ts';
 import { rules } from '../../rules.ts';
 import { requireUser, sessionCookie } from '../guard.ts';
@@ -52,7 +59,9 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return { ok: true };
     });
 
-    app.get('/api/me', { preHandler: requireUser(db) }, async (request) => meReply(userById(db, request.userId)!));
+    app.get('/api/me', { preHandler: requireUser(db) }, async (request) =>
+      meReply(userById(db, request.userId)!),
+    );
 
     app.get('/api/account/profile', { preHandler: requireUser(db) }, async (request) =>
       profileReply(userById(db, request.userId)!),
