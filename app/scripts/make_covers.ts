@@ -8,20 +8,27 @@ import { createRequire } from 'node:module';
 
 import type { SkCanvas, SkFont, SkPaint } from '@shopify/react-native-skia';
 
-import { _games, _hash31, _motifOf, skinFor, type GameMeta, type MotifKind } from '../src/screens/lobby/catalogue';
+import {
+  _games,
+  _hash31,
+  _motifOf,
+  skinFor,
+  type GameMeta,
+  type MotifKind,
+} from '../src/screens/lobby/catalogue';
 import { coverPictureSize } from '../src/screens/lobby/cover_layout';
 import { mixArgb, paintGloss, skColor, type SkiaApi } from '../src/screens/lobby/painters';
 
-const require = createRequire(__filename);
+const nodeRequire = createRequire(__filename);
 const { width, height } = coverPictureSize;
 const quality = 74;
 const jpeg = 3;
 const outDir = path.resolve(__dirname, '..', 'assets', 'covers');
 
 async function loadSkia(): Promise<SkiaApi> {
-  const init = require('canvaskit-wasm/bin/full/canvaskit.js');
+  const init = nodeRequire('canvaskit-wasm/bin/full/canvaskit.js');
   (globalThis as { CanvasKit?: unknown }).CanvasKit = await init();
-  const { JsiSkApi } = require('@shopify/react-native-skia/lib/commonjs/skia/web');
+  const { JsiSkApi } = nodeRequire('@shopify/react-native-skia/lib/commonjs/skia/web');
   return JsiSkApi((globalThis as { CanvasKit?: unknown }).CanvasKit) as SkiaApi;
 }
 
@@ -104,7 +111,9 @@ function backdrop(p: Painter, game: GameMeta, rnd: () => number) {
     sk.Shader.MakeRadialGradient(
       centre,
       0.95 * width,
-      [mixArgb(light, 0xffffffff, 0.3), light, deep, mixArgb(deep, 0xff000000, 0.5)].map((c) => skColor(sk, c)),
+      [mixArgb(light, 0xffffffff, 0.3), light, deep, mixArgb(deep, 0xff000000, 0.5)].map((c) =>
+        skColor(sk, c),
+      ),
       [0, 0.2, 0.55, 1],
       0 as never,
     ),
@@ -123,7 +132,12 @@ function backdrop(p: Painter, game: GameMeta, rnd: () => number) {
   canvas.drawPath(rays.detach(), p.fill(0x12ffffff));
   for (let i = 0; i < 16; i++) {
     const r = 10 + rnd() * 34;
-    canvas.drawCircle(rnd() * width, rnd() * height, r, p.fill(0x1effffff + Math.floor(rnd() * 0x20) * 0x1000000, r / 3));
+    canvas.drawCircle(
+      rnd() * width,
+      rnd() * height,
+      r,
+      p.fill(0x1effffff + Math.floor(rnd() * 0x20) * 0x1000000, r / 3),
+    );
   }
 }
 
@@ -173,8 +187,18 @@ function dice(p: Painter) {
       p.piece(-a / 2, -a / 2, a, a, 0.18 * a);
       for (const [x, y] of pips) p.canvas.drawCircle(x * a, y * a, 0.085 * a, p.fill(0xffd22a47));
     });
-  const five: [number, number][] = [[-0.26, -0.26], [0.26, -0.26], [0, 0], [-0.26, 0.26], [0.26, 0.26]];
-  die(430, 170, 150, -0.2, [[-0.26, -0.26], [0, 0], [0.26, 0.26]]);
+  const five: [number, number][] = [
+    [-0.26, -0.26],
+    [0.26, -0.26],
+    [0, 0],
+    [-0.26, 0.26],
+    [0.26, 0.26],
+  ];
+  die(430, 170, 150, -0.2, [
+    [-0.26, -0.26],
+    [0, 0],
+    [0.26, 0.26],
+  ]);
   die(590, 250, 150, 0.24, five);
 }
 
@@ -197,7 +221,8 @@ function fish(p: Painter, rnd: () => number) {
   one(470, 190, 92, 0xffef9410);
   one(600, 300, 48, 0xffd22a47);
   one(620, 110, 38, 0xfff2c15c);
-  for (let i = 0; i < 9; i++) p.canvas.drawCircle(330 + rnd() * 360, 40 + rnd() * 320, 4 + rnd() * 10, p.stroke(0x99ffffff, 2.5));
+  for (let i = 0; i < 9; i++)
+    p.canvas.drawCircle(330 + rnd() * 360, 40 + rnd() * 320, 4 + rnd() * 10, p.stroke(0x99ffffff, 2.5));
 }
 
 function drawCover(sk: SkiaApi, game: GameMeta, fonts: { big: SkFont; piece: SkFont }): Uint8Array {
@@ -221,8 +246,10 @@ function drawCover(sk: SkiaApi, game: GameMeta, fonts: { big: SkFont; piece: SkF
 
 async function main() {
   const sk = await loadSkia();
-  const fontFile = require.resolve('@expo-google-fonts/noto-serif-sc/900Black/NotoSerifSC_900Black.ttf');
-  const typeface = sk.Typeface.MakeFreeTypeFaceFromData(sk.Data.fromBytes(new Uint8Array(fs.readFileSync(fontFile))))!;
+  const fontFile = nodeRequire.resolve('@expo-google-fonts/noto-serif-sc/900Black/NotoSerifSC_900Black.ttf');
+  const typeface = sk.Typeface.MakeFreeTypeFaceFromData(
+    sk.Data.fromBytes(new Uint8Array(fs.readFileSync(fontFile))),
+  )!;
   const fonts = { big: sk.Font(typeface, 330), piece: sk.Font(typeface, 84) };
   fs.mkdirSync(outDir, { recursive: true });
   for (const game of _games) {

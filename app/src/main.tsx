@@ -12,6 +12,7 @@ import { KitGallery } from './gallery';
 import type { RootStackParamList } from './navigation';
 import { galleryRequested } from './platform/gallery_request';
 import { lockPortrait } from './platform/orientation';
+import { pageOverHome } from './platform/stack_pages';
 import { applySystemBarStyle, NavigationBarBackdrop } from './platform/system_bars';
 import { buildAppTheme, palette } from './theme';
 import { Spinner } from './widgets/glossy/spinner';
@@ -48,8 +49,8 @@ export function VelmoApp() {
               <Stack.Screen name="BootGate" component={BootGate} />
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen name="Home" component={HomeShell} />
-              <Stack.Screen name="WebView" component={WebViewScreen} />
-              <Stack.Screen name="Doudizhu" component={DoudizhuScreen} />
+              <Stack.Screen name="WebView" component={WebViewScreen} options={pageOverHome} />
+              <Stack.Screen name="Doudizhu" component={DoudizhuScreen} options={pageOverHome} />
             </Stack.Navigator>
           </NavigationContainer>
         )}

@@ -5,7 +5,9 @@ import { AppType, palette } from '../theme';
 /** The Dou Dizhu table's page, for now showing only its name. */
 export function DoudizhuScreen() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background }}>
+    <View
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background }}
+    >
       <Text style={AppType.hero(24)}>斗地主</Text>
     </View>
   );

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { RefreshControl } from 'react-native';
 
 import type { ReplyMap } from '../api/reply';
+import { Api } from '../api/api';
 import { fakeApi, useApi, type Route } from '../testing/fake_api';
 import { _displayName, LobbyScreen } from './lobby_screen';
 
@@ -23,7 +24,9 @@ beforeEach(() => {
   mockFocusListeners.clear();
 });
 
-const reply = (body: ReplyMap): Route => () => ({ body });
+const reply =
+  (body: ReplyMap): Route =>
+  () => ({ body });
 const refused: Route = () => ({ status: 500, body: { error: '服务器繁忙' } });
 
 /** A promise and the function that settles it, for holding a request open. */
@@ -33,9 +36,9 @@ function deferred() {
   return { promise, settle };
 }
 
-function show(routes: Record<string, Route>) {
+function renderLobby(routes: Record<string, Route>) {
   const fake = fakeApi(routes);
-  useApi(fake.api);
+  jest.spyOn(Api, 'instance', 'get').mockReturnValue(fake.api);
   render(<LobbyScreen />);
   const loads = () => fake.requests.filter((r) => r.url.endsWith('/api/me')).length;
   return { ...fake, loads };
@@ -64,7 +67,7 @@ describe('LobbyScreen top bar', () => {
   });
 
   test('a first load that fails shows 玩家, ID 00000000 and a balance of 0', async () => {
-    show({ 'GET /api/me': refused, 'GET /api/account/profile': reply({ displayName: '小明' }) });
+    renderLobby({ 'GET /api/me': refused, 'GET /api/account/profile': reply({ displayName: '小明' }) });
     await waitFor(() => expect(balance().getByText('0')).toBeTruthy());
     expect(screen.getByText('玩家')).toBeTruthy();
     expect(screen.getByText('ID 00000000')).toBeTruthy();
@@ -75,7 +78,7 @@ describe('LobbyScreen top bar', () => {
       'GET /api/me': reply({ balance: 12345, nickname: 'abc' }),
       'GET /api/account/profile': reply({ displayName: '小明' }),
     };
-    show(routes);
+    renderLobby(routes);
     await waitFor(() => expect(balance().getByText('1.2万')).toBeTruthy());
     routes['GET /api/me'] = refused;
     routes['GET /api/account/profile'] = reply({ displayName: '别人' });
@@ -97,10 +100,13 @@ describe('LobbyScreen top bar', () => {
 });
 
 describe('LobbyScreen catalogue', () => {
-  const routes = { 'GET /api/me': reply({ balance: 10, nickname: 'a' }), 'GET /api/account/profile': reply({}) };
+  const routes = {
+    'GET /api/me': reply({ balance: 10, nickname: 'a' }),
+    'GET /api/account/profile': reply({}),
+  };
 
   test('starts on 3D 棋牌 with 4 games; 全部 shows all 15; 街机 has no grid, only the full-width tile', async () => {
-    show(routes);
+    renderLobby(routes);
     await waitFor(() => expect(balance().getByText('10')).toBeTruthy());
     expect(screen.getAllByText('3D 棋牌').length).toBeGreaterThan(1);
     expect(screen.getByText('4 款')).toBeTruthy();
@@ -121,10 +127,15 @@ describe('LobbyScreen catalogue', () => {
   });
 
   test.each([
-    ['a web game', '电子游戏', 'tile-jade-panda', ['WebView', { title: '翡翠熊猫', route: '/slot?game=jade-panda' }]],
+    [
+      'a web game',
+      '电子游戏',
+      'tile-jade-panda',
+      ['WebView', { title: '翡翠熊猫', route: '/slot?game=jade-panda' }],
+    ],
     ['Dou Dizhu', '3D 棋牌', 'hero-doudizhu', ['Doudizhu']],
   ])('leaving %s reloads the lobby exactly once', async (_name, category, target, pushed) => {
-    const { loads } = show(routes);
+    const { loads } = renderLobby(routes);
     await waitFor(() => expect(balance().getByText('10')).toBeTruthy());
     fireEvent.press(screen.getByTestId(`category-${category}`));
     fireEvent.press(screen.getByTestId(target));
@@ -138,7 +149,7 @@ describe('LobbyScreen catalogue', () => {
 
   test('the balance updates on return without showing "—"', async () => {
     const routes2: Record<string, Route> = { ...routes };
-    show(routes2);
+    renderLobby(routes2);
     await waitFor(() => expect(balance().getByText('10')).toBeTruthy());
     fireEvent.press(screen.getByTestId('hero-doudizhu'));
     routes2['GET /api/me'] = reply({ balance: 20000, nickname: 'a' });
@@ -156,7 +167,7 @@ describe('LobbyScreen pull-to-refresh', () => {
       'GET /api/me': reply({ balance: 10, nickname: 'a' }),
       'GET /api/account/profile': reply({}),
     };
-    const { api } = show(routes);
+    const { api } = renderLobby(routes);
     await waitFor(() => expect(balance().getByText('10')).toBeTruthy());
     const me = api.me.bind(api);
     api.me = async () => {

@@ -40,7 +40,7 @@ export function _displayName(me: ReplyMap | null, profile: ReplyMap | null): str
 }
 
 /** The lobby's state: the two replies it shows, the first-load flag, the category, and its two actions. */
-export function _useLobbyScreenState() {
+function useLobbyScreenState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [me, setMe] = useState<ReplyMap | null>(null);
   const [profile, setProfile] = useState<ReplyMap | null>(null);
@@ -104,7 +104,7 @@ function _pairs(games: readonly GameMeta[]): GameMeta[][] {
 
 /** The first tab of the home: the player, the promotions, and the catalogue by category. */
 export function LobbyScreen() {
-  const state = _useLobbyScreenState();
+  const state = useLobbyScreenState();
   const { me, profile, loading, category, visible } = state;
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
@@ -218,7 +218,10 @@ function _PromoChip({ promo }: { promo: Promo }) {
   return (
     <View style={styles.promo}>
       {source !== undefined ? (
-        <Image source={source} style={[{ position: 'absolute' }, coverPlacement(box, coverPictureSize, 'centerRight')]} />
+        <Image
+          source={source}
+          style={[{ position: 'absolute' }, coverPlacement(box, coverPictureSize, 'centerRight')]}
+        />
       ) : null}
       <Painted painter={promoShade} inputs={{}} />
       <Text numberOfLines={1} style={styles.promoTitle}>
@@ -233,7 +236,12 @@ function _PromoChip({ promo }: { promo: Promo }) {
 
 function _HeroCard({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
   return (
-    <Pressable testID={`hero-${game.id}`} accessibilityRole="button" onPress={onOpen} style={{ marginTop: 14 }}>
+    <Pressable
+      testID={`hero-${game.id}`}
+      accessibilityRole="button"
+      onPress={onOpen}
+      style={{ marginTop: 14 }}
+    >
       <_HeroFrame game={game}>
         <View style={styles.heroContent}>
           <View style={styles.pill}>
@@ -248,7 +256,14 @@ function _HeroCard({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
           </Text>
           <View style={{ height: 8 }} />
           <View style={{ alignSelf: 'flex-start' }}>
-            <SkyButton label="开始游戏" onTap={onOpen} height={40} radius={20} fontSize={13.5} expand={false} />
+            <SkyButton
+              label="开始游戏"
+              onTap={onOpen}
+              height={40}
+              radius={20}
+              fontSize={13.5}
+              expand={false}
+            />
           </View>
         </View>
       </_HeroFrame>
@@ -258,7 +273,12 @@ function _HeroCard({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
 
 function _GameTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
   return (
-    <Pressable testID={`tile-${game.id}`} accessibilityRole="button" onPress={onOpen} style={{ aspectRatio: 1.16 }}>
+    <Pressable
+      testID={`tile-${game.id}`}
+      accessibilityRole="button"
+      onPress={onOpen}
+      style={{ aspectRatio: 1.16 }}
+    >
       <_TileFrame game={game} wide={false}>
         <_GlyphBadge glyph={game.glyph} />
         <View style={styles.tileTexts}>
@@ -276,7 +296,12 @@ function _GameTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
 
 function _WideTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
   return (
-    <Pressable testID={`wide-${game.id}`} accessibilityRole="button" onPress={onOpen} style={{ height: 96, marginTop: 12 }}>
+    <Pressable
+      testID={`wide-${game.id}`}
+      accessibilityRole="button"
+      onPress={onOpen}
+      style={{ height: 96, marginTop: 12 }}
+    >
       <_TileFrame game={game} wide>
         <View style={styles.wideTexts}>
           <Text numberOfLines={1} style={[AppType.hero(19), onArtwork]}>

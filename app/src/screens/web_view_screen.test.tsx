@@ -69,7 +69,10 @@ describe('_boot', () => {
     const { api } = fakeApi({}, 'session=tok');
     Object.defineProperty(api, 'origin', { value: 'http://10.0.2.2:8080' });
     expect(await _boot(api, '/')).toBe('http://10.0.2.2:8080/?embed=1');
-    expect(setCookie).toHaveBeenCalledWith('http://10.0.2.2:8080', expect.objectContaining({ domain: '10.0.2.2', secure: false }));
+    expect(setCookie).toHaveBeenCalledWith(
+      'http://10.0.2.2:8080',
+      expect.objectContaining({ domain: '10.0.2.2', secure: false }),
+    );
   });
 
   test('a cookie store that refuses, or a session that cannot be read, still loads the page', async () => {
@@ -82,7 +85,12 @@ describe('_boot', () => {
 
   test('after signing in again the next page carries the new session', async () => {
     const { api } = fakeApi(
-      { 'POST /api/login': () => ({ body: { ok: true }, headers: { 'set-cookie': 'session=new; Path=/; HttpOnly' } }) },
+      {
+        'POST /api/login': () => ({
+          body: { ok: true },
+          headers: { 'set-cookie': 'session=new; Path=/; HttpOnly' },
+        }),
+      },
       'session=old',
     );
     await _boot(api, '/fish');
@@ -94,7 +102,12 @@ describe('_boot', () => {
 
 describe('WebViewScreen', () => {
   const show = () =>
-    render(<WebViewScreen route={{ key: 'w', name: 'WebView', params: { title: '金海捕鱼', route: '/fish' } }} navigation={{} as never} />);
+    render(
+      <WebViewScreen
+        route={{ key: 'w', name: 'WebView', params: { title: '金海捕鱼', route: '/fish' } }}
+        navigation={{} as never}
+      />,
+    );
 
   test('loads the embedded page after the cookie is set; the indicator shows until the first page finishes', async () => {
     const { api } = fakeApi({}, 'session=tok');
@@ -102,7 +115,9 @@ describe('WebViewScreen', () => {
     show();
     expect(screen.getByText('金海捕鱼')).toBeTruthy();
     expect(screen.getByTestId('spinner')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('game-page').props.accessibilityLabel).toBe('https://game.test/fish?embed=1'));
+    await waitFor(() =>
+      expect(screen.getByTestId('game-page').props.accessibilityLabel).toBe('https://game.test/fish?embed=1'),
+    );
     expect(setCookie).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('spinner')).toBeTruthy();
     act(() => mockPage!.onPageFinished());

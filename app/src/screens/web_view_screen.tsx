@@ -64,7 +64,14 @@ export function WebViewScreen({ route: { params } }: PageProps<'WebView'>) {
   }, [route]);
 
   return (
-    <View style={{ flex: 1, backgroundColor: palette.background, paddingTop: insets.top, paddingBottom: insets.bottom }}>
+    <View
+      style={{
+        flex: 1,
+        backgroundColor: palette.background,
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
+      }}
+    >
       <View style={{ height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}>
         <AppBarButton label="关闭" onPress={() => navigation.goBack()}>
           <Path d="M6 6l12 12M18 6L6 18" />
@@ -78,10 +85,18 @@ export function WebViewScreen({ route: { params } }: PageProps<'WebView'>) {
       </View>
       <View style={{ flex: 1 }}>
         {uri !== null ? (
-          <GamePage ref={page} uri={uri} backgroundColor={palette.background} onPageFinished={() => setPageReady(true)} />
+          <GamePage
+            ref={page}
+            uri={uri}
+            backgroundColor={palette.background}
+            onPageFinished={() => setPageReady(true)}
+          />
         ) : null}
         {pageReady ? null : (
-          <View pointerEvents="none" style={{ position: 'absolute', inset: 0, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            pointerEvents="none"
+            style={{ position: 'absolute', inset: 0, alignItems: 'center', justifyContent: 'center' }}
+          >
             <Spinner size={26} strokeWidth={2.4} />
           </View>
         )}
@@ -90,7 +105,15 @@ export function WebViewScreen({ route: { params } }: PageProps<'WebView'>) {
   );
 }
 
-function AppBarButton({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+function AppBarButton({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -37,7 +37,13 @@ describe('_CoverArt', () => {
 
   test('shows the picture, and the painted cover once the picture fails to decode', () => {
     const { UNSAFE_root } = render(<_CoverArt game={game} alignment="topCenter" />);
-    fireEvent(UNSAFE_root.findAll((n: { props: { onLayout?: unknown } }) => typeof n.props.onLayout === 'function')[0], 'layout', layout);
+    fireEvent(
+      UNSAFE_root.findAll(
+        (n: { props: { onLayout?: unknown } }) => typeof n.props.onLayout === 'function',
+      )[0],
+      'layout',
+      layout,
+    );
     expect(screen.queryByTestId('cover-fallback-poker')).toBeNull();
     fireEvent(screen.getByTestId('cover-poker'), 'error');
     expect(screen.getByTestId('cover-fallback-poker')).toBeTruthy();

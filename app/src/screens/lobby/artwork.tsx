@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
-import { AppType, argb } from '../../theme';
+import { argb } from '../../theme';
 import type { Painter } from '../../widgets/glossy/paint_kit';
 import { Painted } from '../../widgets/glossy/painted';
 import { _motifOf, skinFor, type GameMeta, type MotifKind, type Skin } from './catalogue';
@@ -9,8 +9,12 @@ import { coverPictureSize, coverPlacement, type CoverAlignment } from './cover_l
 import { coverPictures } from './covers';
 import { coverShade, paintCoverFallback, paintHeroShade, paintScrim, paintSkinGradient } from './painters';
 
-const fallbackPainter: Painter<{ skin: Skin; motif: MotifKind }> = (canvas, { width, height }, { skin, motif }, skia) =>
-  paintCoverFallback(skia, canvas, width, height, skin, motif);
+const fallbackPainter: Painter<{ skin: Skin; motif: MotifKind }> = (
+  canvas,
+  { width, height },
+  { skin, motif },
+  skia,
+) => paintCoverFallback(skia, canvas, width, height, skin, motif);
 const scrimPainter: Painter<{ s: number; t: number }> = (canvas, { width, height }, { s, t }, skia) =>
   paintScrim(skia, canvas, width, height, s, t);
 const heroShadePainter: Painter<object> = (canvas, { width, height }, _inputs, skia) =>
@@ -19,7 +23,7 @@ const underlayPainter: Painter<{ skin: Skin }> = (canvas, { width, height }, { s
   paintSkinGradient(skia, canvas, width, height, skin, 0.18);
 
 /** A game's cover picture cropped to fill the box, or its painted cover when there is none; darkened a little. */
-export function _CoverArt({ game, alignment }: { game: GameMeta; alignment: CoverAlignment }) {
+function CoverArt({ game, alignment }: { game: GameMeta; alignment: CoverAlignment }) {
   const [failed, setFailed] = useState(false);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const source = coverPictures[game.id];
@@ -47,6 +51,8 @@ export function _CoverArt({ game, alignment }: { game: GameMeta; alignment: Cove
     </View>
   );
 }
+
+export { CoverArt as _CoverArt };
 
 /** The dark gradient that keeps white texts readable over the artwork. */
 export function _CoverScrim({ s, t }: { s: number; t: number }) {
@@ -85,7 +91,7 @@ export function _HeroFrame({ game, children }: FrameProps) {
       }}
     >
       <Painted painter={underlayPainter} inputs={{ skin }} />
-      <_CoverArt game={game} alignment="center" />
+      <CoverArt game={game} alignment="center" />
       <_CoverScrim s={0.96} t={0.5} />
       <Painted painter={heroShadePainter} inputs={{}} />
       {children}
@@ -107,7 +113,7 @@ export function _TileFrame({ game, wide, children }: FrameProps & { wide: boolea
       }}
     >
       <View style={[StyleSheet.absoluteFill, { borderRadius: 21, overflow: 'hidden' }]}>
-        <_CoverArt game={game} alignment={wide ? 'centerRight' : 'topCenter'} />
+        <CoverArt game={game} alignment={wide ? 'centerRight' : 'topCenter'} />
         <_CoverScrim s={wide ? 0.88 : 0.9} t={0.3} />
       </View>
       {children}

@@ -27,7 +27,16 @@ describe('the catalogue', () => {
 
   test('entries 1 to 7 are slot games; only 3 and 4 are mahjong; 8 is the fishing game', () => {
     const content = _games.slice(0, 8);
-    expect(content.map((g) => g.id.includes('mahjong'))).toEqual([false, false, true, true, false, false, false, false]);
+    expect(content.map((g) => g.id.includes('mahjong'))).toEqual([
+      false,
+      false,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     content.slice(0, 7).forEach((g, i) => {
       expect(g.category).toBe('电子游戏');
       expect(g.route).toBe(i === 3 ? '/mahjong' : `/slot?game=${g.id}`);
@@ -77,7 +86,10 @@ describe('the catalogue', () => {
       { label: '街机', count: 2 },
       { label: '3D 赌桌', count: 2 },
     ]);
-    expect(_categoryTabs(_games.filter((g) => g.category === '街机')).map((t) => t.label)).toEqual(['全部', '街机']);
+    expect(_categoryTabs(_games.filter((g) => g.category === '街机')).map((t) => t.label)).toEqual([
+      '全部',
+      '街机',
+    ]);
   });
 });
 
@@ -123,8 +135,21 @@ describe('_motifOf', () => {
 
   test('across the catalogue: 1, 2, 5, 6, 7 reels; 3, 4, 15 tiles; 8 to 11 dice; 12 to 14 cards', () => {
     expect(_games.map((g) => _motifOf(g.id, g.category))).toEqual([
-      'reels', 'reels', 'tiles', 'tiles', 'reels', 'reels', 'reels',
-      'dice', 'dice', 'dice', 'dice', 'cards', 'cards', 'cards', 'tiles',
+      'reels',
+      'reels',
+      'tiles',
+      'tiles',
+      'reels',
+      'reels',
+      'reels',
+      'dice',
+      'dice',
+      'dice',
+      'dice',
+      'cards',
+      'cards',
+      'cards',
+      'tiles',
     ]);
   });
 });

@@ -1,7 +1,15 @@
 import { Skia, type SkCanvas } from '@shopify/react-native-skia';
 
 import { _games, _motifOf, skinFor, type MotifKind } from './catalogue';
-import { coverShade, mixArgb, motifBox, paintCoverFallback, paintGloss, paintSkinGradient, skColor } from './painters';
+import {
+  coverShade,
+  mixArgb,
+  motifBox,
+  paintCoverFallback,
+  paintGloss,
+  paintSkinGradient,
+  skColor,
+} from './painters';
 
 type Rgb = [number, number, number];
 
@@ -29,7 +37,8 @@ const over = (base: Rgb, argb: number, opacity: number): Rgb =>
 
 function expectNear(actual: Rgb, expected: Rgb, tolerance = 3) {
   actual.forEach((c, i) => {
-    if (Math.abs(c - expected[i]) > tolerance) throw new Error(`pixel ${actual} is not near ${expected.map(Math.round)}`);
+    if (Math.abs(c - expected[i]) > tolerance)
+      throw new Error(`pixel ${actual} is not near ${expected.map(Math.round)}`);
   });
 }
 
@@ -37,12 +46,20 @@ const w = 320;
 const h = 200;
 // Where each emblem's probes fall, in the emblem's own 104 box: inside a shape's fill, in a gap, and in its
 // shadow strip under the shape.
-const probes: Record<MotifKind, { fill: [number, number]; gap: [number, number]; shadow: [number, number] }> = {
-  reels: { fill: [0.43, 0.3], gap: [0.28, 0.3], shadow: [0.13, 0.88 + 1.5 / motifBox] },
-  tiles: { fill: [0.12, 0.7], gap: [0.27, 0.6], shadow: [0.12, 0.42 + 0.34 + 1.5 / motifBox] },
-  dice: { fill: [0.3 + 0.24 * 0.34 * Math.cos(-0.18) + 0.24 * 0.34 * Math.sin(-0.18), 0.34 - 0.24 * 0.34 * Math.cos(-0.18) + 0.24 * 0.34 * Math.sin(-0.18)], gap: [0.9, 0.1], shadow: [0.66, 0.62 + 0.17 / Math.cos(0.22) + 1.5 / motifBox] },
-  cards: { fill: [0.48, 0.5], gap: [0.02, 0.1], shadow: [0.48, 0.5 + 0.203 + 2 / motifBox] },
-};
+const probes: Record<MotifKind, { fill: [number, number]; gap: [number, number]; shadow: [number, number] }> =
+  {
+    reels: { fill: [0.43, 0.3], gap: [0.28, 0.3], shadow: [0.13, 0.88 + 1.5 / motifBox] },
+    tiles: { fill: [0.12, 0.7], gap: [0.27, 0.6], shadow: [0.12, 0.42 + 0.34 + 1.5 / motifBox] },
+    dice: {
+      fill: [
+        0.3 + 0.24 * 0.34 * Math.cos(-0.18) + 0.24 * 0.34 * Math.sin(-0.18),
+        0.34 - 0.24 * 0.34 * Math.cos(-0.18) + 0.24 * 0.34 * Math.sin(-0.18),
+      ],
+      gap: [0.9, 0.1],
+      shadow: [0.66, 0.62 + 0.17 / Math.cos(0.22) + 1.5 / motifBox],
+    },
+    cards: { fill: [0.48, 0.5], gap: [0.02, 0.1], shadow: [0.48, 0.5 + 0.203 + 2 / motifBox] },
+  };
 
 describe('the painted cover', () => {
   const kinds: [string, MotifKind][] = (['reels', 'tiles', 'dice', 'cards'] as MotifKind[]).map((kind) => {
@@ -68,7 +85,10 @@ describe('the painted cover', () => {
     expectNear(painted(0, 0), under(over(rgbOf(mixArgb(skin[0], 0xffffffff, 0.08)), 0xffffffff, 0.22)));
     expectNear(painted(w - 1, h - 1), under(over(rgbOf(skin[1]), 0xff000000, 0.18)), 4);
 
-    const at = ([x, y]: [number, number]): [number, number] => [w - motifBox + 8 + x * motifBox, 4 + y * motifBox];
+    const at = ([x, y]: [number, number]): [number, number] => [
+      w - motifBox + 8 + x * motifBox,
+      4 + y * motifBox,
+    ];
     const p = probes[kind];
     expectNear(painted(...at(p.gap)), plain(...at(p.gap)));
     // Inside a shape: its own shadow copy (black at 10 %), then white at 14.4 %, all under the black layer,
@@ -80,7 +100,10 @@ describe('the painted cover', () => {
 
   test('the emblem hangs 8 past the right edge and 4 below the top, wherever the box is', () => {
     const id = 'doudizhu';
-    for (const [bw, bh] of [[358, 156], [173, 149]]) {
+    for (const [bw, bh] of [
+      [358, 156],
+      [173, 149],
+    ]) {
       const painted = draw(bw, bh, (c) => paintCoverFallback(Skia, c, bw, bh, skinFor(id), 'cards'));
       const plain = draw(bw, bh, (c) => {
         paintSkinGradient(Skia, c, bw, bh, skinFor(id), 0.08);
@@ -88,7 +111,9 @@ describe('the painted cover', () => {
       });
       const centre: [number, number] = [bw - motifBox + 8 + 0.48 * motifBox, 4 + 0.5 * motifBox];
       expect(painted(...centre)).not.toEqual(plain(...centre));
-      expect(painted(bw - motifBox - 20, 4 + 0.5 * motifBox)).toEqual(plain(bw - motifBox - 20, 4 + 0.5 * motifBox));
+      expect(painted(bw - motifBox - 20, 4 + 0.5 * motifBox)).toEqual(
+        plain(bw - motifBox - 20, 4 + 0.5 * motifBox),
+      );
     }
   });
 });

@@ -1,4 +1,12 @@
-import type { PaintStyle, SkCanvas, SkColor, Skia, SkPaint, SkShader, TileMode } from '@shopify/react-native-skia';
+import type {
+  PaintStyle,
+  SkCanvas,
+  SkColor,
+  Skia,
+  SkPaint,
+  SkShader,
+  TileMode,
+} from '@shopify/react-native-skia';
 
 import type { MotifKind, Skin } from './catalogue';
 
@@ -13,7 +21,12 @@ const strokeStyle = 1 as PaintStyle;
 
 /** An ARGB number as Skia's colour: four floats from 0 to 1. */
 export function skColor(sk: SkiaApi, argb: number): SkColor {
-  return sk.Color([((argb >>> 16) & 0xff) / 255, ((argb >>> 8) & 0xff) / 255, (argb & 0xff) / 255, (argb >>> 24) / 255]);
+  return sk.Color([
+    ((argb >>> 16) & 0xff) / 255,
+    ((argb >>> 8) & 0xff) / 255,
+    (argb & 0xff) / 255,
+    (argb >>> 24) / 255,
+  ]);
 }
 
 /** `argb` moved the fraction `t` of the way toward `target`, alpha kept. */
@@ -47,7 +60,15 @@ function shaderPaint(sk: SkiaApi, shader: SkShader): SkPaint {
   return paint;
 }
 
-function linear(sk: SkiaApi, x0: number, y0: number, x1: number, y1: number, colors: number[], stops: number[] | null = null) {
+function linear(
+  sk: SkiaApi,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  colors: number[],
+  stops: number[] | null = null,
+) {
   return sk.Shader.MakeLinearGradient(
     sk.Point(x0, y0),
     sk.Point(x1, y1),
@@ -58,13 +79,27 @@ function linear(sk: SkiaApi, x0: number, y0: number, x1: number, y1: number, col
 }
 
 /** The diagonal skin gradient, top left to bottom right: the light colour lifted toward white, to the deep one. */
-export function paintSkinGradient(sk: SkiaApi, canvas: SkCanvas, w: number, h: number, skin: Skin, lift: number): void {
+export function paintSkinGradient(
+  sk: SkiaApi,
+  canvas: SkCanvas,
+  w: number,
+  h: number,
+  skin: Skin,
+  lift: number,
+): void {
   const paint = shaderPaint(sk, linear(sk, 0, 0, w, h, [mixArgb(skin[0], white, lift), skin[1]]));
   canvas.drawRect(sk.XYWHRect(0, 0, w, h), paint);
 }
 
 /** The painted cover of a game without a picture: its skin, the gloss and its emblem, cut off at the right. */
-export function paintCoverFallback(sk: SkiaApi, canvas: SkCanvas, w: number, h: number, skin: Skin, motif: MotifKind): void {
+export function paintCoverFallback(
+  sk: SkiaApi,
+  canvas: SkCanvas,
+  w: number,
+  h: number,
+  skin: Skin,
+  motif: MotifKind,
+): void {
   paintSkinGradient(sk, canvas, w, h, skin, 0.08);
   paintGloss(sk, canvas, w, h);
   canvas.save();
@@ -80,7 +115,10 @@ export const coverShade = 0x40000000;
 
 /** A sheen at the top, a slanted light streak and a shade at the bottom. */
 export function paintGloss(sk: SkiaApi, canvas: SkCanvas, w: number, h: number): void {
-  canvas.drawRect(sk.XYWHRect(0, 0, w, 0.5 * h), shaderPaint(sk, linear(sk, 0, 0, 0, 0.5 * h, [whiteAt(0.22), whiteAt(0)])));
+  canvas.drawRect(
+    sk.XYWHRect(0, 0, w, 0.5 * h),
+    shaderPaint(sk, linear(sk, 0, 0, 0, 0.5 * h, [whiteAt(0.22), whiteAt(0)])),
+  );
   canvas.save();
   canvas.rotate(degrees(-0.35), 0, 0);
   canvas.drawRect(
@@ -97,12 +135,18 @@ export function paintGloss(sk: SkiaApi, canvas: SkCanvas, w: number, h: number):
 /** The dark gradient under the white texts: t at the top, 0.1 at 22 %, 0.55 s at 48 %, s at the bottom. */
 export function paintScrim(sk: SkiaApi, canvas: SkCanvas, w: number, h: number, s: number, t: number): void {
   const colors = [blackAt(t), blackAt(0.1), blackAt(0.55 * s), blackAt(s)];
-  canvas.drawRect(sk.XYWHRect(0, 0, w, h), shaderPaint(sk, linear(sk, 0, 0, 0, h, colors, [0, 0.22, 0.48, 1])));
+  canvas.drawRect(
+    sk.XYWHRect(0, 0, w, h),
+    shaderPaint(sk, linear(sk, 0, 0, 0, h, colors, [0, 0.22, 0.48, 1])),
+  );
 }
 
 /** The featured card's shade from the left, behind its texts. */
 export function paintHeroShade(sk: SkiaApi, canvas: SkCanvas, w: number, h: number): void {
-  canvas.drawRect(sk.XYWHRect(0, 0, w, h), shaderPaint(sk, linear(sk, 0, 0, 0.55 * w, 0, [0xcc001a33, 0x00001a33])));
+  canvas.drawRect(
+    sk.XYWHRect(0, 0, w, h),
+    shaderPaint(sk, linear(sk, 0, 0, 0.55 * w, 0, [0xcc001a33, 0x00001a33])),
+  );
 }
 
 const degrees = (radians: number) => (radians * 180) / Math.PI;
@@ -124,7 +168,17 @@ function motifPaints(sk: SkiaApi): Strokes {
 }
 
 /** A rounded rectangle as shadow shifted down, fill and outline. */
-function emboss(sk: SkiaApi, canvas: SkCanvas, p: Strokes, x: number, y: number, w: number, h: number, r: number, drop: number) {
+function emboss(
+  sk: SkiaApi,
+  canvas: SkCanvas,
+  p: Strokes,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+  drop: number,
+) {
   canvas.drawRRect(sk.RRectXY(sk.XYWHRect(x, y + drop, w, h), r, r), p.shadow);
   const shape = sk.RRectXY(sk.XYWHRect(x, y, w, h), r, r);
   canvas.drawRRect(shape, p.fill);
@@ -176,11 +230,24 @@ export function paintMotif(sk: SkiaApi, canvas: SkCanvas, kind: MotifKind, w: nu
 }
 
 /** One die of side `a` centred at (cx, cy), turned by `angle`, with three pips on a diagonal. */
-export function _dice(sk: SkiaApi, canvas: SkCanvas, cx: number, cy: number, a: number, angle: number, paints = motifPaints(sk)): void {
+export function _dice(
+  sk: SkiaApi,
+  canvas: SkCanvas,
+  cx: number,
+  cy: number,
+  a: number,
+  angle: number,
+  paints = motifPaints(sk),
+): void {
   canvas.save();
   canvas.translate(cx, cy);
   canvas.rotate(degrees(angle), 0, 0);
   emboss(sk, canvas, paints, -a / 2, -a / 2, a, a, 0.18 * a, 3);
-  for (const [x, y] of [[-0.24, -0.24], [0.24, 0.24], [0, 0]]) canvas.drawCircle(x * a, y * a, 0.075 * a, paints.pip);
+  for (const [x, y] of [
+    [-0.24, -0.24],
+    [0.24, 0.24],
+    [0, 0],
+  ])
+    canvas.drawCircle(x * a, y * a, 0.075 * a, paints.pip);
   canvas.restore();
 }
