@@ -9,9 +9,14 @@ import { showToast } from '../../widgets/glossy/toast';
 import { ActivityScreen } from '.';
 
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
-jest.mock('../../widgets/glossy/toast', () => ({ ...jest.requireActual('../../widgets/glossy/toast'), showToast: jest.fn() }));
+jest.mock('../../widgets/glossy/toast', () => ({
+  ...jest.requireActual('../../widgets/glossy/toast'),
+  showToast: jest.fn(),
+}));
 
-const reply = (body: unknown): Route => () => ({ body });
+const reply =
+  (body: unknown): Route =>
+  () => ({ body });
 const week = (today: number) =>
   Array.from({ length: 7 }, (_, i) => ({
     label: `第${i + 1}天`,
@@ -22,9 +27,27 @@ const week = (today: number) =>
 
 function show(overrides: Record<string, Route> = {}) {
   const routes: Record<string, Route> = {
-    'GET /api/activity/checkin': reply({ claimed: false, amount: 10, streak: 0, nextStreak: 1, bonus: 1, days: week(0) }),
-    'GET /api/activity/referral': reply({ code: 'ABC123', invited: 0, earned: 0, bound: null, settings: { reward: 500 } }),
-    'GET /api/activity/spin/info': reply({ enabled: true, cost: 100, prizes: [{ label: '谢谢参与' }], version: 'v1' }),
+    'GET /api/activity/checkin': reply({
+      claimed: false,
+      amount: 10,
+      streak: 0,
+      nextStreak: 1,
+      bonus: 1,
+      days: week(0),
+    }),
+    'GET /api/activity/referral': reply({
+      code: 'ABC123',
+      invited: 0,
+      earned: 0,
+      bound: null,
+      settings: { reward: 500 },
+    }),
+    'GET /api/activity/spin/info': reply({
+      enabled: true,
+      cost: 100,
+      prizes: [{ label: '谢谢参与' }],
+      version: 'v1',
+    }),
     ...overrides,
   };
   const fake = fakeApi(routes);
@@ -85,12 +108,32 @@ describe('the check-in card', () => {
   });
 
   test.each<[string, ReplyMap, (card: ReturnType<typeof checkin>) => void]>([
-    ['amount 1234.6 is grouped and rounded', { amount: 1234.6 }, (c) => expect(c.getByText('今日可得 1,235 积分')).toBeTruthy()],
-    ['nextStreak 9 is hinted as day 7', { nextStreak: 9 }, (c) => expect(c.getByText(/^第 7 天 · /)).toBeTruthy()],
-    ['nextStreak 0 is hinted as day 1', { nextStreak: 0 }, (c) => expect(c.getByText(/^第 1 天 · /)).toBeTruthy()],
+    [
+      'amount 1234.6 is grouped and rounded',
+      { amount: 1234.6 },
+      (c) => expect(c.getByText('今日可得 1,235 积分')).toBeTruthy(),
+    ],
+    [
+      'nextStreak 9 is hinted as day 7',
+      { nextStreak: 9 },
+      (c) => expect(c.getByText(/^第 7 天 · /)).toBeTruthy(),
+    ],
+    [
+      'nextStreak 0 is hinted as day 1',
+      { nextStreak: 0 },
+      (c) => expect(c.getByText(/^第 1 天 · /)).toBeTruthy(),
+    ],
     ['bonus 2 reads ×2.0', { bonus: 2 }, (c) => expect(c.getByText('×2.0 加成')).toBeTruthy()],
-    ['bonus 1 shows no pill, streak 0 no count', { bonus: 1, streak: 0 }, (c) => expect(c.queryByText(/加成|天$/)).toBeNull()],
-    ['the string "true" does not count as claimed', { claimed: 'true' }, (c) => expect(c.getByText('签到')).toBeTruthy()],
+    [
+      'bonus 1 shows no pill, streak 0 no count',
+      { bonus: 1, streak: 0 },
+      (c) => expect(c.queryByText(/加成|天$/)).toBeNull(),
+    ],
+    [
+      'the string "true" does not count as claimed',
+      { claimed: 'true' },
+      (c) => expect(c.getByText('签到')).toBeTruthy(),
+    ],
   ])('%s', async (_what, data, check) => {
     show({ 'GET /api/activity/checkin': reply({ days: [], ...data }) });
     await loaded();
@@ -110,7 +153,8 @@ describe('the check-in card', () => {
     expect(StyleSheet.flatten(caption(3).props.style).fontWeight).toBe('500');
     expect(within(stamps[0]).getByTestId('stamp-check')).toBeTruthy();
     expect(within(stamps[4]).getByTestId('stamp-lock')).toBeTruthy();
-    const rightLine = (i: number) => StyleSheet.flatten(within(stamps[i]).getByTestId('stamp-right-line').props.style);
+    const rightLine = (i: number) =>
+      StyleSheet.flatten(within(stamps[i]).getByTestId('stamp-right-line').props.style);
     expect(rightLine(4).backgroundColor).toBe('transparent');
     expect(rightLine(3).backgroundColor).not.toBe('transparent');
   });

@@ -22,7 +22,11 @@ export function _CheckinCard({ loading, busy, data, onClaim }: CheckinCardProps)
   const streak = numOf(data, 'streak');
   const bonus = numOf(data, 'bonus', 1);
   const days = listOf(data, 'days').map((d) => (isReplyMap(d) ? d : {}));
-  const status = loading ? '加载中…' : claimed ? '今日已签到' : `今日可得 ${_fmt(numOf(data, 'amount'))} 积分`;
+  const status = loading
+    ? '加载中…'
+    : claimed
+      ? '今日已签到'
+      : `今日可得 ${_fmt(numOf(data, 'amount'))} 积分`;
   const hint = claimed
     ? '明天再来，第 7 天奖励 ×1.5'
     : `第 ${_hintDay(numOf(data, 'nextStreak', 1))} 天 · 连签 3 天 ×1.25，7 天 ×1.5`;
@@ -34,7 +38,11 @@ export function _CheckinCard({ loading, busy, data, onClaim }: CheckinCardProps)
         <>
           <View style={styles.header}>
             <Text style={AppType.hero(18, { spacing: 1.0 })}>连续签到</Text>
-            {streak > 0 ? <Text style={[AppType.num(15, { color: palette.primary }), styles.streak]}>{`${streak} 天`}</Text> : null}
+            {streak > 0 ? (
+              <Text
+                style={[AppType.num(15, { color: palette.primary }), styles.streak]}
+              >{`${streak} 天`}</Text>
+            ) : null}
             <View style={{ flex: 1 }} />
             {bonus > 1 ? (
               <View style={styles.pill}>
@@ -57,7 +65,9 @@ export function _CheckinCard({ loading, busy, data, onClaim }: CheckinCardProps)
           </View>
           <View style={styles.footer}>
             <View style={{ flex: 1, marginRight: 10 }}>
-              <Text style={[styles.status, !loading && claimed && { color: palette.textSecondary }]}>{status}</Text>
+              <Text style={[styles.status, !loading && claimed && { color: palette.textSecondary }]}>
+                {status}
+              </Text>
               <Text style={styles.hint}>{hint}</Text>
             </View>
             <View style={{ width: 108 }}>
@@ -132,11 +142,27 @@ export function _DayStamp({ label, claimed, today, future, last, gift }: DayStam
           </Svg>
           {claimed ? (
             <Svg testID="stamp-check" width={16} height={16} viewBox="0 0 24 24">
-              <Path d="M5 12.5l4.5 4.5L19 7.5" stroke={argb(0xff4a2a08)} strokeWidth={3} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+              <Path
+                d="M5 12.5l4.5 4.5L19 7.5"
+                stroke={argb(0xff4a2a08)}
+                strokeWidth={3}
+                fill="none"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
             </Svg>
           ) : future ? (
             <Svg testID="stamp-lock" width={13} height={13} viewBox="0 0 24 24">
-              <Rect x={4.5} y={10.5} width={15} height={10.5} rx={2.2} stroke={argb(mark)} strokeWidth={2.4} fill="none" />
+              <Rect
+                x={4.5}
+                y={10.5}
+                width={15}
+                height={10.5}
+                rx={2.2}
+                stroke={argb(mark)}
+                strokeWidth={2.4}
+                fill="none"
+              />
               <Path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" stroke={argb(mark)} strokeWidth={2.4} fill="none" />
             </Svg>
           ) : (
@@ -145,9 +171,15 @@ export function _DayStamp({ label, claimed, today, future, last, gift }: DayStam
             </Svg>
           )}
         </View>
-        <View testID="stamp-right-line" style={[styles.line, { backgroundColor: last ? 'transparent' : line }]} />
+        <View
+          testID="stamp-right-line"
+          style={[styles.line, { backgroundColor: last ? 'transparent' : line }]}
+        />
       </View>
-      <Text numberOfLines={1} style={[styles.caption, { color: captionColor, fontWeight: gift ? '800' : '500' }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.caption, { color: captionColor, fontWeight: gift ? '800' : '500' }]}
+      >
         {caption}
       </Text>
     </View>

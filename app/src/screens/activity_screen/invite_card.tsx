@@ -14,7 +14,10 @@ export interface InviteCardProps {
   onBind: () => void;
 }
 
-const monospace = Platform.select({ android: 'monospace', default: 'ui-monospace, Menlo, Consolas, monospace' });
+const monospace = Platform.select({
+  android: 'monospace',
+  default: 'ui-monospace, Menlo, Consolas, monospace',
+});
 
 /** The player's own invite code to share, what inviting has brought, and the one-time binding of another's code. */
 export function _InviteCard({ referral, onCopy, onBind }: InviteCardProps) {
@@ -83,13 +86,26 @@ export function InviteSheet({ onClose }: { onClose: (text: string | null) => voi
   const [text, setText] = useState('');
   const keyboard = useKeyboardHeight();
   return (
-    <Modal transparent animationType="slide" statusBarTranslucent navigationBarTranslucent onRequestClose={() => onClose(null)}>
+    <Modal
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => onClose(null)}
+    >
       <View style={styles.backdrop}>
-        <Pressable testID="sheet-dismiss" accessibilityLabel="关闭" style={{ flex: 1 }} onPress={() => onClose(null)} />
+        <Pressable
+          testID="sheet-dismiss"
+          accessibilityLabel="关闭"
+          style={{ flex: 1 }}
+          onPress={() => onClose(null)}
+        />
         <View style={[styles.sheet, { paddingBottom: keyboard + 24 }]}>
           <View style={styles.handle} />
           <Text style={styles.sheetTitle}>填写邀请码</Text>
-          <Text style={[cardText.muted, { marginTop: 6, marginBottom: 16 }]}>邀请码只能填写一次，绑定后不可更改</Text>
+          <Text style={[cardText.muted, { marginTop: 6, marginBottom: 16 }]}>
+            邀请码只能填写一次，绑定后不可更改
+          </Text>
           <TextField
             testID="invite-field"
             hint="请输入邀请码"

@@ -1,7 +1,14 @@
 import { Canvas, createPicture, Picture, Skia } from '@shopify/react-native-skia';
 import { useEffect } from 'react';
 import { View } from 'react-native';
-import { cancelAnimation, Easing, useDerivedValue, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import {
+  cancelAnimation,
+  Easing,
+  useDerivedValue,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
 
 import { _paintMarquee } from './marquee_painter';
 
@@ -31,7 +38,12 @@ export function Marquee({ size, count, color }: MarqueeProps) {
     createPicture(
       (canvas) => {
         canvas.translate(bleed, bleed);
-        _paintMarquee(canvas, { width: size, height: size }, { progress: progress.value, count, color }, Skia);
+        _paintMarquee(
+          canvas,
+          { width: size, height: size },
+          { progress: progress.value, count, color },
+          Skia,
+        );
       },
       { width: outer, height: outer },
     ),

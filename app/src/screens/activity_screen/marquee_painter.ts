@@ -33,10 +33,15 @@ function lerpArgb(from: number, to: number, t: number): number {
 }
 
 /** The ring of bulbs on the rim of the square's inscribed circle, bulb 0 at 12 o'clock, numbered clockwise. */
-export function _paintMarquee(canvas: SkCanvas, { width }: Size, { progress, count, color }: MarqueeInputs, skia: Skia): void {
+export function _paintMarquee(
+  canvas: SkCanvas,
+  { width }: Size,
+  { progress, count, color }: MarqueeInputs,
+  skia: Skia,
+): void {
   'worklet';
   const r = width / 2;
-  const dim = ((Math.round(0.28 * 255) * 0x1000000) + (color & 0xffffff)) >>> 0;
+  const dim = (Math.round(0.28 * 255) * 0x1000000 + (color & 0xffffff)) >>> 0;
   for (let i = 0; i < count; i++) {
     const glow = _bulbGlow(progress, i, count);
     const angle = (i / count) * 2 * 3.1415926535 - 1.5708;

@@ -26,7 +26,8 @@ const brightness = ([r, g, b]: Rgb) => r + g + b;
 
 function expectNear(actual: Rgb, expected: Rgb, tolerance = 4) {
   actual.forEach((c, i) => {
-    if (Math.abs(c - expected[i]) > tolerance) throw new Error(`pixel ${actual} is not near ${expected.map(Math.round)}`);
+    if (Math.abs(c - expected[i]) > tolerance)
+      throw new Error(`pixel ${actual} is not near ${expected.map(Math.round)}`);
   });
 }
 
@@ -40,10 +41,13 @@ describe('the wheel disc', () => {
     r + fraction * r * Math.sin(angle),
   ];
   // The shading adds white at 14 % in the centre, fading out by 58 % of the radius.
-  const shaded = (segment: number, fraction: number) => over(rgbOf(segment), 0xffffffff, (0x24 / 255) * (1 - fraction / 0.58));
+  const shaded = (segment: number, fraction: number) =>
+    over(rgbOf(segment), 0xffffffff, (0x24 / 255) * (1 - fraction / 0.58));
 
-  test('eight segments alternate dark and light brown clockwise from 12 o\'clock', () => {
-    const pixel = draw(side, (c) => _paintWheel(c, { width: side, height: side }, { prizes, fonts: null }, Skia));
+  test("eight segments alternate dark and light brown clockwise from 12 o'clock", () => {
+    const pixel = draw(side, (c) =>
+      _paintWheel(c, { width: side, height: side }, { prizes, fonts: null }, Skia),
+    );
     for (let i = 0; i < 8; i++) {
       const middle = -Math.PI / 2 + (i + 0.5) * (Math.PI / 4);
       expectNear(pixel(...at(0.3, middle)), shaded(i % 2 === 0 ? 0xff7a3a1b : 0xffa85e2c, 0.3));
@@ -53,8 +57,10 @@ describe('the wheel disc', () => {
     expect(pixel(r, 1.5)[2]).toBeLessThan(110);
   });
 
-  test('without prizes the disc is one dark-brown segment, with the one divider at 12 o\'clock', () => {
-    const pixel = draw(side, (c) => _paintWheel(c, { width: side, height: side }, { prizes: [], fonts: null }, Skia));
+  test("without prizes the disc is one dark-brown segment, with the one divider at 12 o'clock", () => {
+    const pixel = draw(side, (c) =>
+      _paintWheel(c, { width: side, height: side }, { prizes: [], fonts: null }, Skia),
+    );
     for (const angle of [-1.2, 0, 1.5, Math.PI / 2, 2.8, 4]) {
       expectNear(pixel(...at(0.3, angle)), shaded(0xff7a3a1b, 0.3));
     }
@@ -104,7 +110,7 @@ describe('the marquee lights', () => {
     return [bleed + r + r * Math.cos(angle), bleed + r + r * Math.sin(angle)];
   };
 
-  test('painted at t = 0: a bright head at 12 o\'clock, a fading tail behind it, dim gold elsewhere', () => {
+  test("painted at t = 0: a bright head at 12 o'clock, a fading tail behind it, dim gold elsewhere", () => {
     const pixel = paintAt(0);
     const tail = [0, 19, 18, 17].map((i) => brightness(pixel(...bulb(i))));
     for (let k = 1; k < tail.length; k++) expect(tail[k]).toBeLessThan(tail[k - 1]);
@@ -115,7 +121,7 @@ describe('the marquee lights', () => {
     expectNear(pixel(...bulb(5.5)), [0, 0, 0]);
   });
 
-  test('painted at t = 0.5: the head has run to 6 o\'clock', () => {
+  test("painted at t = 0.5: the head has run to 6 o'clock", () => {
     const pixel = paintAt(0.5);
     expect(brightness(pixel(...bulb(10)))).toBeGreaterThan(400);
     expectNear(pixel(...bulb(0)), over([0, 0, 0], 0xfff2c15c, 0.28));

@@ -2,7 +2,9 @@ import type { ReplyMap } from '../../api/reply';
 import { fakeApi, type Route } from '../../testing/fake_api';
 import { _ActivityScreenState } from './state';
 
-const reply = (body: unknown): Route => () => ({ body });
+const reply =
+  (body: unknown): Route =>
+  () => ({ body });
 const prizes8 = Array.from({ length: 8 }, (_, i) => ({ label: `${i * 10} 积分` }));
 
 /** Timers that fire only when the test says so. */
@@ -52,7 +54,9 @@ function setUp(routes: Record<string, Route> = {}) {
     copyText,
   });
   const sent = (path: string) =>
-    fake.requests.filter((r) => r.url.endsWith(path)).map((r) => (r.body ? (JSON.parse(r.body) as ReplyMap) : null));
+    fake.requests
+      .filter((r) => r.url.endsWith(path))
+      .map((r) => (r.body ? (JSON.parse(r.body) as ReplyMap) : null));
   const loads = () => sent('/api/activity/spin/info').length;
   return { state, all, fake, timers, toasts, haptic, copyText, sent, loads };
 }
@@ -80,7 +84,11 @@ describe('_load', () => {
     all['GET /api/activity/referral'] = () => failing;
     all['GET /api/activity/checkin'] = reply({ claimed: true });
     await state._load();
-    expect(state.view()).toMatchObject({ loading: false, checkin: { amount: 10 }, referral: { code: 'ABC123' } });
+    expect(state.view()).toMatchObject({
+      loading: false,
+      checkin: { amount: 10 },
+      referral: { code: 'ABC123' },
+    });
     expect(toasts).toEqual([]);
   });
 
@@ -107,7 +115,11 @@ describe('_claimCheckin', () => {
   });
 
   test.each([
-    ['a refusal shows the server text', { status: 409, body: { error: '今日已签到，明天再来' } }, '今日已签到，明天再来'],
+    [
+      'a refusal shows the server text',
+      { status: 409, body: { error: '今日已签到，明天再来' } },
+      '今日已签到，明天再来',
+    ],
     ['any other failure shows the fallback', 'offline' as const, '签到失败'],
   ])('%s and does not reload', async (_what, failing, text) => {
     const { state, toasts, haptic, loads } = setUp({ 'POST /api/activity/checkin': () => failing });
@@ -121,7 +133,7 @@ describe('_claimCheckin', () => {
 });
 
 describe('_spinWheel', () => {
-  test('turns to the server\'s segment, shows the win after the 2250 ms wait, then reloads', async () => {
+  test("turns to the server's segment, shows the win after the 2250 ms wait, then reloads", async () => {
     const { state, sent, timers, haptic, loads } = setUp();
     await state._load();
     const spun = state._spinWheel();
@@ -225,7 +237,9 @@ describe('_spinWheel', () => {
   });
 
   test('a reload during the spin does not change the segment count the spin turns by', async () => {
-    const { state, all, timers } = setUp({ 'POST /api/activity/spin': reply({ prizeIndex: 1, winAmount: 0 }) });
+    const { state, all, timers } = setUp({
+      'POST /api/activity/spin': reply({ prizeIndex: 1, winAmount: 0 }),
+    });
     await state._load();
     all['GET /api/activity/spin/info'] = reply({ enabled: true, prizes: prizes8.slice(0, 2), version: 'v2' });
     const spun = state._spinWheel();

@@ -77,7 +77,7 @@ describe('_labelPlacement', () => {
     }
   });
 
-  test('segment 0 begins at 12 o\'clock', () => {
+  test("segment 0 begins at 12 o'clock", () => {
     expect(_labelPlacement(0, 8).start).toBeCloseTo(-pi / 2, 12);
   });
 });

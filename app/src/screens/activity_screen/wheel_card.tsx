@@ -1,6 +1,12 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
 import { flagOf, listOf, numOf } from '../../api/reply';
@@ -94,7 +100,13 @@ function _Pointer() {
   return (
     <View pointerEvents="none" style={styles.pointer}>
       <Svg width={40} height={40} viewBox="0 0 40 40">
-        <Path d="M8 6h24L20 30z" fill={palette.primary} stroke={argb(0xff7a3a1b)} strokeWidth={1.6} strokeLinejoin="round" />
+        <Path
+          d="M8 6h24L20 30z"
+          fill={palette.primary}
+          stroke={argb(0xff7a3a1b)}
+          strokeWidth={1.6}
+          strokeLinejoin="round"
+        />
       </Svg>
     </View>
   );

@@ -30,7 +30,13 @@ export const _paintWheel: Painter<WheelInputs> = (canvas, { width }, { prizes, f
   const disc = skia.XYWHRect(0, 0, width, width);
   for (let i = 0; i < n; i++) {
     const { start } = _labelPlacement(i, n);
-    canvas.drawArc(disc, start * toDegrees, seg * toDegrees, true, fillPaint(skia, i % 2 === 0 ? segmentDark : segmentLight));
+    canvas.drawArc(
+      disc,
+      start * toDegrees,
+      seg * toDegrees,
+      true,
+      fillPaint(skia, i % 2 === 0 ? segmentDark : segmentLight),
+    );
     canvas.drawLine(r, r, r + r * Math.cos(start), r + r * Math.sin(start), strokePaint(skia, divider, 1.2));
     const label = _labelOf(prizes[i]);
     if (label !== '' && fonts !== null) paintLabel(canvas, skia, fonts, label, r, i, n);
