@@ -1,0 +1,162 @@
+import { useEffect, useState } from 'react';
+import { Keyboard, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { mapOf, numOf, textOf, type ReplyMap } from '../../api/reply';
+import { argb, controls, palette, serifFamily } from '../../theme';
+import { FilledButton, OutlinedButton } from '../../widgets/glossy/filled_button';
+import { TextField } from '../../widgets/glossy/text_field';
+import { _Card, _Stat, cardText } from './cards';
+import { _fmt } from './format';
+
+export interface InviteCardProps {
+  referral: ReplyMap | null;
+  onCopy: (code: string) => void;
+  onBind: () => void;
+}
+
+const monospace = Platform.select({
+  android: 'monospace',
+  default: 'ui-monospace, Menlo, Consolas, monospace',
+});
+
+/** The player's own invite code to share, what inviting has brought, and the one-time binding of another's code. */
+export function _InviteCard({ referral, onCopy, onBind }: InviteCardProps) {
+  const code = textOf(referral, 'code');
+  const bound = referral?.bound != null;
+  return (
+    <_Card
+      testID="invite-card"
+      child={
+        <>
+          <Text style={cardText.title}>邀请好友</Text>
+          <Text style={[cardText.muted, { marginTop: 4 }]}>
+            {`每成功邀请 1 人获得 ${_fmt(numOf(mapOf(referral, 'settings'), 'reward'))} 积分`}
+          </Text>
+          <View style={styles.codeBox}>
+            <Text testID="invite-code" numberOfLines={1} ellipsizeMode="tail" style={styles.code}>
+              {code === '' ? '—' : code}
+            </Text>
+            <Pressable
+              testID="invite-copy"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: code === '' }}
+              disabled={code === ''}
+              onPress={() => onCopy(code)}
+              hitSlop={6}
+              style={styles.copy}
+            >
+              <Text style={[styles.copyLabel, code === '' && styles.copyDisabled]}>复制</Text>
+            </Pressable>
+          </View>
+          <View style={styles.stats}>
+            <_Stat label="已邀请" value={_fmt(numOf(referral, 'invited'))} />
+            <View style={{ width: 24 }} />
+            <_Stat label="已获得" value={_fmt(numOf(referral, 'earned'))} />
+          </View>
+          <OutlinedButton
+            testID="invite-bind"
+            label={bound ? '已绑定邀请码' : '填写他人邀请码'}
+            onTap={bound ? null : onBind}
+          />
+        </>
+      }
+    />
+  );
+}
+
+/** The on-screen keyboard's height while it is shown, so a sheet can rise above it. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/**
+ * The binding sheet: a field for another player's code and the confirm button. `onClose` receives the typed
+ * text, or null when the sheet was dismissed. It is mounted afresh each time it opens, with an empty field.
+ */
+export function InviteSheet({ onClose }: { onClose: (text: string | null) => void }) {
+  const [text, setText] = useState('');
+  const keyboard = useKeyboardHeight();
+  return (
+    <Modal
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => onClose(null)}
+    >
+      <View style={styles.backdrop}>
+        <Pressable
+          testID="sheet-dismiss"
+          accessibilityLabel="关闭"
+          style={{ flex: 1 }}
+          onPress={() => onClose(null)}
+        />
+        <View style={[styles.sheet, { paddingBottom: keyboard + 24 }]}>
+          <View style={styles.handle} />
+          <Text style={styles.sheetTitle}>填写邀请码</Text>
+          <Text style={[cardText.muted, { marginTop: 6, marginBottom: 16 }]}>
+            邀请码只能填写一次，绑定后不可更改
+          </Text>
+          <TextField
+            testID="invite-field"
+            hint="请输入邀请码"
+            enabled
+            autoFocus
+            autoCapitalize="characters"
+            autoCorrect={false}
+            value={text}
+            onChangeText={setText}
+          />
+          <View style={{ height: 16 }} />
+          <FilledButton testID="invite-confirm" label="确认绑定" onTap={() => onClose(text)} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const sheet = controls.bottomSheet;
+const styles = StyleSheet.create({
+  codeBox: {
+    marginTop: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    backgroundColor: argb(0xff33150c),
+    paddingLeft: 14,
+    paddingRight: 6,
+    height: 44,
+  },
+  code: { flex: 1, fontFamily: monospace, fontSize: 13, letterSpacing: 0.5, color: palette.text },
+  copy: { paddingHorizontal: 10, height: 36, justifyContent: 'center' },
+  copyLabel: { color: palette.primary, fontSize: 13.5, fontWeight: '700' },
+  copyDisabled: { color: argb(0x61fff6ec) },
+  stats: { flexDirection: 'row', marginTop: 14, marginBottom: 14 },
+  backdrop: { flex: 1, backgroundColor: argb(0x8a000000) },
+  sheet: {
+    backgroundColor: sheet.background,
+    borderTopLeftRadius: sheet.topRadius,
+    borderTopRightRadius: sheet.topRadius,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: argb(0x66fff6ec),
+    marginTop: 8,
+    marginBottom: 14,
+  },
+  sheetTitle: { fontFamily: serifFamily, fontSize: 19, fontWeight: '700', color: palette.text },
+});

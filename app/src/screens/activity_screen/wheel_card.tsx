@@ -1,0 +1,130 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import Svg, { Path } from 'react-native-svg';
+
+import { flagOf, listOf, numOf } from '../../api/reply';
+import { useSerifTypefaces } from '../../platform/serif_typefaces';
+import { argb, palette, serifFamily } from '../../theme';
+import { FilledButton } from '../../widgets/glossy/filled_button';
+import { Painted } from '../../widgets/glossy/painted';
+import { _Card, cardText } from './cards';
+import { Marquee } from './marquee';
+import type { ActivityView } from './state';
+import { spinEasing, spinMs } from './wheel_angles';
+import { _paintHub, _paintWheel } from './wheel_painter';
+
+const wheelSize = 232;
+const gold = 0xfff2c15c;
+
+export interface WheelCardProps {
+  view: ActivityView;
+  onSpin: () => void;
+}
+
+/** The lucky wheel: the painted disc ringed by lights, the pointer, the hub, the result line and the spin button. */
+export function _WheelCard({ view, onSpin }: WheelCardProps) {
+  const info = view.spinInfo;
+  const enabled = flagOf(info, 'enabled');
+  return (
+    <_Card
+      testID="wheel-card"
+      child={
+        <>
+          <View style={styles.header}>
+            <Text style={cardText.title}>幸运转盘</Text>
+            <Text style={cardText.muted}>{`每次 ${numOf(info, 'cost')} 积分`}</Text>
+          </View>
+          <View style={styles.wheel}>
+            <WheelDisc prizes={listOf(info, 'prizes')} spin={view.spin} />
+            <Marquee size={wheelSize} count={20} color={gold} />
+            <_Pointer />
+            <View pointerEvents="none" style={styles.hub}>
+              <Painted painter={_paintHub} inputs={{}} bleed={4} />
+              <Text style={styles.hubText}>{view.busy ? '…' : 'GO'}</Text>
+            </View>
+          </View>
+          {view.spinResult !== null ? (
+            <Text testID="spin-result" style={styles.result}>
+              {view.spinResult}
+            </Text>
+          ) : null}
+          <View style={{ marginTop: 12 }}>
+            <FilledButton
+              testID="spin-button"
+              label={enabled ? '抽奖' : '活动未开放'}
+              onTap={!view.busy && enabled && !view.loading ? onSpin : null}
+            />
+          </View>
+        </>
+      }
+    />
+  );
+}
+
+/**
+ * The disc, turned by the latest spin: over 2200 ms on the ease-out-cubic curve from where it rested to where
+ * the server's segment stands under the pointer, and resting there until the next spin.
+ */
+function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: ActivityView['spin'] }) {
+  const fonts = useSerifTypefaces();
+  const from = useSharedValue(spin.from);
+  const to = useSharedValue(spin.to);
+  const t = useSharedValue(1);
+  useEffect(() => {
+    if (spin.id === 0) return;
+    from.value = spin.from;
+    to.value = spin.to;
+    t.value = 0;
+    t.value = withTiming(1, { duration: spinMs, easing: Easing.bezier(...spinEasing) });
+  }, [spin.id, spin.from, spin.to, from, to, t]);
+  useEffect(() => () => cancelAnimation(t), [t]);
+  const turned = useAnimatedStyle(() => ({
+    transform: [{ rotate: `${from.value + (to.value - from.value) * t.value}rad` }],
+  }));
+  return (
+    <Animated.View testID="wheel-disc" style={[StyleSheet.absoluteFill, turned]}>
+      <Painted painter={_paintWheel} inputs={{ prizes, fonts }} />
+    </Animated.View>
+  );
+}
+
+/** The gold pointer at 12 o'clock, pointing down at the disc. */
+function _Pointer() {
+  return (
+    <View pointerEvents="none" style={styles.pointer}>
+      <Svg width={40} height={40} viewBox="0 0 40 40">
+        <Path
+          d="M8 6h24L20 30z"
+          fill={palette.primary}
+          stroke={argb(0xff7a3a1b)}
+          strokeWidth={1.6}
+          strokeLinejoin="round"
+        />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  wheel: { width: wheelSize, height: wheelSize, alignSelf: 'center', marginTop: 16 },
+  pointer: { position: 'absolute', top: -2, left: (wheelSize - 40) / 2, width: 40, height: 40 },
+  hub: {
+    position: 'absolute',
+    left: (wheelSize - 64) / 2,
+    top: (wheelSize - 64) / 2,
+    width: 64,
+    height: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hubText: { fontFamily: serifFamily, fontSize: 17, fontWeight: '700', color: argb(0xff4a2a08) },
+  result: { marginTop: 12, textAlign: 'center', color: argb(0xff6fcb8e), fontWeight: '700', fontSize: 14 },
+});

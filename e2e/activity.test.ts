@@ -1,0 +1,34 @@
+import { expect, test } from './fixtures';
+
+test('check in, then spin the wheel: the toast, the claimed stamp, the result and the new balance', async ({
+  page,
+  register,
+}) => {
+  await register();
+  await page.goto('/');
+  const balanceBefore = ((await (await page.request.get('/api/me')).json()) as { balance: number }).balance;
+
+  await page.getByTestId('home-tab-1').click();
+  const card = page.getByTestId('checkin-card');
+  await expect(card.getByText(/^今日可得 \d+ 积分$/)).toBeVisible();
+  await card.getByTestId('checkin-claim').click();
+  await expect(page.getByTestId('toast')).toHaveText('签到成功');
+  await expect(card.getByText('今日已签到')).toBeVisible();
+  await expect(card.getByTestId('day-stamp').first().getByTestId('stamp-check')).toBeVisible();
+  const afterCheckin = ((await (await page.request.get('/api/me')).json()) as { balance: number }).balance;
+  expect(afterCheckin).toBeGreaterThan(balanceBefore);
+
+  await page.getByTestId('spin-button').click();
+  await expect(page.getByText('…', { exact: true })).toBeVisible();
+  const result = page.getByTestId('spin-result');
+  await expect(result).toHaveText(/^(谢谢参与|赢得 \d+ 积分)$/, { timeout: 10_000 });
+  const won = Number(/\d+/.exec((await result.textContent()) ?? '')?.[0] ?? 0);
+  await expect(page.getByText('GO', { exact: true })).toBeVisible();
+
+  const info = (await (await page.request.get('/api/activity/spin/info')).json()) as { cost: number };
+  const expected = afterCheckin - info.cost + won;
+  expect(((await (await page.request.get('/api/me')).json()) as { balance: number }).balance).toBe(expected);
+  // The lobby shows the new balance once the app starts again.
+  await page.reload();
+  await expect(page.getByTestId('lobby-balance')).toContainText(String(expected), { timeout: 15_000 });
+});
