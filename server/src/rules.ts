@@ -81,16 +81,19 @@ export const rules = {
   wheel: {
     enabled: true,
     cost: 100,
-    /** Eight segments clockwise from the pointer; `weight` out of the sum of all weights. */
+    /**
+     * Eight segments clockwise from the pointer; `weight` out of the sum of all weights. Labels stay short: each
+     * is written across its segment, which leaves room for about four characters on a phone.
+     */
     prizes: [
       { label: '谢谢参与', amount: 0, weight: 300 },
-      { label: '20 积分', amount: 20, weight: 250 },
-      { label: '50 积分', amount: 50, weight: 200 },
-      { label: '100 积分', amount: 100, weight: 130 },
-      { label: '200 积分', amount: 200, weight: 80 },
-      { label: '500 积分', amount: 500, weight: 30 },
-      { label: '1000 积分', amount: 1000, weight: 9 },
-      { label: '5000 积分', amount: 5000, weight: 1 },
+      { label: '+20', amount: 20, weight: 250 },
+      { label: '+50', amount: 50, weight: 200 },
+      { label: '+100', amount: 100, weight: 130 },
+      { label: '+200', amount: 200, weight: 80 },
+      { label: '+500', amount: 500, weight: 30 },
+      { label: '+1000', amount: 1000, weight: 9 },
+      { label: '+5000', amount: 5000, weight: 1 },
     ],
   },
   referral: {
