@@ -240,7 +240,7 @@ describe('the invite card', () => {
     const fake = show();
     await loaded();
     fireEvent.press(screen.getByTestId('invite-bind'));
-    fireEvent.press(screen.getByTestId('sheet-dismiss'));
+    fireEvent.press(screen.getByTestId('invite-sheet-outside'));
     await until(() => screen.queryByTestId('invite-field') !== null);
     expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });

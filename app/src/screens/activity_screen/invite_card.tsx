@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
-import { Keyboard, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { mapOf, numOf, textOf, type ReplyMap } from '../../api/reply';
-import { argb, controls, palette, serifFamily } from '../../theme';
+import { argb, palette, serifFamily } from '../../theme';
+import { BottomSheet } from '../../widgets/glossy/bottom_sheet';
 import { FilledButton, OutlinedButton } from '../../widgets/glossy/filled_button';
 import { TextField } from '../../widgets/glossy/text_field';
 import { _Card, _Stat, cardText } from './cards';
@@ -64,67 +65,36 @@ export function _InviteCard({ referral, onCopy, onBind }: InviteCardProps) {
   );
 }
 
-/** The on-screen keyboard's height while it is shown, so a sheet can rise above it. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 /**
  * The binding sheet: a field for another player's code and the confirm button. `onClose` receives the typed
  * text, or null when the sheet was dismissed. It is mounted afresh each time it opens, with an empty field.
  */
 export function InviteSheet({ onClose }: { onClose: (text: string | null) => void }) {
   const [text, setText] = useState('');
-  const keyboard = useKeyboardHeight();
   return (
-    <Modal
-      transparent
-      animationType="slide"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={() => onClose(null)}
-    >
-      <View style={styles.backdrop}>
-        <Pressable
-          testID="sheet-dismiss"
-          accessibilityLabel="关闭"
-          style={{ flex: 1 }}
-          onPress={() => onClose(null)}
+    <BottomSheet testID="invite-sheet" onDismiss={() => onClose(null)} bottomGap={24}>
+      <View style={styles.sheet}>
+        <Text style={styles.sheetTitle}>填写邀请码</Text>
+        <Text style={[cardText.muted, { marginTop: 6, marginBottom: 16 }]}>
+          邀请码只能填写一次，绑定后不可更改
+        </Text>
+        <TextField
+          testID="invite-field"
+          hint="请输入邀请码"
+          enabled
+          autoFocus
+          autoCapitalize="characters"
+          autoCorrect={false}
+          value={text}
+          onChangeText={setText}
         />
-        <View style={[styles.sheet, { paddingBottom: keyboard + 24 }]}>
-          <View style={styles.handle} />
-          <Text style={styles.sheetTitle}>填写邀请码</Text>
-          <Text style={[cardText.muted, { marginTop: 6, marginBottom: 16 }]}>
-            邀请码只能填写一次，绑定后不可更改
-          </Text>
-          <TextField
-            testID="invite-field"
-            hint="请输入邀请码"
-            enabled
-            autoFocus
-            autoCapitalize="characters"
-            autoCorrect={false}
-            value={text}
-            onChangeText={setText}
-          />
-          <View style={{ height: 16 }} />
-          <FilledButton testID="invite-confirm" label="确认绑定" onTap={() => onClose(text)} />
-        </View>
+        <View style={{ height: 16 }} />
+        <FilledButton testID="invite-confirm" label="确认绑定" onTap={() => onClose(text)} />
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
-const sheet = controls.bottomSheet;
 const styles = StyleSheet.create({
   codeBox: {
     marginTop: 12,
@@ -141,22 +111,6 @@ const styles = StyleSheet.create({
   copyLabel: { color: palette.primary, fontSize: 13.5, fontWeight: '700' },
   copyDisabled: { color: argb(0x61fff6ec) },
   stats: { flexDirection: 'row', marginTop: 14, marginBottom: 14 },
-  backdrop: { flex: 1, backgroundColor: argb(0x8a000000) },
-  sheet: {
-    backgroundColor: sheet.background,
-    borderTopLeftRadius: sheet.topRadius,
-    borderTopRightRadius: sheet.topRadius,
-    paddingHorizontal: 20,
-    paddingTop: 8,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: argb(0x66fff6ec),
-    marginTop: 8,
-    marginBottom: 14,
-  },
+  sheet: { paddingHorizontal: 20 },
   sheetTitle: { fontFamily: serifFamily, fontSize: 19, fontWeight: '700', color: palette.text },
 });

@@ -1,6 +1,7 @@
 import { forwardRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
+import { noFocusRing } from '../../platform/focus_ring';
 import { controls, palette } from '../../theme';
 
 export type TextFieldProps = Omit<TextInputProps, 'placeholder' | 'editable' | 'style'> & {
@@ -47,6 +48,7 @@ const styles = StyleSheet.create({
     paddingVertical: f.paddingVertical - f.borderWidth,
     color: palette.text,
     fontSize: f.hintSize,
+    ...noFocusRing,
   },
   focused: {
     borderWidth: f.focusedBorderWidth,
