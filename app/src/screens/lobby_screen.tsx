@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api/api';
@@ -16,6 +16,7 @@ import { Painted } from '../widgets/glossy/painted';
 import { SkyBackground } from '../widgets/glossy/sky_background';
 import { SkyButton } from '../widgets/glossy/sky_button';
 import { UserAvatar } from '../widgets/glossy/user_avatar';
+import { usePullToRefresh } from '../widgets/glossy/pull_to_refresh';
 import { _GlyphBadge, _HeroFrame, _TileFrame, onArtwork } from './lobby/artwork';
 import {
   _categoryTabs,
@@ -107,12 +108,7 @@ export function LobbyScreen() {
   const state = useLobbyScreenState();
   const { me, profile, loading, category, visible } = state;
   const insets = useSafeAreaInsets();
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = async () => {
-    setRefreshing(true);
-    await state._load();
-    setRefreshing(false);
-  };
+  const refreshControl = usePullToRefresh(() => state._load());
   const { hero, grid, tail } = _split(visible);
   const name = _displayName(me, profile);
   const avatar = typeof profile?.avatar === 'string' ? profile.avatar : null;
@@ -124,15 +120,7 @@ export function LobbyScreen() {
           style={{ flex: 1 }}
           contentContainerStyle={[styles.list, { paddingTop: insets.top + 10 }]}
           alwaysBounceVertical
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              tintColor={palette.primary}
-              colors={[palette.onPrimary]}
-              progressBackgroundColor={palette.primary}
-            />
-          }
+          refreshControl={refreshControl}
         >
           <View style={styles.topBar}>
             <UserAvatar avatar={avatar} name={name} size={46} ring />

@@ -1,11 +1,11 @@
-import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { numOf, type ReplyMap } from '../api/reply';
 import { AppType, controls, palette, textRoles } from '../theme';
 import { GoldButton } from '../widgets/glossy/gold_button';
 import { SkyButton } from '../widgets/glossy/sky_button';
+import { usePullToRefresh } from '../widgets/glossy/pull_to_refresh';
 import { _barFill, _fmt, _orderRow, _turnoverStatus, walletColors } from './wallet/format';
 import { RedeemSheet, WithdrawSheet } from './wallet/sheets';
 import { useWalletScreenState } from './wallet/state';
@@ -15,12 +15,7 @@ export function WalletScreen() {
   const state = useWalletScreenState();
   const { _me, _turnover, _orders, _loading, redeemSheet, withdrawSheet } = state;
   const insets = useSafeAreaInsets();
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = async () => {
-    setRefreshing(true);
-    await state._load();
-    setRefreshing(false);
-  };
+  const refreshControl = usePullToRefresh(() => state._load());
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.titleBar}>
@@ -30,15 +25,7 @@ export function WalletScreen() {
         style={styles.page}
         contentContainerStyle={styles.list}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            tintColor={palette.primary}
-            colors={[palette.onPrimary]}
-            progressBackgroundColor={palette.primary}
-          />
-        }
+        refreshControl={refreshControl}
       >
         <View style={styles.panel}>
           <Text style={styles.label}>可用余额</Text>

@@ -1,12 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
 import { copyText } from '../../platform/clipboard';
 import { haptics } from '../../platform/haptics';
-import { controls, palette } from '../../theme';
+import { controls } from '../../theme';
 import { showToast } from '../../widgets/glossy/toast';
+import { usePullToRefresh } from '../../widgets/glossy/pull_to_refresh';
 import { _CheckinCard } from './checkin_card';
 import { _InviteCard, InviteSheet } from './invite_card';
 import { _ActivityScreenState } from './state';
@@ -42,14 +43,8 @@ function useActivityScreenState() {
 export function ActivityScreen() {
   const { state, view } = useActivityScreenState();
   const insets = useSafeAreaInsets();
-  const [refreshing, setRefreshing] = useState(false);
+  const refreshControl = usePullToRefresh(() => state._load());
   const [sheet, setSheet] = useState<{ answer: (text: string | null) => void } | null>(null);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await state._load();
-    setRefreshing(false);
-  };
   const askCode = () => new Promise<string | null>((answer) => setSheet({ answer }));
   const closeSheet = (text: string | null) => {
     sheet?.answer(text);
@@ -65,15 +60,7 @@ export function ActivityScreen() {
         style={{ flex: 1 }}
         contentContainerStyle={styles.list}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            tintColor={palette.primary}
-            colors={[palette.onPrimary]}
-            progressBackgroundColor={palette.primary}
-          />
-        }
+        refreshControl={refreshControl}
       >
         <_CheckinCard
           loading={view.loading}
