@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { runAdmin } from './admin.ts';
 import { recordStake } from './domain/turnover.ts';
 import { harness, ledgerMismatches, type Harness } from './testing/harness.ts';
+import { jpegPicture } from './testing/pictures.ts';
 
 describe('operator commands', () => {
   let h: Harness;
@@ -71,8 +72,7 @@ describe('operator commands', () => {
 
   test('avatars list and review', async () => {
     const p = await h.player();
-    const sof = [0xff, 0xc0, 0, 0x11, 8, 2, 0, 2, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
-    const image = Buffer.from([0xff, 0xd8, ...sof, 0xff, 0xd9]).toString('base64');
+    const image = (await jpegPicture(512, 512)).toString('base64');
     const { avatar } = (
       await h.send(p.cookie, 'POST', '/api/account/avatar', { image, requestId: 'ava' })
     ).json();

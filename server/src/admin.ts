@@ -120,12 +120,17 @@ export function runAdmin(
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+/** The operator command line: output on stdout, diagnostics on stderr, the exit code as the command says. */
+export function adminMain(args: string[]): void {
   const settings = readSettings();
   const db = openDatabase(settings.dataDir);
   try {
-    process.exitCode = runAdmin(process.argv.slice(2), db, settings.dataDir, console.log, console.error);
+    process.exitCode = runAdmin(args, db, settings.dataDir, console.log, console.error);
   } finally {
     db.close();
   }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  adminMain(process.argv.slice(2));
 }

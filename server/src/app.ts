@@ -4,16 +4,27 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 
+import { isLoopback } from './addresses.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { capConnectionsPerAddress, connectionOptions } from './connections.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { DomainError } from './domain/errors.ts';
+import { startHousekeeping } from './domain/housekeeping.ts';
 import { LoginThrottle } from './domain/login_throttle.ts';
+import { QuietLogController } from './logging.ts';
 import { authRoutes } from './routes/api/auth.ts';
 import { economyRoutes } from './routes/economy.ts';
 import { doudizhuRoutes } from './routes/api/doudizhu.ts';
+import { registerLimits } from './routes/limits.ts';
+import { clientErrorHandler, refuseWhileClosing } from './routes/refusals.ts';
 import type { Settings } from './settings.ts';
 
 /** Bodies above this are refused; routes that take pictures raise their own limit. */
@@ -24,37 +35,51 @@ const unsafeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export async function buildApp(
   settings: Settings,
   db: Db,
-  options: { logger?: boolean; clock?: Clock } = {},
+  options: { logger?: FastifyServerOptions['logger']; clock?: Clock } = {},
 ) {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new QuietLogController(),
     bodyLimit: defaultBodyLimit,
     trustProxy: settings.trustProxy,
+    ...connectionOptions(settings),
+    clientErrorHandler,
+    return503OnClosing: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     // Requests refused before routing (a path that is not valid percent-encoding) get our reply shape too.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send({ error: '请求格式不正确' }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  capConnectionsPerAddress(app.server, settings);
+
   const closers: (() => void | Promise<void>)[] = [];
+  const clock = options.clock ?? systemClock;
   const ctx: AppContext = {
     settings,
     db,
-    clock: options.clock ?? systemClock,
-    loginThrottle: new LoginThrottle(),
+    clock,
+    loginThrottle: new LoginThrottle(() => clock.now()),
     onClose: (fn) => closers.push(fn),
   };
   app.addHook('onClose', async () => {
     for (const fn of closers) await fn();
   });
 
+  refuseWhileClosing(app);
+  await registerLimits(app, ctx);
   await app.register(fastifyCookie);
 
   // Browsers always send Origin (or at least Referer) with a form or script POST: a state-changing request
-  // must come from our own origin, which stops other sites from acting with a player's cookie.
+  // must come from our own origin, which stops other sites from acting with a player's cookie. The request's
+  // own Host is trusted only for names of this machine (see `acceptLoopbackHost`): a page on another name
+  // that resolves here (DNS rebinding) controls the Host it sends.
   app.addHook('onRequest', async (request, reply) => {
     if (!unsafeMethods.has(request.method)) return;
-    const own = new Set([settings.publicOrigin, `${request.protocol}://${request.host}`]);
+    const own = new Set([settings.publicOrigin]);
+    if (settings.acceptLoopbackHost && isLoopback(request.hostname)) {
+      own.add(`${request.protocol}://${request.host}`);
+    }
     const origin = request.headers.origin;
     const referer = request.headers.referer;
     const from = origin ?? (referer ? safeOrigin(referer) : undefined);
@@ -77,6 +102,7 @@ export async function buildApp(
   await app.register(authRoutes(ctx));
   await app.register(economyRoutes(ctx));
   await app.register(doudizhuRoutes(ctx));
+  startHousekeeping(ctx, (err) => app.log.error({ err }, 'housekeeping failed'));
 
   await serveWebClient(app, settings);
   return app;
@@ -98,8 +124,8 @@ async function serveWebClient(app: FastifyInstance, settings: Settings) {
     await app.register(fastifyStatic, { root: settings.webDir, index: ['index.html'] });
   }
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    if (request.method !== 'GET' || url.startsWith('/api/') || url.startsWith('/avatars/')) {
+    // Paths are matched without regard to case here: /API/me is an API path too, never the web client.
+    if (request.method !== 'GET' || /^\/(api|avatars)(\/|\?|$)/i.test(request.url)) {
       return reply.code(404).send({ error: '请求的内容不存在' });
     }
     if (!built) {

@@ -1,10 +1,13 @@
+import type { AddressInfo } from 'node:net';
+
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/index.ts';
+import { readableLines } from './logging.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
 const db = openDatabase(settings.dataDir);
-const app = await buildApp(settings, db, { logger: true });
+const app = await buildApp(settings, db, { logger: { level: settings.logLevel, stream: readableLines } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -16,4 +19,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: settings.host, port: settings.port });
-app.log.info(`Velmo server on ${settings.publicOrigin}, data in ${settings.dataDir}`);
+const { port } = app.server.address() as AddressInfo;
+const bound = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+const players = settings.publicOrigin === bound ? '' : `, players use ${settings.publicOrigin}`;
+app.log.info(`Velmo server on ${bound}${players} (data in ${settings.dataDir})`);
+if (settings.shopSimulatedPayments) {
+  app.log.warn(
+    'SIMULATED PAYMENTS ARE ON: the shop credits points without any payment (SHOP_SIMULATED_PAYMENTS). ' +
+      'Never run a server that others can reach like this.',
+  );
+}
+if (!settings.acceptLoopbackHost && !process.env.PUBLIC_ORIGIN?.trim()) {
+  app.log.warn(
+    `PUBLIC_ORIGIN is not set: browsers must use exactly ${settings.publicOrigin}, or their sign-ins are refused.`,
+  );
+}

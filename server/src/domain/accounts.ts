@@ -4,6 +4,7 @@ import { rules } from '../rules.ts';
 import { dayKey } from './calendar.ts';
 import { DomainError } from './errors.ts';
 import { applyPoints } from './ledger.ts';
+import { findByName, nameKey, normaliseLoginName } from './names.ts';
 import { hashPassword, unusablePasswordHash, verifyPassword } from './passwords.ts';
 import { vipStanding } from './vip.ts';
 
@@ -23,19 +24,8 @@ export interface UserRow {
   password_hash: string;
 }
 
-const namePattern = /^[A-Za-z0-9_\p{Script=Han}]{2,16}$/u;
 export const minPasswordLength = 12;
 const maxPasswordLength = 128;
-
-export const nicknameKey = (nickname: string) => nickname.normalize('NFC').toLowerCase();
-
-export function normaliseNickname(raw: string): string {
-  const nickname = raw.trim().normalize('NFC');
-  if (!namePattern.test(nickname)) {
-    throw new DomainError('用户名需为 2–16 位字母、数字、下划线或汉字');
-  }
-  return nickname;
-}
 
 function checkPassword(password: string): void {
   if (password.length < minPasswordLength) throw new DomainError(`密码至少 ${minPasswordLength} 位`);
@@ -52,7 +42,9 @@ export interface RegisterOptions {
   address: string;
   timeZone: string;
   bonusPerAddressPerDay: number;
-  now?: number;
+  /** Accounts one address may make in any 24 hours. */
+  accountsPerAddressPerDay: number;
+  now: number;
 }
 
 export async function register(
@@ -61,19 +53,26 @@ export async function register(
   password: string,
   options: RegisterOptions,
 ): Promise<{ user: UserRow; signupBonus: SignupBonus }> {
-  const nickname = normaliseNickname(rawNickname);
+  const nickname = normaliseLoginName(rawNickname);
   checkPassword(password);
-  const key = nicknameKey(nickname);
-  if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key))
-    throw new DomainError('用户名已被注册');
+  const key = nameKey(nickname);
+  const { now } = options;
+  const refusal = () => {
+    if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key))
+      return new DomainError('用户名已被注册');
+    if (accountsMadeFrom(db, options.address, now) >= options.accountsPerAddressPerDay)
+      return new DomainError('同一网络 24 小时内注册的账号已达上限，请稍后再试', 429);
+    return null;
+  };
+  const early = refusal();
+  if (early) throw early;
   const passwordHash = await hashPassword(password);
-  const now = options.now ?? Date.now();
   const day = dayKey(now, options.timeZone);
   return db
     .transaction(() => {
-      // Checked again inside the transaction: another registration may have taken the name while hashing.
-      if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key))
-        throw new DomainError('用户名已被注册');
+      // Checked again inside the transaction: other registrations may have come in while hashing.
+      const late = refusal();
+      if (late) throw late;
       const { id } = db
         .prepare(
           'INSERT INTO users (nickname, nickname_key, password_hash, created_at, created_address) VALUES (?, ?, ?, ?, ?) RETURNING id',
@@ -105,11 +104,16 @@ export async function register(
     .immediate();
 }
 
+function accountsMadeFrom(db: Db, address: string, now: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM users WHERE created_address = ? AND created_at > ?')
+    .pluck()
+    .get(address, now - 24 * 3600 * 1000) as number;
+}
+
 /** The user whose name and password match, or null; costs the same time whether or not the name exists. */
 export async function authenticate(db: Db, rawNickname: string, password: string): Promise<UserRow | null> {
-  const nickname = rawNickname.trim().normalize('NFC');
-  const user = db.prepare('SELECT * FROM users WHERE nickname_key = ?').get(nicknameKey(nickname)) as
-    UserRow | undefined;
+  const user = findByName<UserRow>(db, rawNickname);
   const ok = await verifyPassword(
     password.slice(0, maxPasswordLength),
     user?.password_hash ?? unusablePasswordHash,

@@ -9,69 +9,38 @@ import { DomainError } from './errors.ts';
 
 /** Uploaded pictures are named by 16 random bytes; nothing else is ever looked up on disk. */
 const namePattern = /^[0-9a-f]{32}\.jpg$/;
-const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export const avatarDir = (dataDir: string) => path.join(dataDir, 'avatars');
 
-/** Width and height from a JPEG's frame header, or null when the bytes are not a JPEG. */
-export function jpegSize(bytes: Buffer): { width: number; height: number } | null {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-  let i = 2;
-  while (i + 3 < bytes.length) {
-    if (bytes[i] !== 0xff) return null;
-    const marker = bytes[i + 1];
-    if (marker === 0xff) {
-      i += 1;
-      continue;
-    }
-    // Markers without a length: TEM and the restart markers.
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      i += 2;
-      continue;
-    }
-    // Image data or the end before any frame header: not a picture we can size.
-    if (marker === 0xd9 || marker === 0xda) return null;
-    const length = bytes.readUInt16BE(i + 2);
-    if (length < 2 || i + 2 + length > bytes.length) return null;
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) {
-      if (length < 7) return null;
-      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-    }
-    i += 2 + length;
-  }
-  return null;
-}
-
-/** Decodes standard, padded Base64 and refuses anything else (line breaks, URL-safe letters, data: prefixes). */
-function decodeBase64(text: string): Buffer | null {
-  if (text.length === 0 || text.length % 4 !== 0 || !base64Pattern.test(text)) return null;
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : null;
-}
-
-/** Stores an uploaded picture for review. Runs inside the caller's transaction. */
-export function uploadAvatar(db: Db, dataDir: string, userId: number, image: string, now = Date.now()) {
-  const { side, maxBytes, maxPending } = rules.avatar;
-  const bytes = decodeBase64(image);
-  if (!bytes) throw new DomainError('图片编码不正确');
-  if (bytes.length > maxBytes) throw new DomainError(`图片不能超过 ${Math.floor(maxBytes / 1024)} KB`, 413);
-  const size = jpegSize(bytes);
-  if (!size) throw new DomainError('头像需为 JPEG 图片');
-  if (size.width !== side || size.height !== side) {
-    throw new DomainError(`头像需为 ${side} × ${side} 像素，收到 ${size.width} × ${size.height}`);
-  }
+/**
+ * Stores a checked picture (see `checkPicture`) for review. Runs inside the caller's transaction.
+ * `pendingPerAddress` bounds the uploads awaiting review from one address over all its accounts.
+ */
+export function uploadAvatar(
+  db: Db,
+  dataDir: string,
+  userId: number,
+  bytes: Buffer,
+  from: { address: string; pendingPerAddress: number; now: number },
+) {
+  const { maxPending } = rules.avatar;
   const pending = db
     .prepare("SELECT COUNT(*) FROM avatars WHERE user_id = ? AND status = 'pending'")
     .pluck()
     .get(userId) as number;
   if (pending >= maxPending) throw new DomainError(`已有 ${pending} 张头像在审核中，请等待审核后再上传`, 429);
+  const fromAddress = db
+    .prepare("SELECT COUNT(*) FROM avatars WHERE address = ? AND status = 'pending'")
+    .pluck()
+    .get(from.address) as number;
+  if (fromAddress >= from.pendingPerAddress)
+    throw new DomainError('同一网络待审核的头像过多，请等待审核后再上传', 429);
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   fs.mkdirSync(avatarDir(dataDir), { recursive: true });
   fs.writeFileSync(path.join(avatarDir(dataDir), name), bytes, { flag: 'wx' });
   db.prepare(
-    "INSERT INTO avatars (name, user_id, status, bytes, created_at) VALUES (?, ?, 'pending', ?, ?)",
-  ).run(name, userId, bytes.length, now);
+    "INSERT INTO avatars (name, user_id, status, bytes, created_at, address) VALUES (?, ?, 'pending', ?, ?, ?)",
+  ).run(name, userId, bytes.length, from.now, from.address);
   return { avatar: `u${name}`, status: 'pending' };
 }
 

@@ -1,14 +1,14 @@
 import type { Db } from '../db/index.ts';
 
-import { nicknameKey, userById, type UserRow } from './accounts.ts';
+import { userById, type UserRow } from './accounts.ts';
 import { DomainError } from './errors.ts';
 import { applyPoints } from './ledger.ts';
+import { findByName } from './names.ts';
 
 export const roles = ['player', 'admin'] as const;
 
 function userByNickname(db: Db, nickname: string): UserRow {
-  const user = db.prepare('SELECT * FROM users WHERE nickname_key = ?').get(nicknameKey(nickname.trim())) as
-    UserRow | undefined;
+  const user = findByName<UserRow>(db, nickname);
   if (!user) throw new DomainError(`没有用户 ${nickname}`, 404);
   return user;
 }

@@ -4,7 +4,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
+import { limitAddress } from '../../addresses.ts';
 import { avatarFile, uploadAvatar } from '../../domain/avatars.ts';
+import { checkPicture } from '../../domain/picture_check.ts';
 import { updateProfile } from '../../domain/profile.ts';
 import { sessionUser } from '../../domain/sessions.ts';
 import { rules } from '../../rules.ts';
@@ -15,7 +17,7 @@ import { Profile, RequestId, sendOnce } from '../schemas.ts';
 const avatarBodyLimit = Math.ceil(rules.avatar.maxBytes / 3) * 4 + 64 * 1024;
 
 export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings } = ctx;
+  const { db, settings, clock } = ctx;
   return async (app) => {
     app.put(
       '/api/account/profile',
@@ -53,13 +55,21 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           response: { 200: Type.Object({ avatar: Type.String(), status: Type.String() }) },
         },
       },
-      async (request, reply) =>
-        sendOnce(
+      async (request, reply) => {
+        // Decoded before the transaction: a picture takes a few milliseconds to check.
+        const picture = await checkPicture(request.body.image);
+        return sendOnce(
           reply,
           db,
           { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
-          () => uploadAvatar(db, settings.dataDir, request.userId, request.body.image),
-        ),
+          () =>
+            uploadAvatar(db, settings.dataDir, request.userId, picture, {
+              address: limitAddress(request.ip),
+              pendingPerAddress: settings.limits.pendingAvatarsPerAddress,
+              now: clock.now(),
+            }),
+        );
+      },
     );
 
     app.get(
