@@ -21,7 +21,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ host: settings.host, port: settings.port });
 const { port } = app.server.address() as AddressInfo;
 const bound = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
-const players = settings.publicOrigin === bound ? '' : `, players use ${settings.publicOrigin}`;
+const explicitOrigin = Boolean(process.env.PUBLIC_ORIGIN?.trim());
+const players =
+  explicitOrigin && settings.publicOrigin !== bound ? `, players use ${settings.publicOrigin}` : '';
 app.log.info(`Velmo server on ${bound}${players} (data in ${settings.dataDir})`);
 if (settings.shopSimulatedPayments) {
   app.log.warn(
@@ -29,7 +31,7 @@ if (settings.shopSimulatedPayments) {
       'Never run a server that others can reach like this.',
   );
 }
-if (!settings.acceptLoopbackHost && !process.env.PUBLIC_ORIGIN?.trim()) {
+if (!settings.acceptLoopbackHost && !explicitOrigin) {
   app.log.warn(
     `PUBLIC_ORIGIN is not set: browsers must use exactly ${settings.publicOrigin}, or their sign-ins are refused.`,
   );

@@ -381,3 +381,45 @@ describe('accounts made before names were compared after NFKC', () => {
     }
   });
 });
+
+describe('whose origin counts as ours', () => {
+  const attempt = async (h: Harness, host: string, origin: string) =>
+    (
+      await h.app.inject({
+        method: 'POST',
+        url: '/api/register',
+        payload: { nickname: `o${Math.floor(Math.random() * 1e9)}`, password },
+        headers: { host, origin },
+      })
+    ).statusCode;
+
+  test('with PUBLIC_ORIGIN set, only it: a rebinding page that sends its own Host is refused', async () => {
+    const h = await harness({ publicOrigin: 'https://games.example.com', acceptLoopbackHost: false });
+    try {
+      assert.equal(await attempt(h, 'games.example.com', 'https://games.example.com'), 200);
+      assert.equal(await attempt(h, 'evil.example', 'http://evil.example'), 403);
+      assert.equal(await attempt(h, 'localhost:8080', 'http://localhost:8080'), 403);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('on a loopback HOST without PUBLIC_ORIGIN, any name of this machine, and no other', async () => {
+    const h = await harness({ acceptLoopbackHost: true });
+    try {
+      for (const host of [
+        'localhost:8080',
+        '127.0.0.1:8080',
+        '127.0.0.2:9000',
+        '[::1]:8080',
+        'app.localhost:8080',
+      ])
+        assert.equal(await attempt(h, host, `http://${host}`), 200, host);
+      // A page on another name whose address is made to resolve to 127.0.0.1 (DNS rebinding).
+      for (const host of ['evil.example:8080', '127.0.0.1.evil.example:8080', 'localhost.evil.example:8080'])
+        assert.equal(await attempt(h, host, `http://${host}`), 403, host);
+    } finally {
+      await h.close();
+    }
+  });
+});
