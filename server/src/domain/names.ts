@@ -36,9 +36,10 @@ export function findByName<T>(db: Db, typed: string): T | undefined {
 /**
  * Characters that show nothing or could hide a name's real spelling: controls, format characters (bidirectional
  * overrides, zero-width marks), every default-ignorable code point (Hangul fillers, variation selectors, tags),
- * the braille blank, private-use and unassigned code points, lone surrogates and line or paragraph separators.
+ * the braille blank, private-use code points (each font draws its own thing there, or nothing), lone surrogates
+ * and line or paragraph separators. Unassigned code points pass: they may be emoji newer than this server.
  */
-const invisible = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
+const invisible = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 /** The joiner inside an emoji sequence and the emoji presentation selector, which are part of what shows. */
 const emojiGlue =

@@ -16,7 +16,7 @@ interface Rate {
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 /** Keys counted at once before the oldest are forgotten; far more than the players of one server. */
-const capacity = 200_000;
+const capacity = 100_000;
 
 /**
  * Fixed-window counters on the app's clock, so tests move time for the limits as for everything else. Kept in

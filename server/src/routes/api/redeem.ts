@@ -13,6 +13,7 @@ export function redeemRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const throttle = new FailureThrottle(
     rules.redeem.throttle,
     (seconds) => `兑换尝试过于频繁，请 ${seconds} 秒后再试`,
+    () => ctx.clock.now(),
   );
   return async (app) => {
     app.post(
