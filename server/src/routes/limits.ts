@@ -100,15 +100,25 @@ export async function registerLimits(app: FastifyInstance, ctx: AppContext): Pro
     'GET /api/game/doudizhu/state': { preHandler: limiter(limits.polls, byPlayer, '刷新') },
   };
   const playerWrites = limiter(limits.playerWrites, byPlayer, '操作');
+  const attached = new Set<string>();
 
   app.addHook('onRoute', (route: RouteOptions) => {
-    const method = [route.method].flat()[0] === 'HEAD' ? 'GET' : String([route.method].flat()[0]);
+    // A GET route's HEAD twin does the same work and is limited alike.
+    const first = String([route.method].flat()[0]);
+    const method = first === 'HEAD' ? 'GET' : first;
     const own = perRoute[`${method} ${route.url}`];
+    if (own) attached.add(`${method} ${route.url}`);
     const signedIn = [route.preHandler].flat().some(isGuard);
     // Per-address limits come first; per-player ones after the guard has found the player.
     if (own?.onRequest) route.onRequest = [own.onRequest, ...[route.onRequest ?? []].flat()];
     const after = [own?.preHandler, signedIn && unsafeMethods.has(method) ? playerWrites : undefined];
     const added = after.filter((hook): hook is Hook => hook !== undefined);
     if (added.length > 0) route.preHandler = [...[route.preHandler ?? []].flat(), ...added];
+  });
+  // A route renamed without its limit would silently lose it.
+  app.addHook('onReady', async () => {
+    const missing = Object.keys(perRoute).filter((key) => !attached.has(key));
+    if (missing.length > 0)
+      throw new Error(`rate limits for routes that do not exist: ${missing.join(', ')}`);
   });
 }
