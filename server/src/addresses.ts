@@ -19,5 +19,6 @@ export function isLoopback(host: string): boolean {
  * which one household or one server usually holds whole.
  */
 export function limitAddress(ip: string): string {
-  return normalizeIP(ip);
+  // IPv4, the common case, needs no work; this runs on every request.
+  return ip.includes(':') ? normalizeIP(ip) : ip;
 }

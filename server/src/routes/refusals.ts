@@ -34,8 +34,9 @@ export function refuseWhileClosing(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
-    return reply.code(503).header('connection', 'close').send({ error: '服务器正在重启，请稍后再试' });
+  // A callback hook, not an async one: it runs on every request.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    reply.code(503).header('connection', 'close').send({ error: '服务器正在重启，请稍后再试' });
   });
 }
