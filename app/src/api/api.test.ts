@@ -184,6 +184,19 @@ describe('session cookie', () => {
     },
   );
 
+  test("requests omit credentials: on Android the web view's jar would otherwise replace the Cookie header", async () => {
+    const fetchImpl = jest.fn(nodeFetch);
+    const api = new Api({
+      origin,
+      transport: appTransport({ fetchImpl }),
+      store: memoryStore('session=abc').store,
+      forgetSession: async () => {},
+    });
+    await api.get('/api/me');
+    expect(fetchImpl.mock.calls[0][1]).toMatchObject({ credentials: 'omit' });
+    expect(seen[0].headers.cookie).toBe('session=abc');
+  });
+
   test('a session cleared before the store could be read is not read back from a store that kept it', async () => {
     const { store, state } = memoryStore('session=abc');
     store.read = jest
