@@ -19,6 +19,7 @@ describe('operator commands', () => {
       args,
       h.db,
       h.dataDir,
+      h.clock,
       (l) => out.push(l),
       (l) => err.push(l),
     );

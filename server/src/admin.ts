@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { systemClock, type Clock } from './clock.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { pendingAvatars, reviewAvatar } from './domain/avatars.ts';
 import { DomainError } from './domain/errors.ts';
@@ -60,6 +61,7 @@ export function runAdmin(
   args: string[],
   db: Db,
   dataDir: string,
+  clock: Clock,
   print: (line: string) => void,
   warn: (line: string) => void,
 ): number {
@@ -67,7 +69,8 @@ export function runAdmin(
   try {
     switch (command) {
       case 'mint-codes':
-        for (const code of mintCodes(db, wholeNumber(args, 'value'), wholeNumber(args, 'count'))) print(code);
+        for (const code of mintCodes(db, wholeNumber(args, 'value'), wholeNumber(args, 'count'), clock.now()))
+          print(code);
         return 0;
       case 'avatars':
         if (sub === 'list') {
@@ -75,7 +78,7 @@ export function runAdmin(
             print(`u${a.name}\t${a.nickname}\t${a.bytes} bytes\t${a.createdAt}\t${a.file}`);
           return 0;
         }
-        reviewAvatar(db, dataDir, positional(args, 2, 'avatar name'), decision(sub));
+        reviewAvatar(db, dataDir, positional(args, 2, 'avatar name'), decision(sub), clock.now());
         print(`${sub === 'approve' ? 'approved' : 'rejected'} ${args[2]}`);
         return 0;
       case 'withdrawals': {
@@ -89,12 +92,12 @@ export function runAdmin(
         }
         const raw = positional(args, 2, 'withdrawal id');
         if (!/^\d+$/.test(raw)) throw new UsageError(`withdrawal id must be a number, got "${raw}"`);
-        const order = reviewWithdrawal(db, Number(raw), decision(sub));
+        const order = reviewWithdrawal(db, Number(raw), decision(sub), clock.now());
         print(`${order.status} withdrawal ${order.id} of ${order.amount}`);
         return 0;
       }
       case 'grant': {
-        const result = grantPoints(db, option(args, 'nickname'), wholeNumber(args, 'points'));
+        const result = grantPoints(db, option(args, 'nickname'), wholeNumber(args, 'points'), clock.now());
         print(`${result.nickname} balance ${result.balance}`);
         return 0;
       }
@@ -124,7 +127,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   const settings = readSettings();
   const db = openDatabase(settings.dataDir);
   try {
-    process.exitCode = runAdmin(process.argv.slice(2), db, settings.dataDir, console.log, console.error);
+    process.exitCode = runAdmin(
+      process.argv.slice(2),
+      db,
+      settings.dataDir,
+      systemClock,
+      console.log,
+      console.error,
+    );
   } finally {
     db.close();
   }

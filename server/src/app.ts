@@ -37,11 +37,12 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const closers: (() => void | Promise<void>)[] = [];
+  const clock = options.clock ?? systemClock;
   const ctx: AppContext = {
     settings,
     db,
-    clock: options.clock ?? systemClock,
-    loginThrottle: new LoginThrottle(),
+    clock,
+    loginThrottle: new LoginThrottle(() => clock.now()),
     onClose: (fn) => closers.push(fn),
   };
   app.addHook('onClose', async () => {

@@ -7,7 +7,7 @@ import type { Settings } from './settings.ts';
 export interface AppContext {
   settings: Settings;
   db: Db;
-  /** The time and timers of the game services; tests move it by hand. */
+  /** The time and timers of every rule (sessions, days, limits, rounds); tests move it by hand. */
   clock: Clock;
   loginThrottle: LoginThrottle;
   /** Clean-ups run when the server closes (timers of running rounds and the like). */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { buildApp } from '../app.ts';
+import { systemClock } from '../clock.ts';
 import { openDatabase } from '../db/index.ts';
 import { createSession } from '../domain/sessions.ts';
 import { readSettings } from '../settings.ts';
@@ -44,8 +45,8 @@ const addUser = db.prepare(
 );
 const polls: { cookie: string; path: string }[] = [];
 for (let i = 0; i < players; i++) {
-  const { id } = addUser.get(`bench${i}`, `bench${i}`, Date.now()) as { id: number };
-  const cookie = `session=${createSession(db, id)}`;
+  const { id } = addUser.get(`bench${i}`, `bench${i}`, systemClock.now()) as { id: number };
+  const cookie = `session=${createSession(db, id, systemClock.now())}`;
   const reply = await app.inject({
     method: 'POST',
     url: '/api/game/doudizhu/quick',

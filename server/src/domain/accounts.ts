@@ -52,7 +52,7 @@ export interface RegisterOptions {
   address: string;
   timeZone: string;
   bonusPerAddressPerDay: number;
-  now?: number;
+  now: number;
 }
 
 export async function register(
@@ -67,7 +67,7 @@ export async function register(
   if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key))
     throw new DomainError('用户名已被注册');
   const passwordHash = await hashPassword(password);
-  const now = options.now ?? Date.now();
+  const { now } = options;
   const day = dayKey(now, options.timeZone);
   return db
     .transaction(() => {
@@ -88,7 +88,7 @@ export async function register(
         signupBonus = { limited: true, reason: '同一网络今日注册赠币次数已达上限', amount: 0 };
       } else {
         const amount = rules.signup.bonus;
-        applyPoints(db, { userId: id, amount, kind: 'signup-bonus', ref: null });
+        applyPoints(db, { userId: id, amount, kind: 'signup-bonus', ref: null, now });
         db.prepare(
           'UPDATE users SET locked_bonus = locked_bonus + ?, wager_required = wager_required + ? WHERE id = ?',
         ).run(amount, amount * rules.signup.wagerMultiple, id);

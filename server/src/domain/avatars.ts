@@ -51,7 +51,7 @@ function decodeBase64(text: string): Buffer | null {
 }
 
 /** Stores an uploaded picture for review. Runs inside the caller's transaction. */
-export function uploadAvatar(db: Db, dataDir: string, userId: number, image: string, now = Date.now()) {
+export function uploadAvatar(db: Db, dataDir: string, userId: number, image: string, now: number) {
   const { side, maxBytes, maxPending } = rules.avatar;
   const bytes = decodeBase64(image);
   if (!bytes) throw new DomainError('图片编码不正确');
@@ -138,7 +138,7 @@ export function reviewAvatar(
   dataDir: string,
   rawName: string,
   decision: 'approve' | 'reject',
-  now = Date.now(),
+  now: number,
 ) {
   const name = rawName.startsWith('u') ? rawName.slice(1) : rawName;
   db.transaction(() => {

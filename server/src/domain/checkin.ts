@@ -71,6 +71,13 @@ export function claimCheckin(db: Db, userId: number, now: number, timeZone: stri
     s.todayStreak,
     amount,
   );
-  const balance = applyPoints(db, { userId, amount, kind: 'checkin', ref: `day:${s.today}`, requestId });
+  const balance = applyPoints(db, {
+    userId,
+    amount,
+    kind: 'checkin',
+    ref: `day:${s.today}`,
+    requestId,
+    now,
+  });
   return { ok: true, amount, streak: s.todayStreak, bonus: multiplierOf(s.cycleDay), balance };
 }

@@ -12,7 +12,14 @@ import { requireWagering } from './turnover.ts';
  */
 export function deposit(
   db: Db,
-  change: { userId: number; amount: number; kind: string; ref: string; requestId?: string | null },
+  change: {
+    userId: number;
+    amount: number;
+    kind: string;
+    ref: string;
+    requestId?: string | null;
+    now: number;
+  },
 ): number {
   if (!Number.isSafeInteger(change.amount) || change.amount <= 0)
     throw new Error(`deposit must be positive: ${change.amount}`);
@@ -20,6 +27,6 @@ export function deposit(
   const balance = applyPoints(db, change);
   db.prepare('UPDATE users SET deposited = deposited + ? WHERE id = ?').run(change.amount, change.userId);
   requireWagering(db, change.userId, change.amount * rules.deposit.wagerMultiple);
-  if (before === 0) payReferralReward(db, change.userId);
+  if (before === 0) payReferralReward(db, change.userId, change.now);
   return balance;
 }

@@ -11,6 +11,8 @@ export interface PointsChange {
   /** The round, order or code behind the change. */
   ref?: string | null;
   requestId?: string | null;
+  /** When the change is made, from the server's clock. */
+  now: number;
 }
 
 /**
@@ -37,7 +39,7 @@ export function applyPoints(db: Db, change: PointsChange): number {
     change.kind,
     change.ref ?? null,
     change.requestId ?? null,
-    Date.now(),
+    change.now,
   );
   return row.balance;
 }
@@ -55,6 +57,7 @@ export interface IdempotentReply {
 export function once(
   db: Db,
   key: { userId: number; endpoint: string; requestId: string },
+  now: number,
   action: () => unknown,
 ): IdempotentReply {
   return db
@@ -79,7 +82,7 @@ export function once(
       }
       db.prepare(
         'INSERT INTO idempotent_replies (user_id, endpoint, request_id, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(key.userId, key.endpoint, key.requestId, result.status, JSON.stringify(result.body), Date.now());
+      ).run(key.userId, key.endpoint, key.requestId, result.status, JSON.stringify(result.body), now);
       return result;
     })
     .immediate();

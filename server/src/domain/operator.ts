@@ -14,12 +14,23 @@ function userByNickname(db: Db, nickname: string): UserRow {
 }
 
 /** A support grant (or, negative, a correction), ledgered like every other change of points. */
-export function grantPoints(db: Db, nickname: string, points: number): { nickname: string; balance: number } {
+export function grantPoints(
+  db: Db,
+  nickname: string,
+  points: number,
+  now: number,
+): { nickname: string; balance: number } {
   if (!Number.isSafeInteger(points) || points === 0) throw new DomainError('积分需为非零整数');
   return db
     .transaction(() => {
       const user = userByNickname(db, nickname);
-      const balance = applyPoints(db, { userId: user.id, amount: points, kind: 'grant', ref: 'operator' });
+      const balance = applyPoints(db, {
+        userId: user.id,
+        amount: points,
+        kind: 'grant',
+        ref: 'operator',
+        now,
+      });
       return { nickname: user.nickname, balance };
     })
     .immediate();

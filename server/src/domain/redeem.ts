@@ -14,7 +14,7 @@ function newCode(): string {
 }
 
 /** Mints `count` single-use codes worth `value` points each and returns them. */
-export function mintCodes(db: Db, value: number, count: number, now = Date.now()): string[] {
+export function mintCodes(db: Db, value: number, count: number, now: number): string[] {
   if (!Number.isSafeInteger(value) || value <= 0 || value > rules.redeem.maxValue) {
     throw new DomainError(`面值需为 1 到 ${rules.redeem.maxValue} 的整数`);
   }
@@ -50,7 +50,7 @@ export function redeemCode(
   db: Db,
   userId: number,
   raw: string,
-  options: { throttle: FailureThrottle; keys: string[]; requestId?: string; now?: number },
+  options: { throttle: FailureThrottle; keys: string[]; requestId?: string; now: number },
 ): { value: number; balance: number } {
   options.throttle.check(options.keys);
   const code = normaliseCode(raw);
@@ -63,13 +63,14 @@ export function redeemCode(
   }
   db.prepare(
     'UPDATE redeem_codes SET redeemed_by = ?, redeemed_at = ? WHERE code = ? AND redeemed_by IS NULL',
-  ).run(userId, options.now ?? Date.now(), code);
+  ).run(userId, options.now, code);
   const balance = deposit(db, {
     userId,
     amount: row.value,
     kind: 'redeem',
     ref: `code:${code}`,
     requestId: options.requestId,
+    now: options.now,
   });
   return { value: row.value, balance };
 }

@@ -45,7 +45,7 @@ export function referralInfo(db: Db, userId: number) {
 }
 
 /** Binds the code of the player who invited this one. Runs inside the caller's transaction. */
-export function bindInvite(db: Db, userId: number, rawCode: string, now = Date.now()): { ok: true } {
+export function bindInvite(db: Db, userId: number, rawCode: string, now: number): { ok: true } {
   const code = rawCode.trim().toUpperCase();
   if (!code) throw new DomainError('请输入邀请码');
   if (db.prepare('SELECT 1 FROM referrals WHERE invitee_id = ?').get(userId))
@@ -69,7 +69,7 @@ export function bindInvite(db: Db, userId: number, rawCode: string, now = Date.n
 }
 
 /** Pays the inviter of `inviteeId`, once. Runs inside the transaction of the invitee's first deposit. */
-export function payReferralReward(db: Db, inviteeId: number, now = Date.now()): void {
+export function payReferralReward(db: Db, inviteeId: number, now: number): void {
   const row = db
     .prepare('SELECT inviter_id FROM referrals WHERE invitee_id = ? AND rewarded_at IS NULL')
     .get(inviteeId) as { inviter_id: number } | undefined;
@@ -81,6 +81,7 @@ export function payReferralReward(db: Db, inviteeId: number, now = Date.now()): 
       amount: reward,
       kind: 'referral-reward',
       ref: `invitee:${inviteeId}`,
+      now,
     });
   }
   db.prepare('UPDATE referrals SET reward = ?, rewarded_at = ? WHERE invitee_id = ?').run(

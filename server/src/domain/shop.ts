@@ -17,7 +17,7 @@ export function confirmTopUp(
   userId: number,
   packageId: string,
   paymentRef: string,
-  options: { requestId?: string; now?: number } = {},
+  options: { requestId?: string; now: number },
 ) {
   const pack = rules.shop.packages.find((p) => p.id === packageId);
   if (!pack) throw new DomainError('没有这个充值套餐', 404);
@@ -33,13 +33,14 @@ export function confirmTopUp(
     .prepare(
       "INSERT INTO orders (user_id, kind, status, amount, channel, ref, created_at) VALUES (?, 'topup', 'paid', ?, 'shop', ?, ?) RETURNING id",
     )
-    .get(userId, pack.points, paymentRef, options.now ?? Date.now()) as { id: number };
+    .get(userId, pack.points, paymentRef, options.now) as { id: number };
   const balance = deposit(db, {
     userId,
     amount: pack.points,
     kind: 'topup',
     ref: `order:${id}`,
     requestId: options.requestId,
+    now: options.now,
   });
   return { ok: true, orderId: String(id), points: pack.points, balance };
 }

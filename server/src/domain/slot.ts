@@ -46,7 +46,7 @@ export function spinSlot(
   userId: number,
   game: string,
   stake: number,
-  options: { requestId?: string; draw?: (n: number) => number; now?: number } = {},
+  options: { requestId?: string; draw?: (n: number) => number; now: number },
 ) {
   if (!slotGame(game)) throw new DomainError('没有这款游戏', 404);
   if (!(rules.slot.stakes as readonly number[]).includes(stake))
@@ -59,7 +59,7 @@ export function spinSlot(
     .prepare(
       'INSERT INTO slot_spins (user_id, game, stake, reels, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     )
-    .get(userId, game, stake, reels.join(''), win, options.now ?? Date.now()) as { id: number };
+    .get(userId, game, stake, reels.join(''), win, options.now) as { id: number };
   const ref = `slot:${id}`;
   let balance = applyPoints(db, {
     userId,
@@ -67,9 +67,17 @@ export function spinSlot(
     kind: 'slot-stake',
     ref,
     requestId: options.requestId,
+    now: options.now,
   });
   recordStake(db, userId, stake);
   if (win > 0)
-    balance = applyPoints(db, { userId, amount: win, kind: 'slot-win', ref, requestId: options.requestId });
+    balance = applyPoints(db, {
+      userId,
+      amount: win,
+      kind: 'slot-win',
+      ref,
+      requestId: options.requestId,
+      now: options.now,
+    });
   return { reels, multiple, win, stake, balance };
 }

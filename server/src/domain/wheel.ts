@@ -43,7 +43,7 @@ export function spinWheel(
   db: Db,
   userId: number,
   configVersion: unknown,
-  options: { requestId?: string; table?: WheelTable; draw?: (n: number) => number; now?: number } = {},
+  options: { requestId?: string; table?: WheelTable; draw?: (n: number) => number; now: number },
 ) {
   const table = options.table ?? rules.wheel;
   if (!table.enabled) throw new DomainError('活动未开放', 403);
@@ -55,7 +55,7 @@ export function spinWheel(
     .prepare(
       'INSERT INTO wheel_spins (user_id, version, cost, prize_index, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     )
-    .get(userId, version, table.cost, prizeIndex, win, options.now ?? Date.now()) as { id: number };
+    .get(userId, version, table.cost, prizeIndex, win, options.now) as { id: number };
   const ref = `wheel:${id}`;
   let balance = applyPoints(db, {
     userId,
@@ -63,8 +63,16 @@ export function spinWheel(
     kind: 'wheel-cost',
     ref,
     requestId: options.requestId,
+    now: options.now,
   });
   if (win > 0)
-    balance = applyPoints(db, { userId, amount: win, kind: 'wheel-win', ref, requestId: options.requestId });
+    balance = applyPoints(db, {
+      userId,
+      amount: win,
+      kind: 'wheel-win',
+      ref,
+      requestId: options.requestId,
+      now: options.now,
+    });
   return { prizeIndex, winAmount: win, balance };
 }

@@ -50,9 +50,9 @@ export function requestWithdrawal(
   db: Db,
   userId: number,
   request: WithdrawalRequest,
-  options: { timeZone: string; requestId?: string; now?: number },
+  options: { timeZone: string; requestId?: string; now: number },
 ) {
-  const now = options.now ?? Date.now();
+  const { now } = options;
   const { amount } = request;
   const account = request.payoutAccount.trim();
   if (!(rules.withdraw.channels as readonly string[]).includes(request.channel))
@@ -100,6 +100,7 @@ export function requestWithdrawal(
     kind: 'withdraw',
     ref: `order:${id}`,
     requestId: options.requestId,
+    now,
   });
   return { ok: true, orderId: String(id), status: 'reviewing', balance };
 }
@@ -154,7 +155,7 @@ export function reviewWithdrawal(
   db: Db,
   orderId: number,
   decision: 'approve' | 'reject',
-  now = Date.now(),
+  now: number,
 ): OrderRow {
   return db
     .transaction(() => {
@@ -171,6 +172,7 @@ export function reviewWithdrawal(
           amount: order.amount,
           kind: 'withdraw-refund',
           ref: `order:${orderId}`,
+          now,
         });
       }
       return { ...order, status };

@@ -32,6 +32,7 @@ export function robotsFor(
   base: number,
   busy: ReadonlySet<string>,
   count: number,
+  now: number,
   random: RandomInt = cryptoRandom,
 ): string[] {
   const free = (
@@ -40,18 +41,18 @@ export function robotsFor(
   const chosen: number[] = [];
   while (chosen.length < count) {
     if (free.length > 0) chosen.push(free.splice(random(free.length), 1)[0]);
-    else chosen.push(createRobot(db));
+    else chosen.push(createRobot(db, now));
   }
   const need = base * rules.doudizhu.minBalanceFactor;
   for (const id of chosen) {
     const balance = sql(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(id) as number;
     if (balance < need)
-      applyPoints(db, { userId: id, amount: rules.doudizhu.robotFloat - balance, kind: 'robot-float' });
+      applyPoints(db, { userId: id, amount: rules.doudizhu.robotFloat - balance, kind: 'robot-float', now });
   }
   return chosen.map(String);
 }
 
-function createRobot(db: Db): number {
+function createRobot(db: Db, now: number): number {
   const n = sql(db, "SELECT COUNT(*) FROM users WHERE role = 'robot'").pluck().get() as number;
   const name =
     robotNames[n % robotNames.length] +
@@ -62,7 +63,7 @@ function createRobot(db: Db): number {
     db,
     `INSERT INTO users (nickname, nickname_key, password_hash, role, display_name, avatar, created_at)
        VALUES (?, ?, '!', 'robot', ?, ?, ?) RETURNING id`,
-  ).get(key, key, name, `a${(n % 12) + 1}`, Date.now()) as { id: number };
+  ).get(key, key, name, `a${(n % 12) + 1}`, now) as { id: number };
   return row.id;
 }
 

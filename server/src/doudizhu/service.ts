@@ -179,7 +179,14 @@ export class DoudizhuService {
     for (const r of this.open.values()) for (const robot of r.robots) busy.add(robot);
     this.db.transaction(() => {
       let next = round;
-      for (const robot of robotsFor(this.db, round.base, busy, 3 - round.players.length, this.random)) {
+      for (const robot of robotsFor(
+        this.db,
+        round.base,
+        busy,
+        3 - round.players.length,
+        this.clock.now(),
+        this.random,
+      )) {
         next = seat(next, robot, true);
       }
       this.commit(start(next, this.env()));

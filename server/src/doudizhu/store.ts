@@ -61,7 +61,7 @@ export function settleRound(db: Db, round: Round, now: number): Round {
       for (const row of rows) {
         const id = String(row.id);
         if (deltas[id] !== 0)
-          applyPoints(db, { userId: row.id, amount: deltas[id], kind: 'ddz-settle', ref: round.id });
+          applyPoints(db, { userId: row.id, amount: deltas[id], kind: 'ddz-settle', ref: round.id, now });
         if (row.role !== 'robot' && stakes[id] > 0) recordStake(db, row.id, stakes[id]);
       }
       const finished = withResult(round, { multiplier, amount: round.base, deltas, fee });

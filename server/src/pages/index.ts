@@ -27,7 +27,7 @@ const GameQuery = Type.Object({
 });
 
 export function pageRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings } = ctx;
+  const { settings } = ctx;
 
   const page = (
     request: FastifyRequest,
@@ -36,7 +36,7 @@ export function pageRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     content: (signedIn: boolean) => { body: string; script?: string },
     status = 200,
   ) => {
-    const player = pagePlayer(db, request);
+    const player = pagePlayer(ctx, request);
     const { body, script } = content(player !== null);
     return sendPage(
       reply,

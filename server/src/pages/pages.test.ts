@@ -88,7 +88,9 @@ describe('slot machine', () => {
 
   test('a spin takes the stake as turnover, draws the reels on the server and credits the win', async () => {
     const p = await h.player();
-    const jackpot = h.db.transaction(() => spinSlot(h.db, p.id, slotGames[0].id, 10, { draw: () => 0 }))();
+    const jackpot = h.db.transaction(() =>
+      spinSlot(h.db, p.id, slotGames[0].id, 10, { draw: () => 0, now: h.clock.now() }),
+    )();
     assert.deepEqual(jackpot.reels, ['福', '福', '福']);
     assert.equal(jackpot.win, 10 * rules.slot.symbols[0].threeOfAKind);
     assert.equal(jackpot.balance, 1000 - 10 + 2000);
@@ -188,7 +190,9 @@ describe('shop', () => {
       const t = (await h.send(p.cookie, 'GET', '/api/pay/turnover')).json();
       assert.deepEqual([t.deposited, t.required], [3000, 13000]);
       assert.equal((await h.send(p.cookie, 'GET', '/api/account/profile')).json().vip.level, 1);
-      const twice = h.db.transaction(() => confirmTopUp(h.db, p.id, 'p600', 'provider-42'));
+      const twice = h.db.transaction(() =>
+        confirmTopUp(h.db, p.id, 'p600', 'provider-42', { now: h.clock.now() }),
+      );
       assert.equal(twice().orderId, twice().orderId);
       assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 4600);
       const unknown = await h.send(p.cookie, 'POST', '/api/shop/simulated-payment', {

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
-import type { Db } from '../db/index.ts';
+import type { AppContext } from '../context.ts';
 import { once } from '../domain/ledger.ts';
 
 /** The client's request identifier: a short action prefix and a time. */
@@ -45,10 +45,11 @@ export const Profile = Type.Object({
 /** Runs a state-changing action once per (player, endpoint, requestId) and sends its first reply. */
 export function sendOnce(
   reply: FastifyReply,
-  db: Db,
+  { db, clock }: Pick<AppContext, 'db' | 'clock'>,
   key: { userId: number; endpoint: string; requestId: string },
-  action: () => unknown,
+  action: (now: number) => unknown,
 ) {
-  const result = once(db, key, action);
+  const now = clock.now();
+  const result = once(db, key, now, () => action(now));
   return reply.code(result.status).send(result.body);
 }

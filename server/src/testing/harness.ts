@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import type { Clock } from '../clock.ts';
+import { systemClock, type Clock } from '../clock.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { testSettings, type Settings } from '../settings.ts';
 
@@ -25,6 +25,8 @@ export interface Harness {
   app: Awaited<ReturnType<typeof buildApp>>;
   db: Db;
   settings: Settings;
+  /** The server's clock: the system's unless the test passed its own. */
+  clock: Clock;
   dataDir: string;
   /** Registers and logs in a player; returns its id and the Cookie header that carries its session. */
   player(nickname?: string, address?: string): Promise<{ id: number; cookie: string; nickname: string }>;
@@ -59,6 +61,7 @@ export async function harness(
     app,
     db,
     settings,
+    clock: options.clock ?? systemClock,
     dataDir,
     async player(nickname = `p${process.pid % 1000}_${++counter}`, address = '127.0.0.1') {
       const body = { nickname, password: 'correct horse battery' };

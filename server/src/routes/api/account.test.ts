@@ -168,7 +168,7 @@ describe('avatar upload', () => {
     assert.equal((await view()).statusCode, 404);
     assert.match(avatarForOthers(h.db, owner.id)!, /^a\d+$/);
 
-    reviewAvatar(h.db, h.dataDir, avatar, 'approve');
+    reviewAvatar(h.db, h.dataDir, avatar, 'approve', h.clock.now());
     assert.equal((await view(other.cookie)).statusCode, 200);
     assert.equal((await view()).statusCode, 200);
     assert.equal(avatarForOthers(h.db, owner.id), avatar);
@@ -186,11 +186,11 @@ describe('avatar upload', () => {
       avatar: names[0],
       requestId: 'prof-r',
     });
-    reviewAvatar(h.db, h.dataDir, names[0], 'reject');
+    reviewAvatar(h.db, h.dataDir, names[0], 'reject', h.clock.now());
     assert.equal(fs.existsSync(path.join(h.dataDir, 'avatars', names[0].slice(1))), false);
     assert.equal((await h.send(p.cookie, 'GET', '/api/account/profile')).json().avatar, null);
     assert.equal((await h.send(p.cookie, 'GET', `/avatars/${names[0].slice(1)}`)).statusCode, 404);
-    assert.throws(() => reviewAvatar(h.db, h.dataDir, names[0], 'approve'), /已处理/);
+    assert.throws(() => reviewAvatar(h.db, h.dataDir, names[0], 'approve', h.clock.now()), /已处理/);
   });
 
   test('names cannot reach outside the avatar folder', async () => {

@@ -15,12 +15,12 @@ import { Profile, RequestId, sendOnce } from '../schemas.ts';
 const avatarBodyLimit = Math.ceil(rules.avatar.maxBytes / 3) * 4 + 64 * 1024;
 
 export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings } = ctx;
+  const { db, settings, clock } = ctx;
   return async (app) => {
     app.put(
       '/api/account/profile',
       {
-        preHandler: requireUser(db),
+        preHandler: requireUser(ctx),
         schema: {
           body: Type.Object({
             displayName: Type.String({ maxLength: 256 }),
@@ -33,7 +33,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) =>
         sendOnce(
           reply,
-          db,
+          ctx,
           { userId: request.userId, endpoint: 'profile', requestId: request.body.requestId },
           () =>
             updateProfile(db, request.userId, {
@@ -47,7 +47,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/api/account/avatar',
       {
         bodyLimit: avatarBodyLimit,
-        preHandler: requireUser(db),
+        preHandler: requireUser(ctx),
         schema: {
           body: Type.Object({ image: Type.String({ maxLength: avatarBodyLimit }), requestId: RequestId }),
           response: { 200: Type.Object({ avatar: Type.String(), status: Type.String() }) },
@@ -56,9 +56,9 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) =>
         sendOnce(
           reply,
-          db,
+          ctx,
           { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
-          () => uploadAvatar(db, settings.dataDir, request.userId, request.body.image),
+          (now) => uploadAvatar(db, settings.dataDir, request.userId, request.body.image, now),
         ),
     );
 
@@ -67,7 +67,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
       async (request, reply) => {
         const token = request.cookies[sessionCookie];
-        const viewer = token ? sessionUser(db, token) : null;
+        const viewer = token ? sessionUser(db, token, clock.now()) : null;
         const file = avatarFile(db, settings.dataDir, request.params.name, viewer);
         let bytes: Buffer | null = null;
         try {

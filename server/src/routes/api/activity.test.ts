@@ -5,6 +5,7 @@ import { checkinState, claimCheckin } from '../../domain/checkin.ts';
 import { drawPrize, spinWheel, wheelInfo, wheelVersion } from '../../domain/wheel.ts';
 import { rules } from '../../rules.ts';
 import { harness, ledgerMismatches, type Harness } from '../../testing/harness.ts';
+import { ManualClock } from '../../testing/manual_clock.ts';
 
 const zone = 'Asia/Shanghai';
 /** Noon in Shanghai on the given day of December 2026. */
@@ -82,6 +83,34 @@ describe('daily check-in', () => {
     assert.throws(() => claim(p.id, Date.UTC(2026, 11, 11, 15, 29)), /今日已签到/);
   });
 
+  test('over HTTP the days follow the server clock: one claim a day, a streak, a restart after a gap', async () => {
+    const clock = new ManualClock(dec(1));
+    const timed = await harness({}, { clock });
+    try {
+      const p = await timed.player();
+      const day = 24 * 3600 * 1000;
+      const claimToday = (requestId: string) =>
+        timed.send(p.cookie, 'POST', '/api/activity/checkin', { requestId });
+      const outcomes = [];
+      for (const [requestId, wait] of [
+        ['d1', 0],
+        ['d1-again', 3600 * 1000],
+        ['d2', day],
+        ['d3', day],
+        ['d5', 2 * day],
+      ] as const) {
+        clock.advance(wait);
+        const r = await claimToday(requestId);
+        outcomes.push(r.statusCode === 200 ? [r.json().streak, r.json().amount] : r.statusCode);
+      }
+      assert.deepEqual(outcomes, [[1, 10], 409, [2, 20], [3, 40], [1, 10]]);
+      const shown = (await timed.send(p.cookie, 'GET', '/api/activity/checkin')).json();
+      assert.deepEqual([shown.claimed, shown.streak, shown.nextStreak], [true, 1, 2]);
+    } finally {
+      await timed.close();
+    }
+  });
+
   test('50 concurrent claims give one credit; a repeated requestId returns the first reply', async () => {
     const p = await h.player();
     const replies = await Promise.all(
@@ -146,7 +175,10 @@ describe('lucky wheel', () => {
     }
     const closed = { ...rules.wheel, enabled: false };
     assert.throws(
-      () => h.db.transaction(() => spinWheel(h.db, p.id, wheelVersion(closed), { table: closed }))(),
+      () =>
+        h.db.transaction(() =>
+          spinWheel(h.db, p.id, wheelVersion(closed), { table: closed, now: h.clock.now() }),
+        )(),
       /活动未开放/,
     );
     h.db.prepare('UPDATE users SET balance = 0 WHERE id = ?').run(p.id);

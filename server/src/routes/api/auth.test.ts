@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { rules } from '../../rules.ts';
 import { harness, testOrigin, type Harness } from '../../testing/harness.ts';
+import { ManualClock } from '../../testing/manual_clock.ts';
 
 const headers = { origin: testOrigin };
 const password = 'correct horse battery';
@@ -182,9 +184,29 @@ describe('sign-in', () => {
   });
 });
 
+describe('sessions over time', () => {
+  test('a session lasts its lifetime on the server clock, then asks for a new sign-in', async () => {
+    const clock = new ManualClock();
+    const h = await harness({}, { clock });
+    try {
+      const p = await h.player();
+      const me = () => h.send(p.cookie, 'GET', '/api/me');
+      clock.advance(rules.session.lifetimeMs - 1);
+      assert.equal((await me()).statusCode, 200);
+      clock.advance(1);
+      const expired = await me();
+      assert.equal(expired.statusCode, 401);
+      assert.equal(expired.json().error, '请先登录');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('sign-up bonus limit', () => {
-  test('past the per-address daily limit the bonus is withheld with a reason', async () => {
-    const h = await harness({ signupBonusPerAddressPerDay: 2 });
+  test('past the per-address daily limit the bonus is withheld with a reason, until the next day', async () => {
+    const clock = new ManualClock();
+    const h = await harness({ signupBonusPerAddressPerDay: 2 }, { clock });
     try {
       const bonuses = [];
       for (const nickname of ['lim_a', 'lim_b', 'lim_c']) {
@@ -212,6 +234,15 @@ describe('sign-up bonus limit', () => {
       });
       assert.equal(other.json().signupBonus.limited, false);
       assert.equal(h.db.prepare("SELECT balance FROM users WHERE nickname = 'lim_c'").pluck().get(), 0);
+      clock.advance(24 * 3600 * 1000);
+      const tomorrow = await h.app.inject({
+        method: 'POST',
+        url: '/api/register',
+        payload: { nickname: 'lim_e', password },
+        headers,
+        remoteAddress: '10.1.1.1',
+      });
+      assert.deepEqual(tomorrow.json().signupBonus, { limited: false, amount: 1000 });
     } finally {
       await h.close();
     }

@@ -20,7 +20,7 @@ const credentials = Type.Object({
 });
 
 export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings, loginThrottle } = ctx;
+  const { db, settings, clock, loginThrottle } = ctx;
   const secure = settings.publicOrigin.startsWith('https:');
   return async (app) => {
     app.post('/api/register', { schema: { body: credentials } }, async (request) => {
@@ -28,6 +28,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         address: request.ip,
         timeZone: settings.timeZone,
         bonusPerAddressPerDay: settings.signupBonusPerAddressPerDay,
+        now: clock.now(),
       });
       return { ok: true, id: String(user.id), signupBonus };
     });
@@ -41,7 +42,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         return reply.code(401).send({ error: '用户名或密码错误' });
       }
       loginThrottle.succeed(keys[0]);
-      const token = createSession(db, user.id);
+      const token = createSession(db, user.id, clock.now());
       reply.setCookie(sessionCookie, token, {
         path: '/',
         httpOnly: true,
@@ -59,11 +60,11 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return { ok: true };
     });
 
-    app.get('/api/me', { preHandler: requireUser(db) }, async (request) =>
+    app.get('/api/me', { preHandler: requireUser(ctx) }, async (request) =>
       meReply(userById(db, request.userId)!),
     );
 
-    app.get('/api/account/profile', { preHandler: requireUser(db) }, async (request) =>
+    app.get('/api/account/profile', { preHandler: requireUser(ctx) }, async (request) =>
       profileReply(userById(db, request.userId)!),
     );
   };

@@ -61,7 +61,7 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     });
     service.resume();
     ctx.onClose(() => service.close());
-    const guard = requireUser(ctx.db);
+    const guard = requireUser(ctx);
 
     app.post(
       '/api/game/doudizhu/quick',

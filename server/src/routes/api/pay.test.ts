@@ -24,13 +24,15 @@ describe('turnover and withdrawals', () => {
   after(() => h.close());
 
   const fund = (userId: number, amount: number) =>
-    h.db.transaction(() => deposit(h.db, { userId, amount, kind: 'topup', ref: 'test' }))();
+    h.db.transaction(() =>
+      deposit(h.db, { userId, amount, kind: 'topup', ref: 'test', now: h.clock.now() }),
+    )();
   const wager = (userId: number, stake: number) => h.db.transaction(() => recordStake(h.db, userId, stake))();
   /** A player whose sign-up wagering is done, with `extra` support points on top of the bonus. */
   const ready = async (extra: number) => {
     const p = await h.player();
     wager(p.id, 10000);
-    grantPoints(h.db, p.nickname, extra);
+    grantPoints(h.db, p.nickname, extra, h.clock.now());
     return p;
   };
   const turnover = async (cookie: string) => (await h.send(cookie, 'GET', '/api/pay/turnover')).json();
@@ -131,9 +133,9 @@ describe('turnover and withdrawals', () => {
     const p = await ready(1000);
     const a = (await h.send(p.cookie, 'POST', '/api/pay/withdraw', withdrawal(400, 'acct', 'wd-a'))).json();
     const b = (await h.send(p.cookie, 'POST', '/api/pay/withdraw', withdrawal(600, 'acct', 'wd-b'))).json();
-    reviewWithdrawal(h.db, Number(a.orderId), 'approve');
-    reviewWithdrawal(h.db, Number(b.orderId), 'reject');
-    assert.throws(() => reviewWithdrawal(h.db, Number(b.orderId), 'approve'), /已处理/);
+    reviewWithdrawal(h.db, Number(a.orderId), 'approve', h.clock.now());
+    reviewWithdrawal(h.db, Number(b.orderId), 'reject', h.clock.now());
+    assert.throws(() => reviewWithdrawal(h.db, Number(b.orderId), 'approve', h.clock.now()), /已处理/);
     const { orders } = (await h.send(p.cookie, 'GET', '/api/pay/orders')).json();
     assert.deepEqual(
       orders.map((o: { status: string }) => o.status),

@@ -35,20 +35,20 @@ export function payRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
       '/api/pay/turnover',
-      { preHandler: requireUser(db), schema: { response: { 200: Turnover } } },
+      { preHandler: requireUser(ctx), schema: { response: { 200: Turnover } } },
       async (request) => turnoverStanding(userById(db, request.userId)!),
     );
 
     app.get(
       '/api/pay/orders',
-      { preHandler: requireUser(db), schema: { response: { 200: Orders } } },
+      { preHandler: requireUser(ctx), schema: { response: { 200: Orders } } },
       async (request) => listOrders(db, request.userId),
     );
 
     app.post(
       '/api/pay/withdraw',
       {
-        preHandler: requireUser(db),
+        preHandler: requireUser(ctx),
         schema: {
           body: Type.Object({
             amount: Type.Number(),
@@ -69,8 +69,8 @@ export function payRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const { requestId, ...withdrawal } = request.body;
-        return sendOnce(reply, db, { userId: request.userId, endpoint: 'withdraw', requestId }, () =>
-          requestWithdrawal(db, request.userId, withdrawal, { timeZone: settings.timeZone, requestId }),
+        return sendOnce(reply, ctx, { userId: request.userId, endpoint: 'withdraw', requestId }, (now) =>
+          requestWithdrawal(db, request.userId, withdrawal, { timeZone: settings.timeZone, requestId, now }),
         );
       },
     );

@@ -13,12 +13,13 @@ export function redeemRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const throttle = new FailureThrottle(
     rules.redeem.throttle,
     (seconds) => `兑换尝试过于频繁，请 ${seconds} 秒后再试`,
+    () => ctx.clock.now(),
   );
   return async (app) => {
     app.post(
       '/api/redeem',
       {
-        preHandler: requireUser(db),
+        preHandler: requireUser(ctx),
         schema: {
           body: Type.Object({ code: Type.String({ maxLength: 256 }), requestId: RequestId }),
           response: { 200: Type.Object({ value: Type.Integer(), balance: Type.Integer() }) },
@@ -27,8 +28,8 @@ export function redeemRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const { code, requestId } = request.body;
         const keys = [`user:${request.userId}`, `addr:${request.ip}`];
-        return sendOnce(reply, db, { userId: request.userId, endpoint: 'redeem', requestId }, () =>
-          redeemCode(db, request.userId, code, { throttle, keys, requestId }),
+        return sendOnce(reply, ctx, { userId: request.userId, endpoint: 'redeem', requestId }, (now) =>
+          redeemCode(db, request.userId, code, { throttle, keys, requestId, now }),
         );
       },
     );
