@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { runAdmin } from './admin.ts';
-import { recordStake } from './domain/turnover.ts';
+import { recordStake } from './domain/ledger.ts';
 import { harness, ledgerMismatches, type Harness } from './testing/harness.ts';
 
 describe('operator commands', () => {

@@ -3,7 +3,7 @@ import { rules } from '../rules.ts';
 
 import { dayKey } from './calendar.ts';
 import { DomainError } from './errors.ts';
-import { applyPoints } from './ledger.ts';
+import { applyPoints, lockBonus } from './ledger.ts';
 import { hashPassword, unusablePasswordHash, verifyPassword } from './passwords.ts';
 import { vipStanding } from './vip.ts';
 
@@ -89,9 +89,7 @@ export async function register(
       } else {
         const amount = rules.signup.bonus;
         applyPoints(db, { userId: id, amount, kind: 'signup-bonus', ref: null, now });
-        db.prepare(
-          'UPDATE users SET locked_bonus = locked_bonus + ?, wager_required = wager_required + ? WHERE id = ?',
-        ).run(amount, amount * rules.signup.wagerMultiple, id);
+        lockBonus(db, id, amount, amount * rules.signup.wagerMultiple);
         db.prepare('INSERT INTO signup_bonus_grants (user_id, address, day, amount) VALUES (?, ?, ?, ?)').run(
           id,
           options.address,

@@ -1,3 +1,5 @@
+// The one module that changes a player's points and what is tied to them: the balance, the locked bonus, the
+// wagering done and required, and the deposited total. Every other module asks it.
 import type { Db } from '../db/index.ts';
 
 import { DomainError } from './errors.ts';
@@ -42,6 +44,53 @@ export function applyPoints(db: Db, change: PointsChange): number {
     change.now,
   );
   return row.balance;
+}
+
+/**
+ * Counts a stake toward the player's wagering. Once the wagering required of them is done, the locked bonus
+ * becomes ordinary, withdrawable points. Runs inside the caller's transaction.
+ */
+export function recordStake(db: Db, userId: number, stake: number): void {
+  if (!Number.isSafeInteger(stake) || stake < 0) throw new Error(`stake must be a whole number: ${stake}`);
+  db.prepare(
+    `UPDATE users SET turnover = turnover + ?,
+       locked_bonus = CASE WHEN turnover + ? >= wager_required THEN 0 ELSE locked_bonus END
+     WHERE id = ?`,
+  ).run(stake, stake, userId);
+}
+
+/**
+ * Adds wagering that must be done from now on. Wagering done before this moment does not count toward it, so
+ * a deposit can never be withdrawn unplayed on the strength of old stakes. Runs inside the caller's transaction.
+ */
+export function requireWagering(db: Db, userId: number, amount: number): void {
+  if (!Number.isSafeInteger(amount) || amount < 0)
+    throw new Error(`wagering must be a whole number: ${amount}`);
+  db.prepare('UPDATE users SET wager_required = MAX(wager_required, turnover) + ? WHERE id = ?').run(
+    amount,
+    userId,
+  );
+}
+
+/**
+ * Locks a bonus until `wagering` more points have been staked (the sign-up bonus). Runs inside the caller's
+ * transaction, with the credit of the bonus itself.
+ */
+export function lockBonus(db: Db, userId: number, amount: number, wagering: number): void {
+  db.prepare(
+    'UPDATE users SET locked_bonus = locked_bonus + ?, wager_required = wager_required + ? WHERE id = ?',
+  ).run(amount, wagering, userId);
+}
+
+/**
+ * Adds points the player paid for to their deposited total (which decides the VIP level) and returns the total
+ * before. Runs inside the caller's transaction, with the credit itself.
+ */
+export function recordDeposit(db: Db, userId: number, amount: number): number {
+  const row = db
+    .prepare('UPDATE users SET deposited = deposited + ? WHERE id = ? RETURNING deposited')
+    .get(amount, userId) as { deposited: number };
+  return row.deposited - amount;
 }
 
 export interface IdempotentReply {

@@ -4,8 +4,7 @@ import type { Db } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { DomainError } from './errors.ts';
-import { applyPoints } from './ledger.ts';
-import { recordStake } from './turnover.ts';
+import { applyPoints, recordStake } from './ledger.ts';
 
 /** The slot games of the catalogue; each opens at "/slot?game=<id>" and plays the same server-drawn reels. */
 export const slotGames = [

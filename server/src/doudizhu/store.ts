@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { applyPoints } from '../domain/ledger.ts';
-import { recordStake } from '../domain/turnover.ts';
+import { applyPoints, recordStake } from '../domain/ledger.ts';
 
 import { multiplierOf, sides, statusOf, withResult, type Round } from './round.ts';
 import { settle } from './settlement.ts';

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { deposit } from '../../domain/deposits.ts';
 import { grantPoints } from '../../domain/operator.ts';
-import { recordStake } from '../../domain/turnover.ts';
+import { recordStake } from '../../domain/ledger.ts';
 import { reviewWithdrawal } from '../../domain/withdrawals.ts';
 import { harness, ledgerMismatches, type Harness } from '../../testing/harness.ts';
 
