@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { applyPoints, recordDeposit, requireWagering } from './ledger.ts';
@@ -9,8 +9,8 @@ import { payReferralReward } from './referral.ts';
  * their wagering requirement, and a first deposit pays the inviter's reward. Runs inside the caller's
  * transaction; returns the new balance.
  */
-export function deposit(
-  db: Db,
+export async function deposit(
+  tx: Tx,
   change: {
     userId: number;
     amount: number;
@@ -19,12 +19,12 @@ export function deposit(
     requestId?: string | null;
     now: number;
   },
-): number {
+): Promise<number> {
   if (!Number.isSafeInteger(change.amount) || change.amount <= 0)
     throw new Error(`deposit must be positive: ${change.amount}`);
-  const balance = applyPoints(db, change);
-  const before = recordDeposit(db, change.userId, change.amount);
-  requireWagering(db, change.userId, change.amount * rules.deposit.wagerMultiple);
-  if (before === 0) payReferralReward(db, change.userId, change.now);
+  const balance = await applyPoints(tx, change);
+  const before = await recordDeposit(tx, change.userId, change.amount);
+  await requireWagering(tx, change.userId, change.amount * rules.deposit.wagerMultiple);
+  if (before === 0) await payReferralReward(tx, change.userId, change.now);
   return balance;
 }

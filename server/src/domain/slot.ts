@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import type { Db } from '../db/index.ts';
+import type { Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { DomainError } from './errors.ts';
@@ -40,8 +40,8 @@ function drawSymbol(draw: (n: number) => number): string {
  * One spin: the stake is taken and counted as turnover, the reels are drawn here, and the win is credited, all
  * in the caller's transaction.
  */
-export function spinSlot(
-  db: Db,
+export async function spinSlot(
+  tx: Tx,
   userId: number,
   game: string,
   stake: number,
@@ -54,13 +54,17 @@ export function spinSlot(
   const reels = [drawSymbol(draw), drawSymbol(draw), drawSymbol(draw)];
   const multiple = payoutMultiple(reels);
   const win = stake * multiple;
-  const { id } = db
-    .prepare(
-      'INSERT INTO slot_spins (user_id, game, stake, reels, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    )
-    .get(userId, game, stake, reels.join(''), win, options.now) as { id: number };
+  const { id } = (await tx.get<{ id: number }>(
+    'INSERT INTO slot_spins (user_id, game, stake, reels, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    userId,
+    game,
+    stake,
+    reels.join(''),
+    win,
+    options.now,
+  ))!;
   const ref = `slot:${id}`;
-  let balance = applyPoints(db, {
+  let balance = await applyPoints(tx, {
     userId,
     amount: -stake,
     kind: 'slot-stake',
@@ -68,9 +72,9 @@ export function spinSlot(
     requestId: options.requestId,
     now: options.now,
   });
-  recordStake(db, userId, stake);
+  await recordStake(tx, userId, stake);
   if (win > 0)
-    balance = applyPoints(db, {
+    balance = await applyPoints(tx, {
       userId,
       amount: win,
       kind: 'slot-win',

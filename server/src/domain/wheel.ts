@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
 
-import type { Db } from '../db/index.ts';
+import type { Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { DomainError } from './errors.ts';
@@ -39,8 +39,8 @@ export function drawPrize(table: WheelTable, draw: (n: number) => number = rando
 }
 
 /** One spin: the cost and the prize are one transaction, owned by the caller. */
-export function spinWheel(
-  db: Db,
+export async function spinWheel(
+  tx: Tx,
   userId: number,
   configVersion: unknown,
   options: { requestId?: string; table?: WheelTable; draw?: (n: number) => number; now: number },
@@ -51,13 +51,17 @@ export function spinWheel(
   if (configVersion !== version) throw new DomainError('转盘已更新，请刷新', 409);
   const prizeIndex = drawPrize(table, options.draw);
   const win = table.prizes[prizeIndex].amount;
-  const { id } = db
-    .prepare(
-      'INSERT INTO wheel_spins (user_id, version, cost, prize_index, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    )
-    .get(userId, version, table.cost, prizeIndex, win, options.now) as { id: number };
+  const { id } = (await tx.get<{ id: number }>(
+    'INSERT INTO wheel_spins (user_id, version, cost, prize_index, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    userId,
+    version,
+    table.cost,
+    prizeIndex,
+    win,
+    options.now,
+  ))!;
   const ref = `wheel:${id}`;
-  let balance = applyPoints(db, {
+  let balance = await applyPoints(tx, {
     userId,
     amount: -table.cost,
     kind: 'wheel-cost',
@@ -66,7 +70,7 @@ export function spinWheel(
     now: options.now,
   });
   if (win > 0)
-    balance = applyPoints(db, {
+    balance = await applyPoints(tx, {
       userId,
       amount: win,
       kind: 'wheel-win',

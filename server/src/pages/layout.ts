@@ -26,13 +26,13 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => enti
 export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /** The signed-in player of a page request, from the same session cookie the API reads. */
-export function pagePlayer(
-  { db, clock }: Pick<AppContext, 'db' | 'clock'>,
+export async function pagePlayer(
+  { store, clock }: Pick<AppContext, 'store' | 'clock'>,
   request: FastifyRequest,
-): (PagePlayer & { id: number }) | null {
+): Promise<(PagePlayer & { id: number }) | null> {
   const token = request.cookies[sessionCookie];
-  const userId = token ? sessionUser(db, token, clock.now()) : null;
-  const user = userId === null ? undefined : userById(db, userId);
+  const userId = token ? await sessionUser(store, token, clock.now()) : null;
+  const user = userId === null ? undefined : await userById(store, userId);
   return user ? { id: user.id, name: user.display_name ?? user.nickname, balance: user.balance } : null;
 }
 

@@ -9,13 +9,13 @@ import { updateProfile } from '../../domain/profile.ts';
 import { sessionUser } from '../../domain/sessions.ts';
 import { rules } from '../../rules.ts';
 import { requireUser, sessionCookie } from '../guard.ts';
-import { Profile, RequestId, sendOnce } from '../schemas.ts';
+import { Profile, RequestId, sendOnce, sendReply } from '../schemas.ts';
 
 /** Base64 of the largest picture we take, with room for the rest of the body. */
 const avatarBodyLimit = Math.ceil(rules.avatar.maxBytes / 3) * 4 + 64 * 1024;
 
 export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings, clock } = ctx;
+  const { store, settings, clock } = ctx;
   return async (app) => {
     app.put(
       '/api/account/profile',
@@ -35,8 +35,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           reply,
           ctx,
           { userId: request.userId, endpoint: 'profile', requestId: request.body.requestId },
-          () =>
-            updateProfile(db, request.userId, {
+          (tx) =>
+            updateProfile(tx, request.userId, {
               displayName: request.body.displayName,
               avatar: request.body.avatar,
             }),
@@ -54,11 +54,15 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         },
       },
       async (request, reply) =>
-        sendOnce(
+        sendReply(
           reply,
-          ctx,
-          { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
-          (now) => uploadAvatar(db, settings.dataDir, request.userId, request.body.image, now),
+          await uploadAvatar(
+            store,
+            settings.dataDir,
+            { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
+            request.body.image,
+            clock.now(),
+          ),
         ),
     );
 
@@ -67,8 +71,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
       async (request, reply) => {
         const token = request.cookies[sessionCookie];
-        const viewer = token ? sessionUser(db, token, clock.now()) : null;
-        const file = avatarFile(db, settings.dataDir, request.params.name, viewer);
+        const viewer = token ? await sessionUser(store, token, clock.now()) : null;
+        const file = await avatarFile(store, settings.dataDir, request.params.name, viewer);
         let bytes: Buffer | null = null;
         try {
           bytes = file ? fs.readFileSync(file) : null;

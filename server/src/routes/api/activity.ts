@@ -41,13 +41,13 @@ const SpinInfo = Type.Object({
 });
 
 export function activityRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings, clock } = ctx;
+  const { store, settings, clock } = ctx;
   const guard = requireUser(ctx);
   return async (app) => {
     app.get(
       '/api/activity/checkin',
       { preHandler: guard, schema: { response: { 200: Checkin } } },
-      async (request) => checkinState(db, request.userId, clock.now(), settings.timeZone),
+      async (request) => checkinState(store, request.userId, clock.now(), settings.timeZone),
     );
 
     app.post(
@@ -72,14 +72,14 @@ export function activityRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           reply,
           ctx,
           { userId: request.userId, endpoint: 'checkin', requestId: request.body.requestId },
-          (now) => claimCheckin(db, request.userId, now, settings.timeZone, request.body.requestId),
+          (tx, now) => claimCheckin(tx, request.userId, now, settings.timeZone, request.body.requestId),
         ),
     );
 
     app.get(
       '/api/activity/referral',
       { preHandler: guard, schema: { response: { 200: Referral } } },
-      async (request) => referralInfo(db, request.userId),
+      async (request) => referralInfo(store, request.userId),
     );
 
     app.post(
@@ -96,7 +96,7 @@ export function activityRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           reply,
           ctx,
           { userId: request.userId, endpoint: 'invite', requestId: request.body.requestId },
-          (now) => bindInvite(db, request.userId, request.body.inviteCode, now),
+          (tx, now) => bindInvite(tx, request.userId, request.body.inviteCode, now),
         ),
     );
 
@@ -129,8 +129,8 @@ export function activityRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           reply,
           ctx,
           { userId: request.userId, endpoint: 'spin', requestId: request.body.requestId },
-          (now) =>
-            spinWheel(db, request.userId, request.body.configVersion, {
+          (tx, now) =>
+            spinWheel(tx, request.userId, request.body.configVersion, {
               requestId: request.body.requestId,
               now,
             }),

@@ -33,18 +33,17 @@ describe('sign-in', () => {
     const reg = await post('/api/register', { nickname: '  小明_01 ', password });
     assert.equal(reg.statusCode, 200);
     assert.deepEqual(reg.json().signupBonus, { limited: false, amount: 1000 });
-    const row = h.db
-      .prepare(
-        'SELECT nickname, balance, locked_bonus, wager_required, password_hash FROM users WHERE id = ?',
-      )
-      .get(Number(reg.json().id)) as Record<string, unknown>;
+    const row = (await h.store.get<Record<string, unknown>>(
+      'SELECT nickname, balance, locked_bonus, wager_required, password_hash FROM users WHERE id = ?',
+      Number(reg.json().id),
+    ))!;
     assert.equal(row.nickname, '小明_01');
     assert.equal(row.balance, 1000);
     assert.equal(row.locked_bonus, 1000);
     assert.equal(row.wager_required, 10000);
     assert.match(String(row.password_hash), /^scrypt\$/);
     assert.doesNotMatch(String(row.password_hash), /correct/);
-    assert.equal(h.db.prepare("SELECT amount FROM ledger WHERE kind = 'signup-bonus'").pluck().get(), 1000);
+    assert.equal(await h.value("SELECT amount FROM ledger WHERE kind = 'signup-bonus'"), 1000);
 
     const login = await post('/api/login', { nickname: '小明_01', password });
     assert.equal(login.statusCode, 200);
@@ -53,8 +52,9 @@ describe('sign-in', () => {
     assert.equal(cookie.sameSite, 'Lax');
     assert.equal(cookie.path, '/');
     assert.ok(cookie.value.length >= 43);
-    const stored = h.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
-    assert.ok(!stored.includes(cookie.value));
+    const stored = await h.store.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    assert.ok(stored.length > 0);
+    assert.ok(!stored.some((s) => s.token_hash === cookie.value));
 
     const me = await h.app.inject({ url: '/api/me', headers: { cookie: `session=${cookie.value}` } });
     assert.equal(me.statusCode, 200);
@@ -191,9 +191,9 @@ describe('sessions over time', () => {
     try {
       const p = await h.player();
       const me = () => h.send(p.cookie, 'GET', '/api/me');
-      clock.advance(rules.session.lifetimeMs - 1);
+      await clock.advance(rules.session.lifetimeMs - 1);
       assert.equal((await me()).statusCode, 200);
-      clock.advance(1);
+      await clock.advance(1);
       const expired = await me();
       assert.equal(expired.statusCode, 401);
       assert.equal(expired.json().error, '请先登录');
@@ -233,8 +233,8 @@ describe('sign-up bonus limit', () => {
         remoteAddress: '10.1.1.2',
       });
       assert.equal(other.json().signupBonus.limited, false);
-      assert.equal(h.db.prepare("SELECT balance FROM users WHERE nickname = 'lim_c'").pluck().get(), 0);
-      clock.advance(24 * 3600 * 1000);
+      assert.equal(await h.value("SELECT balance FROM users WHERE nickname = 'lim_c'"), 0);
+      await clock.advance(24 * 3600 * 1000);
       const tomorrow = await h.app.inject({
         method: 'POST',
         url: '/api/register',

@@ -54,12 +54,12 @@ const replies = { 200: roundState, '4xx': refusal };
 export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const service = new DoudizhuService({
-      db: ctx.db,
+      store: ctx.store,
       settings: ctx.settings,
       clock: ctx.clock,
       logError: (err, message) => app.log.error({ err }, message),
     });
-    service.resume();
+    await service.resume();
     ctx.onClose(() => service.close());
     const guard = requireUser(ctx);
 

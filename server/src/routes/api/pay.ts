@@ -31,18 +31,18 @@ const Orders = Type.Object({
 });
 
 export function payRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
   return async (app) => {
     app.get(
       '/api/pay/turnover',
       { preHandler: requireUser(ctx), schema: { response: { 200: Turnover } } },
-      async (request) => turnoverStanding(userById(db, request.userId)!),
+      async (request) => turnoverStanding((await userById(store, request.userId))!),
     );
 
     app.get(
       '/api/pay/orders',
       { preHandler: requireUser(ctx), schema: { response: { 200: Orders } } },
-      async (request) => listOrders(db, request.userId),
+      async (request) => listOrders(store, request.userId),
     );
 
     app.post(
@@ -69,8 +69,8 @@ export function payRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const { requestId, ...withdrawal } = request.body;
-        return sendOnce(reply, ctx, { userId: request.userId, endpoint: 'withdraw', requestId }, (now) =>
-          requestWithdrawal(db, request.userId, withdrawal, { timeZone: settings.timeZone, requestId, now }),
+        return sendOnce(reply, ctx, { userId: request.userId, endpoint: 'withdraw', requestId }, (tx, now) =>
+          requestWithdrawal(tx, request.userId, withdrawal, { timeZone: settings.timeZone, requestId, now }),
         );
       },
     );

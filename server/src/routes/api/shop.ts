@@ -9,7 +9,7 @@ import { requireUser } from '../guard.ts';
 import { RequestId, sendOnce } from '../schemas.ts';
 
 export function shopRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings } = ctx;
+  const { settings } = ctx;
   return async (app) => {
     app.get(
       '/api/shop/url',
@@ -41,8 +41,8 @@ export function shopRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           reply,
           ctx,
           { userId: request.userId, endpoint: 'shop-simulated-payment', requestId },
-          (now) =>
-            confirmTopUp(db, request.userId, packageId, `simulated:${request.userId}:${requestId}`, {
+          (tx, now) =>
+            confirmTopUp(tx, request.userId, packageId, `simulated:${request.userId}:${requestId}`, {
               requestId,
               now,
             }),

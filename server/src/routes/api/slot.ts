@@ -7,7 +7,6 @@ import { requireUser } from '../guard.ts';
 import { RequestId, sendOnce } from '../schemas.ts';
 
 export function slotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db } = ctx;
   return async (app) => {
     app.post(
       '/api/slot/spin',
@@ -32,8 +31,8 @@ export function slotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const { game, stake, requestId } = request.body;
-        return sendOnce(reply, ctx, { userId: request.userId, endpoint: 'slot-spin', requestId }, (now) =>
-          spinSlot(db, request.userId, game, stake, { requestId, now }),
+        return sendOnce(reply, ctx, { userId: request.userId, endpoint: 'slot-spin', requestId }, (tx, now) =>
+          spinSlot(tx, request.userId, game, stake, { requestId, now }),
         );
       },
     );
