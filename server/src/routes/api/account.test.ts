@@ -176,11 +176,21 @@ describe('avatar upload', () => {
 
   test('a rejected picture is deleted and taken off the profile; pending uploads are bounded', async () => {
     const p = await h.player();
+    const folder = path.join(h.dataDir, 'avatars');
+    const before = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
     const names: string[] = [];
     for (let i = 0; i < 3; i++)
       names.push((await upload(p.cookie, jpeg(512, 512).toString('base64'), `ava-${i}`)).json().avatar);
     const fourth = await upload(p.cookie, jpeg(512, 512).toString('base64'), 'ava-3');
     assert.equal(fourth.statusCode, 429);
+    const replay = await upload(p.cookie, jpeg(512, 512).toString('base64'), 'ava-0');
+    assert.equal(replay.json().avatar, names[0]);
+    const files = fs.readdirSync(folder);
+    assert.deepEqual(
+      files.filter((f) => !before.includes(f)).sort(),
+      names.map((n) => n.slice(1)).sort(),
+      'a refused or repeated upload leaves no file behind',
+    );
     await h.send(p.cookie, 'PUT', '/api/account/profile', {
       displayName: '被驳回',
       avatar: names[0],

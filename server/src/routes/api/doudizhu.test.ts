@@ -143,6 +143,28 @@ describe('Dou Dizhu endpoints', () => {
     assert.deepEqual(fifty.players, [me(e)], 'another base is another table');
   });
 
+  test('requests at once seat each player once, never more than three at a table, robots included', async () => {
+    const p = await h.player();
+    const repeats = await Promise.all(Array.from({ length: 20 }, () => quick(p)));
+    assert.deepEqual(new Set(repeats.map((r) => r.statusCode)), new Set([200]));
+    assert.equal(new Set(repeats.map((r) => r.json().roundId)).size, 1, 'one table for one player');
+
+    // Five more arrive together, at the moment the robots' fill-in of the first table falls due.
+    const others = await Promise.all(Array.from({ length: 5 }, () => h.player()));
+    const [replies] = await Promise.all([Promise.all(others.map((o) => quick(o))), clock.advance(waitMs)]);
+    const everyone = [p, ...others];
+    const tables = new Map<string, string[]>();
+    for (const [i, r] of [repeats[0], ...replies].entries()) {
+      assert.equal(r.statusCode, 200, r.body);
+      const { roundId } = r.json();
+      if (!tables.has(roundId)) tables.set(roundId, (await state(everyone[i], roundId)).json().players);
+    }
+    const seated = [...tables.values()].flat();
+    assert.equal(new Set(seated).size, seated.length, `someone sits twice: ${seated.join(' ')}`);
+    for (const o of everyone) assert.ok(seated.includes(me(o)), `${me(o)} has no seat`);
+    for (const players of tables.values()) assert.ok(players.length <= 3);
+  });
+
   test('seats show an uploaded avatar only once it is approved', async () => {
     const [a, b] = [await h.player(), await h.player()];
     for (const [p, name, status] of [
