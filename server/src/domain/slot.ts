@@ -63,24 +63,9 @@ export async function spinSlot(
     win,
     options.now,
   ))!;
-  const ref = `slot:${id}`;
-  let balance = await applyPoints(tx, {
-    userId,
-    amount: -stake,
-    kind: 'slot-stake',
-    ref,
-    requestId: options.requestId,
-    now: options.now,
-  });
+  const entry = { userId, ref: `slot:${id}`, requestId: options.requestId, now: options.now };
+  let balance = await applyPoints(tx, { ...entry, amount: -stake, kind: 'slot-stake' });
   await recordStake(tx, userId, stake);
-  if (win > 0)
-    balance = await applyPoints(tx, {
-      userId,
-      amount: win,
-      kind: 'slot-win',
-      ref,
-      requestId: options.requestId,
-      now: options.now,
-    });
+  if (win > 0) balance = await applyPoints(tx, { ...entry, amount: win, kind: 'slot-win' });
   return { reels, multiple, win, stake, balance };
 }

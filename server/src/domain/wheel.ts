@@ -60,23 +60,8 @@ export async function spinWheel(
     win,
     options.now,
   ))!;
-  const ref = `wheel:${id}`;
-  let balance = await applyPoints(tx, {
-    userId,
-    amount: -table.cost,
-    kind: 'wheel-cost',
-    ref,
-    requestId: options.requestId,
-    now: options.now,
-  });
-  if (win > 0)
-    balance = await applyPoints(tx, {
-      userId,
-      amount: win,
-      kind: 'wheel-win',
-      ref,
-      requestId: options.requestId,
-      now: options.now,
-    });
+  const entry = { userId, ref: `wheel:${id}`, requestId: options.requestId, now: options.now };
+  let balance = await applyPoints(tx, { ...entry, amount: -table.cost, kind: 'wheel-cost' });
+  if (win > 0) balance = await applyPoints(tx, { ...entry, amount: win, kind: 'wheel-win' });
   return { prizeIndex, winAmount: win, balance };
 }

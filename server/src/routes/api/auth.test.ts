@@ -208,41 +208,28 @@ describe('sign-up bonus limit', () => {
     const clock = new ManualClock();
     const h = await harness({ signupBonusPerAddressPerDay: 2 }, { clock });
     try {
+      const bonusOf = async (nickname: string, remoteAddress: string) =>
+        (
+          await h.app.inject({
+            method: 'POST',
+            url: '/api/register',
+            payload: { nickname, password },
+            headers,
+            remoteAddress,
+          })
+        ).json().signupBonus;
       const bonuses = [];
-      for (const nickname of ['lim_a', 'lim_b', 'lim_c']) {
-        const r = await h.app.inject({
-          method: 'POST',
-          url: '/api/register',
-          payload: { nickname, password },
-          headers,
-          remoteAddress: '10.1.1.1',
-        });
-        bonuses.push(r.json().signupBonus);
-      }
+      for (const nickname of ['lim_a', 'lim_b', 'lim_c']) bonuses.push(await bonusOf(nickname, '10.1.1.1'));
       assert.deepEqual(bonuses.slice(0, 2), [
         { limited: false, amount: 1000 },
         { limited: false, amount: 1000 },
       ]);
       assert.equal(bonuses[2].limited, true);
       assert.match(bonuses[2].reason, /上限/);
-      const other = await h.app.inject({
-        method: 'POST',
-        url: '/api/register',
-        payload: { nickname: 'lim_d', password },
-        headers,
-        remoteAddress: '10.1.1.2',
-      });
-      assert.equal(other.json().signupBonus.limited, false);
+      assert.equal((await bonusOf('lim_d', '10.1.1.2')).limited, false);
       assert.equal(await h.value("SELECT balance FROM users WHERE nickname = 'lim_c'"), 0);
       await clock.advance(24 * 3600 * 1000);
-      const tomorrow = await h.app.inject({
-        method: 'POST',
-        url: '/api/register',
-        payload: { nickname: 'lim_e', password },
-        headers,
-        remoteAddress: '10.1.1.1',
-      });
-      assert.deepEqual(tomorrow.json().signupBonus, { limited: false, amount: 1000 });
+      assert.deepEqual(await bonusOf('lim_e', '10.1.1.1'), { limited: false, amount: 1000 });
     } finally {
       await h.close();
     }
