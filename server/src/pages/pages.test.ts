@@ -139,7 +139,7 @@ describe('slot machine', () => {
       ),
     );
     for (const r of replies) assert.ok(r.statusCode === 200 || r.json().error === '积分不足', r.body);
-    const spins = (await h.value('SELECT COUNT(*) FROM slot_spins WHERE user_id = ?', p.id)) as number;
+    const spins = await h.value('SELECT COUNT(*) FROM slot_spins WHERE user_id = ?', p.id);
     assert.equal(replies.filter((r) => r.statusCode === 200).length, spins);
     assert.equal((await h.send(p.cookie, 'GET', '/api/pay/turnover')).json().turnover, 100 * spins);
     assert.ok((await h.send(p.cookie, 'GET', '/api/me')).json().balance >= 0);

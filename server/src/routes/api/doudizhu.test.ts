@@ -111,7 +111,7 @@ describe('Dou Dizhu endpoints', () => {
       Object.fromEntries(rows.map((r) => [String(r.user_id), r.amount])),
       Object.fromEntries(Object.entries(deltas).filter(([, d]) => d !== 0)),
     );
-    const turnover = (await h.value('SELECT turnover FROM users WHERE id = ?', p.id)) as number;
+    const turnover = await h.value('SELECT turnover FROM users WHERE id = ?', p.id);
     assert.ok(turnover > 0, 'the stake counts as turnover');
 
     const again = (await quick(p)).json();
