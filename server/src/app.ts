@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
-import type { Db } from './db/index.ts';
+import type { Store } from './db/index.ts';
 import { DomainError } from './domain/errors.ts';
 import { LoginThrottle } from './domain/login_throttle.ts';
 import { authRoutes } from './routes/api/auth.ts';
@@ -23,7 +23,7 @@ const unsafeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export async function buildApp(
   settings: Settings,
-  db: Db,
+  store: Store,
   options: { logger?: boolean; clock?: Clock } = {},
 ) {
   const app = Fastify({
@@ -37,11 +37,12 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const closers: (() => void | Promise<void>)[] = [];
+  const clock = options.clock ?? systemClock;
   const ctx: AppContext = {
     settings,
-    db,
-    clock: options.clock ?? systemClock,
-    loginThrottle: new LoginThrottle(),
+    store,
+    clock,
+    loginThrottle: new LoginThrottle(() => clock.now()),
     onClose: (fn) => closers.push(fn),
   };
   app.addHook('onClose', async () => {

@@ -1,9 +1,9 @@
-import type { Db } from '../db/index.ts';
+import type { Queries, Store } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { dayKey } from './calendar.ts';
 import { DomainError } from './errors.ts';
-import { applyPoints } from './ledger.ts';
+import { applyPoints, lockBonus } from './ledger.ts';
 import { hashPassword, unusablePasswordHash, verifyPassword } from './passwords.ts';
 import { vipStanding } from './vip.ts';
 
@@ -42,8 +42,8 @@ function checkPassword(password: string): void {
   if (password.length > maxPasswordLength) throw new DomainError(`密码最多 ${maxPasswordLength} 位`);
 }
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function userById(q: Queries, id: number): Promise<UserRow | undefined> {
+  return q.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
 }
 
 export type SignupBonus = { limited: false; amount: number } | { limited: true; reason: string; amount: 0 };
@@ -52,11 +52,14 @@ export interface RegisterOptions {
   address: string;
   timeZone: string;
   bonusPerAddressPerDay: number;
-  now?: number;
+  now: number;
 }
 
+const nameTaken = async (q: Queries, key: string) =>
+  (await q.get('SELECT 1 AS taken FROM users WHERE nickname_key = ?', key)) !== undefined;
+
 export async function register(
-  db: Db,
+  store: Store,
   rawNickname: string,
   password: string,
   options: RegisterOptions,
@@ -64,57 +67,64 @@ export async function register(
   const nickname = normaliseNickname(rawNickname);
   checkPassword(password);
   const key = nicknameKey(nickname);
-  if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key))
-    throw new DomainError('用户名已被注册');
+  if (await nameTaken(store, key)) throw new DomainError('用户名已被注册');
   const passwordHash = await hashPassword(password);
-  const now = options.now ?? Date.now();
+  const { now } = options;
   const day = dayKey(now, options.timeZone);
-  return db
-    .transaction(() => {
-      // Checked again inside the transaction: another registration may have taken the name while hashing.
-      if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key))
-        throw new DomainError('用户名已被注册');
-      const { id } = db
-        .prepare(
-          'INSERT INTO users (nickname, nickname_key, password_hash, created_at, created_address) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        )
-        .get(nickname, key, passwordHash, now, options.address) as { id: number };
-      const grantedToday = db
-        .prepare('SELECT COUNT(*) FROM signup_bonus_grants WHERE address = ? AND day = ?')
-        .pluck()
-        .get(options.address, day) as number;
-      let signupBonus: SignupBonus;
-      if (grantedToday >= options.bonusPerAddressPerDay) {
-        signupBonus = { limited: true, reason: '同一网络今日注册赠币次数已达上限', amount: 0 };
-      } else {
-        const amount = rules.signup.bonus;
-        applyPoints(db, { userId: id, amount, kind: 'signup-bonus', ref: null });
-        db.prepare(
-          'UPDATE users SET locked_bonus = locked_bonus + ?, wager_required = wager_required + ? WHERE id = ?',
-        ).run(amount, amount * rules.signup.wagerMultiple, id);
-        db.prepare('INSERT INTO signup_bonus_grants (user_id, address, day, amount) VALUES (?, ?, ?, ?)').run(
-          id,
-          options.address,
-          day,
-          amount,
-        );
-        signupBonus = { limited: false, amount };
-      }
-      return { user: userById(db, id)!, signupBonus };
-    })
-    .immediate();
+  return store.transaction(async (tx) => {
+    // Checked again inside the transaction: another registration may have taken the name while hashing.
+    if (await nameTaken(tx, key)) throw new DomainError('用户名已被注册');
+    const { id } = (await tx.get<{ id: number }>(
+      'INSERT INTO users (nickname, nickname_key, password_hash, created_at, created_address) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      nickname,
+      key,
+      passwordHash,
+      now,
+      options.address,
+    ))!;
+    const { granted } = (await tx.get<{ granted: number }>(
+      'SELECT COUNT(*) AS granted FROM signup_bonus_grants WHERE address = ? AND day = ?',
+      options.address,
+      day,
+    ))!;
+    let signupBonus: SignupBonus;
+    if (granted >= options.bonusPerAddressPerDay) {
+      signupBonus = { limited: true, reason: '同一网络今日注册赠币次数已达上限', amount: 0 };
+    } else {
+      const amount = rules.signup.bonus;
+      await applyPoints(tx, { userId: id, amount, kind: 'signup-bonus', ref: null, now });
+      await lockBonus(tx, id, amount, amount * rules.signup.wagerMultiple);
+      await tx.run(
+        'INSERT INTO signup_bonus_grants (user_id, address, day, amount) VALUES (?, ?, ?, ?)',
+        id,
+        options.address,
+        day,
+        amount,
+      );
+      signupBonus = { limited: false, amount };
+    }
+    return { user: (await userById(tx, id))!, signupBonus };
+  });
 }
 
 /** The user whose name and password match, or null; costs the same time whether or not the name exists. */
-export async function authenticate(db: Db, rawNickname: string, password: string): Promise<UserRow | null> {
+export async function authenticate(
+  store: Store,
+  rawNickname: string,
+  password: string,
+): Promise<UserRow | null> {
   const nickname = rawNickname.trim().normalize('NFC');
-  const user = db.prepare('SELECT * FROM users WHERE nickname_key = ?').get(nicknameKey(nickname)) as
-    UserRow | undefined;
+  const user = await userByNickname(store, nickname);
   const ok = await verifyPassword(
     password.slice(0, maxPasswordLength),
     user?.password_hash ?? unusablePasswordHash,
   );
   return ok && user ? user : null;
+}
+
+/** The user with this name, whatever its case and surrounding space. */
+export function userByNickname(q: Queries, nickname: string): Promise<UserRow | undefined> {
+  return q.get<UserRow>('SELECT * FROM users WHERE nickname_key = ?', nicknameKey(nickname.trim()));
 }
 
 export function meReply(user: UserRow) {

@@ -9,18 +9,18 @@ import { updateProfile } from '../../domain/profile.ts';
 import { sessionUser } from '../../domain/sessions.ts';
 import { rules } from '../../rules.ts';
 import { requireUser, sessionCookie } from '../guard.ts';
-import { Profile, RequestId, sendOnce } from '../schemas.ts';
+import { Profile, RequestId, sendOnce, sendReply } from '../schemas.ts';
 
 /** Base64 of the largest picture we take, with room for the rest of the body. */
 const avatarBodyLimit = Math.ceil(rules.avatar.maxBytes / 3) * 4 + 64 * 1024;
 
 export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings } = ctx;
+  const { store, settings, clock } = ctx;
   return async (app) => {
     app.put(
       '/api/account/profile',
       {
-        preHandler: requireUser(db),
+        preHandler: requireUser(ctx),
         schema: {
           body: Type.Object({
             displayName: Type.String({ maxLength: 256 }),
@@ -33,10 +33,10 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) =>
         sendOnce(
           reply,
-          db,
+          ctx,
           { userId: request.userId, endpoint: 'profile', requestId: request.body.requestId },
-          () =>
-            updateProfile(db, request.userId, {
+          (tx) =>
+            updateProfile(tx, request.userId, {
               displayName: request.body.displayName,
               avatar: request.body.avatar,
             }),
@@ -47,18 +47,22 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/api/account/avatar',
       {
         bodyLimit: avatarBodyLimit,
-        preHandler: requireUser(db),
+        preHandler: requireUser(ctx),
         schema: {
           body: Type.Object({ image: Type.String({ maxLength: avatarBodyLimit }), requestId: RequestId }),
           response: { 200: Type.Object({ avatar: Type.String(), status: Type.String() }) },
         },
       },
       async (request, reply) =>
-        sendOnce(
+        sendReply(
           reply,
-          db,
-          { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
-          () => uploadAvatar(db, settings.dataDir, request.userId, request.body.image),
+          await uploadAvatar(
+            store,
+            settings.dataDir,
+            { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
+            request.body.image,
+            clock.now(),
+          ),
         ),
     );
 
@@ -67,8 +71,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
       async (request, reply) => {
         const token = request.cookies[sessionCookie];
-        const viewer = token ? sessionUser(db, token) : null;
-        const file = avatarFile(db, settings.dataDir, request.params.name, viewer);
+        const viewer = token ? await sessionUser(store, token, clock.now()) : null;
+        const file = await avatarFile(store, settings.dataDir, request.params.name, viewer);
         let bytes: Buffer | null = null;
         try {
           bytes = file ? fs.readFileSync(file) : null;

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { rules } from '../../rules.ts';
 import { harness, testOrigin, type Harness } from '../../testing/harness.ts';
+import { ManualClock } from '../../testing/manual_clock.ts';
 
 const headers = { origin: testOrigin };
 const password = 'correct horse battery';
@@ -31,18 +33,17 @@ describe('sign-in', () => {
     const reg = await post('/api/register', { nickname: '  小明_01 ', password });
     assert.equal(reg.statusCode, 200);
     assert.deepEqual(reg.json().signupBonus, { limited: false, amount: 1000 });
-    const row = h.db
-      .prepare(
-        'SELECT nickname, balance, locked_bonus, wager_required, password_hash FROM users WHERE id = ?',
-      )
-      .get(Number(reg.json().id)) as Record<string, unknown>;
+    const row = (await h.store.get<Record<string, unknown>>(
+      'SELECT nickname, balance, locked_bonus, wager_required, password_hash FROM users WHERE id = ?',
+      Number(reg.json().id),
+    ))!;
     assert.equal(row.nickname, '小明_01');
     assert.equal(row.balance, 1000);
     assert.equal(row.locked_bonus, 1000);
     assert.equal(row.wager_required, 10000);
     assert.match(String(row.password_hash), /^scrypt\$/);
     assert.doesNotMatch(String(row.password_hash), /correct/);
-    assert.equal(h.db.prepare("SELECT amount FROM ledger WHERE kind = 'signup-bonus'").pluck().get(), 1000);
+    assert.equal(await h.value("SELECT amount FROM ledger WHERE kind = 'signup-bonus'"), 1000);
 
     const login = await post('/api/login', { nickname: '小明_01', password });
     assert.equal(login.statusCode, 200);
@@ -51,8 +52,9 @@ describe('sign-in', () => {
     assert.equal(cookie.sameSite, 'Lax');
     assert.equal(cookie.path, '/');
     assert.ok(cookie.value.length >= 43);
-    const stored = h.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
-    assert.ok(!stored.includes(cookie.value));
+    const stored = await h.store.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    assert.ok(stored.length > 0);
+    assert.ok(!stored.some((s) => s.token_hash === cookie.value));
 
     const me = await h.app.inject({ url: '/api/me', headers: { cookie: `session=${cookie.value}` } });
     assert.equal(me.statusCode, 200);
@@ -182,36 +184,52 @@ describe('sign-in', () => {
   });
 });
 
-describe('sign-up bonus limit', () => {
-  test('past the per-address daily limit the bonus is withheld with a reason', async () => {
-    const h = await harness({ signupBonusPerAddressPerDay: 2 });
+describe('sessions over time', () => {
+  test('a session lasts its lifetime on the server clock, then asks for a new sign-in', async () => {
+    const clock = new ManualClock();
+    const h = await harness({}, { clock });
     try {
+      const p = await h.player();
+      const me = () => h.send(p.cookie, 'GET', '/api/me');
+      await clock.advance(rules.session.lifetimeMs - 1);
+      assert.equal((await me()).statusCode, 200);
+      await clock.advance(1);
+      const expired = await me();
+      assert.equal(expired.statusCode, 401);
+      assert.equal(expired.json().error, '请先登录');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('sign-up bonus limit', () => {
+  test('past the per-address daily limit the bonus is withheld with a reason, until the next day', async () => {
+    const clock = new ManualClock();
+    const h = await harness({ signupBonusPerAddressPerDay: 2 }, { clock });
+    try {
+      const bonusOf = async (nickname: string, remoteAddress: string) =>
+        (
+          await h.app.inject({
+            method: 'POST',
+            url: '/api/register',
+            payload: { nickname, password },
+            headers,
+            remoteAddress,
+          })
+        ).json().signupBonus;
       const bonuses = [];
-      for (const nickname of ['lim_a', 'lim_b', 'lim_c']) {
-        const r = await h.app.inject({
-          method: 'POST',
-          url: '/api/register',
-          payload: { nickname, password },
-          headers,
-          remoteAddress: '10.1.1.1',
-        });
-        bonuses.push(r.json().signupBonus);
-      }
+      for (const nickname of ['lim_a', 'lim_b', 'lim_c']) bonuses.push(await bonusOf(nickname, '10.1.1.1'));
       assert.deepEqual(bonuses.slice(0, 2), [
         { limited: false, amount: 1000 },
         { limited: false, amount: 1000 },
       ]);
       assert.equal(bonuses[2].limited, true);
       assert.match(bonuses[2].reason, /上限/);
-      const other = await h.app.inject({
-        method: 'POST',
-        url: '/api/register',
-        payload: { nickname: 'lim_d', password },
-        headers,
-        remoteAddress: '10.1.1.2',
-      });
-      assert.equal(other.json().signupBonus.limited, false);
-      assert.equal(h.db.prepare("SELECT balance FROM users WHERE nickname = 'lim_c'").pluck().get(), 0);
+      assert.equal((await bonusOf('lim_d', '10.1.1.2')).limited, false);
+      assert.equal(await h.value("SELECT balance FROM users WHERE nickname = 'lim_c'"), 0);
+      await clock.advance(24 * 3600 * 1000);
+      assert.deepEqual(await bonusOf('lim_e', '10.1.1.1'), { limited: false, amount: 1000 });
     } finally {
       await h.close();
     }

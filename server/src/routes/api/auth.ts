@@ -20,14 +20,15 @@ const credentials = Type.Object({
 });
 
 export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings, loginThrottle } = ctx;
+  const { store, settings, clock, loginThrottle } = ctx;
   const secure = settings.publicOrigin.startsWith('https:');
   return async (app) => {
     app.post('/api/register', { schema: { body: credentials } }, async (request) => {
-      const { user, signupBonus } = await register(db, request.body.nickname, request.body.password, {
+      const { user, signupBonus } = await register(store, request.body.nickname, request.body.password, {
         address: request.ip,
         timeZone: settings.timeZone,
         bonusPerAddressPerDay: settings.signupBonusPerAddressPerDay,
+        now: clock.now(),
       });
       return { ok: true, id: String(user.id), signupBonus };
     });
@@ -35,13 +36,13 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.post('/api/login', { schema: { body: credentials } }, async (request, reply) => {
       const keys = [`name:${nicknameKey(request.body.nickname.trim())}`, `addr:${request.ip}`];
       loginThrottle.check(keys);
-      const user = await authenticate(db, request.body.nickname, request.body.password);
+      const user = await authenticate(store, request.body.nickname, request.body.password);
       if (!user) {
         loginThrottle.fail(keys);
         return reply.code(401).send({ error: '用户名或密码错误' });
       }
       loginThrottle.succeed(keys[0]);
-      const token = createSession(db, user.id);
+      const token = await createSession(store, user.id, clock.now());
       reply.setCookie(sessionCookie, token, {
         path: '/',
         httpOnly: true,
@@ -54,17 +55,17 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post('/api/logout', async (request, reply) => {
       const token = request.cookies[sessionCookie];
-      if (token) endSession(db, token);
+      if (token) await endSession(store, token);
       reply.clearCookie(sessionCookie, { path: '/', httpOnly: true, sameSite: 'lax', secure });
       return { ok: true };
     });
 
-    app.get('/api/me', { preHandler: requireUser(db) }, async (request) =>
-      meReply(userById(db, request.userId)!),
+    app.get('/api/me', { preHandler: requireUser(ctx) }, async (request) =>
+      meReply((await userById(store, request.userId))!),
     );
 
-    app.get('/api/account/profile', { preHandler: requireUser(db) }, async (request) =>
-      profileReply(userById(db, request.userId)!),
+    app.get('/api/account/profile', { preHandler: requireUser(ctx) }, async (request) =>
+      profileReply((await userById(store, request.userId))!),
     );
   };
 }
