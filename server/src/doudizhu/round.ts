@@ -1,3 +1,5 @@
+import { rules } from '../rules.ts';
+
 import { deal, sortCards, type Card, type RandomInt } from './cards.ts';
 import { beatingReading, classify, countsAsBomb, type Combo } from './combos.ts';
 
@@ -25,6 +27,11 @@ export interface Round {
   /** Player ids in seat order; fewer than three only while waiting. */
   players: string[];
   robots: string[];
+  /**
+   * Only robots take the free seats, never another human: the table of a player whose sign-up bonus is still
+   * locked, so the bonus is only ever lost to the house. Missing in rounds stored before it existed.
+   */
+  robotsOnly?: boolean;
   createdAt: number;
   /** When robots take the free seats of a waiting table. */
   fillAt: number;
@@ -79,13 +86,21 @@ export const statusOf = (round: Round): 'waiting' | 'playing' | 'finished' =>
 
 export const multiplierOf = (round: Round): number => 2 ** round.bombs;
 
-export function openTable(id: string, base: number, player: string, now: number, robotWaitMs: number): Round {
+export function openTable(
+  id: string,
+  base: number,
+  player: string,
+  now: number,
+  robotWaitMs: number,
+  robotsOnly = false,
+): Round {
   return {
     id,
     base,
     phase: 'waiting',
     players: [player],
     robots: [],
+    robotsOnly,
     createdAt: now,
     fillAt: now + robotWaitMs,
     hands: {},
@@ -204,12 +219,22 @@ function becomeLandlord(round: Round, player: string, env: Env): Round {
 }
 
 function passBid(round: Round, player: string, env: Env): Round {
-  if (round.bidPasses === 2) return redeal(round, env, round.redeals + 1);
+  if (round.bidPasses === 2) {
+    // Nobody bid on this deal either. Deals are bounded, so a table where nobody ever bids (three idle people)
+    // ends instead of redealing for ever.
+    if (round.redeals + 1 >= rules.doudizhu.allPassDeals) return noContest(round);
+    return redeal(round, env, round.redeals + 1);
+  }
   return withTurn(
     { ...round, bidPasses: round.bidPasses + 1, version: round.version + 1 },
     nextSeat(round, player),
     env,
   );
+}
+
+/** Ends a round that found no landlord: it is over, and its settlement changes no points. */
+function noContest(round: Round): Round {
+  return { ...round, phase: 'finished', turn: null, deadline: null, version: round.version + 1 };
 }
 
 function play(round: Round, player: string, ids: string[] | undefined, env: Env): Round | Refusal {
