@@ -15,7 +15,9 @@ test('holds: a debit sees only the free points, a hold needs free points, settin
       balance,
     ))!.id;
   const hold = (ref: string, userId: number, amount: number, partial = false) =>
-    store.transaction((tx) => setHolds(tx, ref, new Map([[userId, amount]]), 0, { partial }));
+    store.transaction((tx) =>
+      setHolds(tx, ref, new Map([[userId, amount]]), 0, new Set(partial ? [] : [userId])),
+    );
   const debit = (userId: number, amount: number) =>
     store.transaction((tx) => applyPoints(tx, { userId, amount: -amount, kind: 'test', now: 0 }));
 
@@ -34,9 +36,9 @@ test('holds: a debit sees only the free points, a hold needs free points, settin
   await hold('r2', a, 80);
   assert.equal(await heldPoints(store, a), 240, 'a hold that shrinks frees the rest');
   await hold('r3', a, 1000, true);
-  assert.equal(await heldPoints(store, a), 500, 'a partial hold takes what is free');
-  await store.transaction((tx) => setHolds(tx, 'r3', new Map(), 0));
-  await store.transaction((tx) => setHolds(tx, 'r2', new Map([[a, 0]]), 0));
+  assert.equal(await heldPoints(store, a), 500, 'a hold not required in full takes what is free');
+  await store.transaction((tx) => setHolds(tx, 'r3', new Map(), 0, new Set()));
+  await store.transaction((tx) => setHolds(tx, 'r2', new Map([[a, 0]]), 0, new Set()));
   assert.equal(await heldPoints(store, a), 160);
   await store.close();
 });

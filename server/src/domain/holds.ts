@@ -14,25 +14,19 @@ export async function heldPoints(q: Queries, userId: number): Promise<number> {
   return row!.held;
 }
 
-export interface HoldOptions {
-  /**
-   * Hold what is free where the whole amount is not, instead of refusing: for rounds taken up after a restart
-   * that began before their players' points were held.
-   */
-  partial?: boolean;
-}
-
 /**
  * Makes the holds of `ref` exactly `amounts` (player id → points; a player left out, or at 0, holds nothing for
- * it). A hold that grows needs the points free: the balance less the player's other holds. Setting rather than
- * adding keeps a repeated call, or a repeated transaction body, exact. Runs in the caller's transaction.
+ * it). A hold that grows needs the points free (the balance less the player's other holds): for the players in
+ * `mustCover` (a player taking a seat) a hold that cannot be covered in full is refused; any other takes what is
+ * free, so that a round under way is never stopped by its holds. Setting rather than adding keeps a repeated
+ * call, or a repeated transaction body, exact. Runs in the caller's transaction.
  */
 export async function setHolds(
   tx: Tx,
   ref: string,
   amounts: ReadonlyMap<number, number>,
   now: number,
-  options: HoldOptions = {},
+  mustCover: ReadonlySet<number>,
 ): Promise<void> {
   const rows = await tx.all<{ user_id: number; amount: number }>(
     'SELECT user_id, amount FROM holds WHERE ref = ?',
@@ -58,7 +52,7 @@ export async function setHolds(
       );
       if (!row) throw new Error(`no user ${userId}`);
       if (row.free < wanted) {
-        if (!options.partial) throw new DomainError(`可用积分不足，入座需要 ${wanted} 积分`);
+        if (mustCover.has(userId)) throw new DomainError(`可用积分不足，入座需要 ${wanted} 积分`);
         amount = Math.max(0, row.free);
         if (amount === was) continue;
         if (amount === 0) {

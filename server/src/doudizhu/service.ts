@@ -125,12 +125,12 @@ export class DoudizhuService {
         return this.roundLocks.run(waiting, () => {
           let next = seat(this.open.get(waiting)!, me);
           if (next.players.length === 3) next = start(next, this.env());
-          return this.commit(next);
+          return this.commit(next, me);
         });
       }
       const id = randomBytes(12).toString('base64url');
       const opened = openTable(id, base, me, this.clock.now(), this.settings.ddzRobotWaitMs, robotsOnly);
-      return this.roundLocks.run(id, () => this.commit(opened));
+      return this.roundLocks.run(id, () => this.commit(opened, me));
     });
     return this.viewOf(round, me);
   }
@@ -172,9 +172,12 @@ export class DoudizhuService {
     };
   }
 
-  /** Stores a transition (settling the round when it has just been won), then re-arms its timer. */
-  private async commit(round: Round): Promise<Round> {
-    const saved = await commitRound(this.store, round, this.clock.now());
+  /**
+   * Stores a transition (settling the round when it has just been won), then re-arms its timer. A player
+   * `seated` by it is refused if their seat's points are not free.
+   */
+  private async commit(round: Round, seated?: string): Promise<Round> {
+    const saved = await commitRound(this.store, round, this.clock.now(), seated);
     this.track(saved);
     return saved;
   }

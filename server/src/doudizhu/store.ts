@@ -1,5 +1,5 @@
 import type { Queries, Store, Tx } from '../db/index.ts';
-import { holdRefs, releaseHolds, setHolds, type HoldOptions } from '../domain/holds.ts';
+import { holdRefs, releaseHolds, setHolds } from '../domain/holds.ts';
 import { applyPoints, recordStake } from '../domain/ledger.ts';
 
 import { multiplierOf, sides, statusOf, withResult, type Round } from './round.ts';
@@ -94,25 +94,26 @@ async function saveSettled(tx: Tx, finished: Round, now: number): Promise<Round>
 }
 
 /**
- * Stores a transition in one transaction of its own: a round that has just been won is settled with it. Returns
- * the round as stored.
+ * Stores a transition in one transaction of its own: a round that has just been won is settled with it. The
+ * player `seated` by this transition must have the points their seat holds free, or the seat is refused.
+ * Returns the round as stored.
  */
-export function commitRound(store: Store, round: Round, now: number): Promise<Round> {
+export function commitRound(store: Store, round: Round, now: number, seated?: string): Promise<Round> {
   return store.transaction(async (tx) => {
     if (round.phase === 'finished' && !round.result) return settleRound(tx, round, now);
-    if (await saveRound(tx, round, now)) await holdStakes(tx, round, now);
+    if (await saveRound(tx, round, now)) await holdStakes(tx, round, now, seated);
     return round;
   });
 }
 
 /**
  * Holds from each seat's balance what it can still lose in the round as it stands, in the transaction that
- * stores that version of the round: seating a player holds their points (refused when they are not free), the
- * landlord's choice frees the farmers' excess, and a round that is over holds nothing.
+ * stores that version of the round: seating a player holds their points (refused for `seated` when they are not
+ * free), the landlord's choice frees the farmers' excess, and a round that is over holds nothing.
  */
-export async function holdStakes(tx: Tx, round: Round, now: number, options?: HoldOptions): Promise<void> {
+export async function holdStakes(tx: Tx, round: Round, now: number, seated?: string): Promise<void> {
   const amounts = new Map(Object.entries(maxLosses(round)).map(([id, points]) => [Number(id), points]));
-  await setHolds(tx, holdRef(round.id), amounts, now, options);
+  await setHolds(tx, holdRef(round.id), amounts, now, new Set(seated ? [Number(seated)] : []));
 }
 
 /**
@@ -121,7 +122,7 @@ export async function holdStakes(tx: Tx, round: Round, now: number, options?: Ho
  * behind) is dropped. Returns the refs of the holds dropped.
  */
 export async function restoreHolds(tx: Tx, rounds: readonly Round[], now: number): Promise<string[]> {
-  for (const round of rounds) await holdStakes(tx, round, now, { partial: true });
+  for (const round of rounds) await holdStakes(tx, round, now);
   const live = new Set(rounds.map((r) => holdRef(r.id)));
   const stale = (await holdRefs(tx, holdRef(''))).filter((ref) => !live.has(ref));
   for (const ref of stale) await releaseHolds(tx, ref);

@@ -173,7 +173,7 @@ describe('points at stake in a round', () => {
       players: [a, b, c].map(me),
       phase: 'playing',
       landlord: me(a),
-      hands: { [me(a)]: cards('3S'), [me(b)]: cards('4S'), [me(c)]: cards('5S') },
+      hands: { [me(a)]: cards('3S'), [me(b)]: cards('4S 9S'), [me(c)]: cards('5S') },
       turn: me(b),
       deadline: clock.now() + turnMs,
       version: 1,
@@ -194,7 +194,16 @@ describe('points at stake in a round', () => {
     );
     assert.equal(await heldBy(players[0]), 160, 'the stale hold is gone, the live one stays');
 
-    assert.equal((await move(b, { roundId: 'legacy', action: 'play', cards: ['4S'] })).statusCode, 200);
+    // The round plays on with the hold it could get.
+    for (const [p, body] of [
+      [b, { action: 'play', cards: ['4S'] }],
+      [c, { action: 'pass' }],
+      [a, { action: 'pass' }],
+      [b, { action: 'play', cards: ['9S'] }],
+    ] as const) {
+      const r = await move(p, { roundId: 'legacy', ...body });
+      assert.equal(r.statusCode, 200, r.body);
+    }
     assert.deepEqual(
       (await holds()).map((r) => r.ref),
       [`ddz:${roundId}`, `ddz:${roundId}`, `ddz:${roundId}`],
