@@ -165,3 +165,43 @@ describe('the server never outlives what started it', { skip }, () => {
     await assert.rejects(startPostgres({ binDir: '/nonexistent/bin' }), /postgresql package.*PG_BIN/);
   });
 });
+
+describe('one server for a whole test run', { skip }, () => {
+  test('with_postgres hands its server to the command and passes back its exit code', async () => {
+    const script = `
+      import { testPostgres } from ${JSON.stringify(path.join(import.meta.dirname, 'postgres.ts'))};
+      const pg = await testPostgres();
+      const db = await pg.createDatabase();
+      console.log(JSON.stringify({ url: pg.url, handed: process.env.TEST_POSTGRES_URL, db: db.name }));
+      await pg.close();
+      process.exit(3);`;
+    const run = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(import.meta.dirname, 'with_postgres.ts'),
+        process.execPath,
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        script,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, TEST_POSTGRES_URL: '' } },
+    );
+    let out = '';
+    run.stdout.on('data', (chunk: Buffer) => (out += chunk));
+    const code = await new Promise((resolve) => run.once('exit', resolve));
+    assert.equal(code, 3);
+    const { url, handed, db } = JSON.parse(out) as { url: string; handed: string; db: string };
+    assert.equal(url, handed);
+    assert.match(url, /^postgres:\/\/postgres:[^@]+@127\.0\.0\.1:\d+\/postgres$/);
+    assert.match(db, /^t_\d+_1_[0-9a-f]{6}$/);
+    // The runner stopped the server once the command ended.
+    await assert.rejects(
+      withClient(url, async () => {}),
+      /ECONNREFUSED/,
+    );
+  });
+});
