@@ -286,9 +286,9 @@ function clusterHandle(url: string, close: () => Promise<void>): PostgresCluster
             await client.query(`DROP DATABASE IF EXISTS ${building} WITH (FORCE)`);
             throw error;
           }
-          await client.query(`ALTER DATABASE ${building} RENAME TO ${quoted}`);
           // Nobody may connect to a template: a session on it would make every copy fail.
-          await client.query(`ALTER DATABASE ${quoted} WITH IS_TEMPLATE true ALLOW_CONNECTIONS false`);
+          await client.query(`ALTER DATABASE ${building} WITH IS_TEMPLATE true ALLOW_CONNECTIONS false`);
+          await client.query(`ALTER DATABASE ${building} RENAME TO ${quoted}`);
         } finally {
           await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name]);
         }
