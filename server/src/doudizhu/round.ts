@@ -1,5 +1,5 @@
 import { deal, sortCards, type Card, type RandomInt } from './cards.ts';
-import { beatingReading, classify, countsAsBomb, type Combo } from './combos.ts';
+import { beats, countsAsBomb, readings, type Combo, type ComboType } from './combos.ts';
 
 /** "dealing" is the bidding; "playing" the card play. */
 export type Phase = 'waiting' | 'dealing' | 'playing' | 'finished';
@@ -9,6 +9,13 @@ export interface Trick {
   cards: Card[];
   combo: Combo;
 }
+
+/** One bid or play of the deal, as every seat saw it. */
+export type RoundEvent =
+  | { player: string; action: 'bid'; bid: number }
+  | { player: string; action: 'pass-bid' }
+  | { player: string; action: 'play'; cards: Card[]; type: ComboType }
+  | { player: string; action: 'pass' };
 
 export interface RoundResult {
   multiplier: number;
@@ -49,6 +56,11 @@ export interface Round {
   result: RoundResult | null;
   /** Counts the transitions, so a stored round can be told from a newer one. */
   version: number;
+  /**
+   * Every bid and play of the current deal in order: public, it holds only what all three seats saw. Each deal
+   * starts it afresh; a round saved mid-deal before rounds kept it has none until it ends.
+   */
+  record?: RoundEvent[];
 }
 
 /** What the rest of a transition needs from outside: the time, randomness for deals, the turn lengths. */
@@ -126,25 +138,30 @@ export function start(round: Round, env: Env): Round {
 function redeal(round: Round, env: Env, redeals: number): Round {
   const { hands, bottomCards } = deal(env.random);
   const turn = round.players[env.random(3)];
-  return withTurn(
-    {
-      ...round,
-      hands: Object.fromEntries(round.players.map((p, i) => [p, hands[i]])),
-      bottomCards,
-      bidPasses: 0,
-      redeals,
-      version: round.version + 1,
-    },
+  const [a, b, c] = round.players;
+  return {
+    ...round,
+    hands: { [a]: hands[0], [b]: hands[1], [c]: hands[2] },
+    bottomCards,
+    bidPasses: 0,
+    redeals,
+    record: [],
     turn,
-    env,
-  );
+    deadline: deadlineFor(round, turn, env),
+    version: round.version + 1,
+  };
 }
 
-function withTurn(round: Round, turn: string, env: Env): Round {
-  let wait = env.turnMs;
-  if (round.robots.includes(turn)) wait = env.robotThinkMs;
-  else if (round.takenOver.includes(turn)) wait = Math.min(env.turnMs, env.takenOverTurnMs);
-  return { ...round, turn, deadline: env.now + wait };
+/** When the server acts for `turn` if they have not: robots think briefly, idle players get a short turn. */
+function deadlineFor(round: Round, turn: string, env: Env): number {
+  if (round.robots.includes(turn)) return env.now + env.robotThinkMs;
+  if (round.takenOver.includes(turn)) return env.now + Math.min(env.turnMs, env.takenOverTurnMs);
+  return env.now + env.turnMs;
+}
+
+/** The round's record with `event` added, or none when the round keeps no record. */
+function recorded(round: Round, event: RoundEvent): { record?: RoundEvent[] } {
+  return round.record ? { record: [...round.record, event] } : {};
 }
 
 const nextSeat = (round: Round, player: string) => round.players[(round.players.indexOf(player) + 1) % 3];
@@ -188,28 +205,31 @@ export function act(
 }
 
 function becomeLandlord(round: Round, player: string, env: Env): Round {
-  return withTurn(
-    {
-      ...round,
-      phase: 'playing',
-      landlord: player,
-      hands: { ...round.hands, [player]: sortCards([...round.hands[player], ...round.bottomCards]) },
-      trick: null,
-      passes: 0,
-      version: round.version + 1,
-    },
-    player,
-    env,
-  );
+  return {
+    ...round,
+    ...recorded(round, { player, action: 'bid', bid: 1 }),
+    phase: 'playing',
+    landlord: player,
+    hands: { ...round.hands, [player]: sortCards([...round.hands[player], ...round.bottomCards]) },
+    trick: null,
+    passes: 0,
+    turn: player,
+    deadline: deadlineFor(round, player, env),
+    version: round.version + 1,
+  };
 }
 
 function passBid(round: Round, player: string, env: Env): Round {
   if (round.bidPasses === 2) return redeal(round, env, round.redeals + 1);
-  return withTurn(
-    { ...round, bidPasses: round.bidPasses + 1, version: round.version + 1 },
-    nextSeat(round, player),
-    env,
-  );
+  const turn = nextSeat(round, player);
+  return {
+    ...round,
+    ...recorded(round, { player, action: 'pass-bid' }),
+    bidPasses: round.bidPasses + 1,
+    turn,
+    deadline: deadlineFor(round, turn, env),
+    version: round.version + 1,
+  };
 }
 
 function play(round: Round, player: string, ids: string[] | undefined, env: Env): Round | Refusal {
@@ -222,48 +242,50 @@ function play(round: Round, player: string, ids: string[] | undefined, env: Env)
     if (!card) return refuse('所选的牌不在你手中');
     cards.push(card);
   }
-  const ranks = cards.map((c) => c.rank);
-  let combo: Combo | null;
-  if (round.trick) {
-    if (!classify(ranks)) return refuse('所选的牌不成牌型');
-    combo = beatingReading(ranks, round.trick.combo);
-    if (!combo) return refuse('打不过上家的牌');
-  } else {
-    combo = classify(ranks);
-    if (!combo) return refuse('所选的牌不成牌型');
-  }
+  const all = readings(cards.map((c) => c.rank));
+  if (all.length === 0) return refuse('所选的牌不成牌型');
+  const standing = round.trick?.combo;
+  const combo = standing ? all.find((r) => beats(r, standing)) : all[0];
+  if (!combo) return refuse('打不过上家的牌');
   const rest = hand.filter((c) => !cards.includes(c));
+  const shown = sortCards(cards);
   const next: Round = {
     ...round,
+    ...recorded(round, { player, action: 'play', cards: shown, type: combo.type }),
     hands: { ...round.hands, [player]: rest },
-    trick: { player, cards: sortCards(cards), combo },
+    trick: { player, cards: shown, combo },
     passes: 0,
     bombs: round.bombs + (countsAsBomb(combo) ? 1 : 0),
     version: round.version + 1,
   };
   if (rest.length === 0) {
-    return {
-      ...next,
-      phase: 'finished',
-      winner: player === round.landlord ? 'landlord' : 'farmers',
-      turn: null,
-      deadline: null,
-    };
+    next.phase = 'finished';
+    next.winner = player === round.landlord ? 'landlord' : 'farmers';
+    next.turn = null;
+    next.deadline = null;
+    return next;
   }
-  return withTurn(next, nextSeat(round, player), env);
+  const turn = nextSeat(round, player);
+  next.turn = turn;
+  next.deadline = deadlineFor(round, turn, env);
+  return next;
 }
 
 function pass(round: Round, player: string, env: Env): Round | Refusal {
-  if (!round.trick) return refuse('轮到你出牌，不能不要');
-  if (round.passes === 1) {
-    // Both others passed: the trick is over and its player leads the next one.
-    return withTurn(
-      { ...round, trick: null, passes: 0, version: round.version + 1 },
-      round.trick.player,
-      env,
-    );
-  }
-  return withTurn({ ...round, passes: 1, version: round.version + 1 }, nextSeat(round, player), env);
+  const trick = round.trick;
+  if (!trick) return refuse('轮到你出牌，不能不要');
+  // After the second pass in a row the trick is over and its player leads the next one.
+  const over = round.passes === 1;
+  const turn = over ? trick.player : nextSeat(round, player);
+  return {
+    ...round,
+    ...recorded(round, { player, action: 'pass' }),
+    trick: over ? null : trick,
+    passes: over ? 0 : 1,
+    turn,
+    deadline: deadlineFor(round, turn, env),
+    version: round.version + 1,
+  };
 }
 
 /**
