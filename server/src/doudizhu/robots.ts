@@ -45,6 +45,8 @@ export function sightOf(round: Round, me: string): RobotSight {
 const bidThreshold = 7;
 /** An opponent with this few cards left is close to winning: bombs and high cards come out to stop them. */
 const dangerCards = 4;
+/** A partner's play up to the queen is low enough for the farmer before the landlord to top it. */
+const lowPlay = 12;
 
 /** The robot's move: a bid from hand strength, otherwise a play chosen among the legal ones. */
 export function robotMove(sight: RobotSight): MoveInput {
@@ -71,10 +73,10 @@ interface Table {
   /** Cards neither in the robot's hand nor played yet: the other two hands hold them between them. */
   unseen: Counts;
   partner: string | null;
-  opponents: string[];
-  /** The most and the fewest cards an opponent holds. */
-  most: number;
+  /** The fewest cards an opponent holds. */
   fewest: number;
+  /** Each opponent: how many cards it holds, and which of the unseen cards it may hold, judged by its passes. */
+  rivals: { seat: string; left: number; cards: Counts }[];
   /** The seat that plays after the robot. */
   next: string;
 }
@@ -89,32 +91,65 @@ function read(sight: RobotSight): Table {
   const landlord = sight.me === sight.landlord;
   const opponents = landlord ? others : others.filter((p) => p === sight.landlord);
   const partner = landlord ? null : others.find((p) => p !== sight.landlord)!;
-  const held = opponents.map((p) => sight.counts[p]);
+  const rivals = opponents.map((seat) => ({ seat, left: sight.counts[seat], cards: unseen.slice() }));
+  infer(sight, unseen, rivals);
   return {
     sight,
     mine,
     unseen,
     partner,
-    opponents,
-    most: Math.max(...held),
-    fewest: Math.min(...held),
+    fewest: Math.min(...rivals.map((r) => r.left)),
+    rivals,
     next: sight.players[(sight.players.indexOf(sight.me) + 1) % 3],
   };
+}
+
+/**
+ * Narrows what each opponent may hold by the plays it let stand: one that passed on a single of its
+ * opponents is taken to hold nothing higher, one that passed on a pair no pair higher, except where the
+ * unseen cards leave it a bomb or the rocket.
+ */
+function infer(sight: RobotSight, unseen: Counts, rivals: Table['rivals']): void {
+  let standing: { player: string; type: string; rank: number } | null = null;
+  let passes = 0;
+  for (const event of sight.record) {
+    if (event.action === 'play') {
+      standing = { player: event.player, type: event.type, rank: event.cards[0].rank };
+      passes = 0;
+    } else if (event.action === 'pass' && standing) {
+      const rival = rivals.find((r) => r.seat === event.player);
+      const against = (event.player === sight.landlord) !== (standing.player === sight.landlord);
+      if (rival && against && (standing.type === 'single' || standing.type === 'pair')) {
+        const most = standing.type === 'single' ? 0 : 1;
+        const rocket = unseen[smallJoker] === 1 && unseen[bigJoker] === 1;
+        for (let r = standing.rank + 1; r <= bigJoker; r++) {
+          if (unseen[r] === 4 || (rocket && r >= smallJoker)) continue;
+          if (rival.cards[r] > most) rival.cards[r] = most;
+        }
+      }
+      if (++passes === 2) standing = null;
+    }
+  }
+}
+
+/** Whether an opponent could follow `combo` with the same kind of play (bombs aside). */
+function threatened(t: Table, combo: Combo): boolean {
+  return t.rivals.some((r) => beatable(combo, r.cards, r.left));
 }
 
 const isBomb = (m: Move) => countsAsBomb(m.combo);
 const lowestRank = (m: Move) => m.ranks[0];
 
 /**
- * Whether a hand of at most `most` of the `unseen` cards could follow `combo` with the same kind of play
+ * Whether a hand of `most` of the `cards` could follow `combo` with the same kind of play
  * (bombs aside).
  */
-function beatable(combo: Combo, unseen: Counts, most: number): boolean {
+function beatable(combo: Combo, cards: Counts, most: number): boolean {
   if (combo.size > most) return false;
   const { type, rank, length } = combo;
   switch (type) {
     case 'single':
-      for (let r = rank + 1; r <= bigJoker; r++) if (unseen[r] > 0) return true;
+      for (let r = rank + 1; r <= bigJoker; r++) if (cards[r] > 0) return true;
       return false;
     case 'pair':
     case 'trio':
@@ -123,7 +158,7 @@ function beatable(combo: Combo, unseen: Counts, most: number): boolean {
     case 'four-two-singles':
     case 'four-two-pairs': {
       const n = type === 'pair' ? 2 : type.startsWith('four') ? 4 : 3;
-      for (let r = rank + 1; r <= two; r++) if (unseen[r] >= n) return true;
+      for (let r = rank + 1; r <= two; r++) if (cards[r] >= n) return true;
       return false;
     }
     case 'straight':
@@ -134,38 +169,38 @@ function beatable(combo: Combo, unseen: Counts, most: number): boolean {
       const per = type === 'straight' ? 1 : type === 'pair-chain' ? 2 : 3;
       for (let hi = rank + 1; hi <= 14; hi++) {
         let held = true;
-        for (let r = hi - length + 1; r <= hi && held; r++) held = unseen[r] >= per;
+        for (let r = hi - length + 1; r <= hi && held; r++) held = cards[r] >= per;
         if (held) return true;
       }
       return false;
     }
     case 'bomb':
-      for (let r = rank + 1; r <= two; r++) if (unseen[r] === 4) return true;
-      return unseen[smallJoker] === 1 && unseen[bigJoker] === 1;
+      for (let r = rank + 1; r <= two; r++) if (cards[r] === 4) return true;
+      return cards[smallJoker] === 1 && cards[bigJoker] === 1;
     case 'rocket':
       return false;
   }
 }
 
 function lead(t: Table): Move {
-  const { sight, mine, unseen } = t;
+  const { sight, mine } = t;
   const whole = classify(sight.hand.map((c) => c.rank));
   if (whole) return { combo: whole, ranks: sight.hand.map((c) => c.rank) };
   const plan = planOf(mine);
-  const soft = plan.filter((m) => !isBomb(m) && beatable(m.combo, unseen, t.most));
+  const soft = plan.filter((m) => !isBomb(m) && threatened(t, m.combo));
   if (soft.length <= 1) {
     // Everything but one play wins its trick: play those first and the one that may lose last.
     const hard = plan.filter((m) => !soft.includes(m));
     return hard.find((m) => !isBomb(m)) ?? hard[0] ?? soft[0];
   }
   if (t.partner) {
+    // A partner about to go out gets the lowest single or pair to beat, unless the landlord plays first and
+    // could go out on it.
     const left = sight.counts[t.partner];
-    // A partner about to go out gets the lowest card to beat.
-    if (left === 1) return single(lowest(mine));
-    if (left === 2) {
-      const pair = plan.find((m) => m.combo.type === 'pair');
-      if (pair) return pair;
-    }
+    const first = t.next === t.partner;
+    if (left === 1 && (first || t.fewest > 1)) return single(lowestLoose(plan));
+    const pair = plan.find((m) => m.combo.type === 'pair');
+    if (left === 2 && pair && (first || t.fewest > 2)) return pair;
   }
   let choices = soft;
   if (t.fewest === 1) {
@@ -177,10 +212,11 @@ function lead(t: Table): Move {
     const other = soft.filter((m) => m.combo.type !== 'pair');
     if (other.length > 0) choices = other;
   }
+  // The lowest play first, a longer one before a shorter one starting one or two ranks lower.
+  const key = (m: Move) =>
+    lowestRank(m) - (m.ranks.length >= 5 ? 3 : m.ranks.length >= 3 ? 2 : m.ranks.length - 1);
   return choices.reduce((a, b) =>
-    lowestRank(b) < lowestRank(a) || (lowestRank(b) === lowestRank(a) && b.ranks.length > a.ranks.length)
-      ? b
-      : a,
+    key(b) < key(a) || (key(b) === key(a) && b.ranks.length > a.ranks.length) ? b : a,
   );
 }
 
@@ -192,52 +228,70 @@ function follow(t: Table): Move | null {
   const out = moves.find((m) => m.ranks.length === sight.hand.length);
   if (out) return out;
   if (trick.player === t.partner) return overPartner(t, moves);
-
-  const base = planScore(mine);
-  let best: Move | null = null;
-  let bestScore = Infinity;
-  for (const m of moves) {
-    if (isBomb(m)) continue;
-    const score = planScore(without(mine, m));
-    if (score < bestScore || (score === bestScore && m.combo.rank < best!.combo.rank)) {
-      best = m;
-      bestScore = score;
-    }
-  }
+  if (t.fewest === 1) return block(t, moves);
+  const { best, clean } = cheapest(t, moves);
   const urgent = t.fewest <= dangerCards;
-  if (best) {
-    const controls = best.ranks.some((r) => r >= two);
-    const clean = bestScore < base && !controls;
-    if (clean || urgent || takesLead(t)) return best;
-  }
+  if (best && (clean || urgent || takesLead(t))) return best;
   const bomb = moves.find(isBomb);
   if (bomb && (urgent || winsAfter(t, bomb))) return bomb;
   return null;
 }
 
+/**
+ * The plain play that leaves the best hand, and whether it is clean: the hand is better for it and no 2 or
+ * joker went into it.
+ */
+function cheapest(t: Table, moves: Move[]): { best: Move | null; clean: boolean } {
+  const base = planScore(t.mine);
+  let best: Move | null = null;
+  let bestScore = Infinity;
+  for (const m of moves) {
+    if (isBomb(m)) continue;
+    const score = planScore(without(t.mine, m));
+    if (score < bestScore || (score === bestScore && m.combo.rank < best!.combo.rank)) {
+      best = m;
+      bestScore = score;
+    }
+  }
+  return {
+    best,
+    clean: best !== null && planScore(without(t.mine, best)) < base && best.ranks.every((r) => r < two),
+  };
+}
+
 /** A farmer beats the landlord's play at a cost when the partner cannot be counted on to. */
 function takesLead(t: Table): boolean {
   if (!t.partner) return true;
-  const partnerLeft = t.sight.counts[t.partner];
-  return partnerLeft > t.sight.hand.length || t.next !== t.partner;
+  return t.next !== t.partner || t.sight.counts[t.partner] > 2;
 }
 
 /** Whether, after `m`, every play of the hand but one wins its trick. */
 function winsAfter(t: Table, m: Move): boolean {
   const plan = planOf(without(t.mine, m));
-  return plan.filter((p) => !isBomb(p) && beatable(p.combo, t.unseen, t.most)).length <= 1;
+  return plan.filter((p) => !isBomb(p) && threatened(t, p.combo)).length <= 1;
 }
 
 /**
- * The partner's play stands: let it, unless the landlord plays next, is about to go out and could beat it,
- * and the robot holds a play the landlord cannot beat.
+ * The partner's play stands: let it, unless overtaking leaves the robot a hand that wins outright, or the
+ * landlord plays next. Then a low play is topped with a clean follow, so the landlord pays more to take the
+ * trick; and when the landlord is about to go out and could beat it, the robot plays what the landlord cannot
+ * beat, else (on the landlord's last card) a bomb, else its highest play.
  */
 function overPartner(t: Table, moves: Move[]): Move | null {
   const landlord = t.sight.landlord!;
   const left = t.sight.counts[landlord];
-  if (t.next !== landlord || left > 2) return null;
-  if (!beatable(t.sight.trick!.combo, t.unseen, left)) return null;
-  return moves.find((m) => !isBomb(m) && !beatable(m.combo, t.unseen, left)) ?? null;
+  const standing = t.sight.trick!.combo;
+  const { best, clean } = cheapest(t, moves);
+  if (best && winsAfter(t, best)) return best;
+  if (t.next !== landlord) return null;
+  if (left > 2) return standing.rank <= lowPlay && t.sight.counts[t.partner!] >= 2 && clean ? best : null;
+  return threatened(t, standing) ? block(t, moves) : null;
+}
+
+/** Against an opponent about to go out: a play it cannot beat, else a bomb, else the highest play. */
+function block(t: Table, moves: Move[]): Move {
+  const plain = moves.filter((m) => !isBomb(m));
+  return plain.find((m) => !threatened(t, m.combo)) ?? moves.find(isBomb) ?? plain[plain.length - 1];
 }
 
 function without(c: Counts, m: Move): Counts {
@@ -251,9 +305,10 @@ const single = (rank: number): Move => ({
   ranks: [rank],
 });
 
-function lowest(c: Counts): number {
-  for (let r = 3; r <= bigJoker; r++) if (c[r] > 0) return r;
-  throw new Error('empty hand');
+/** The lowest card outside the bombs and the rocket, or the lowest card when they are all the hand holds. */
+function lowestLoose(plan: Move[]): number {
+  const loose = plan.filter((m) => !isBomb(m));
+  return Math.min(...(loose.length > 0 ? loose : plan).flatMap((m) => m.ranks));
 }
 
 function highest(c: Counts): number {
