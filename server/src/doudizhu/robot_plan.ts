@@ -1,8 +1,8 @@
 import { bigJoker, highestChainRank, smallJoker, two } from './cards.ts';
 import { beats, type Combo, type ComboType } from './combos.ts';
 
-/** Cards counted by rank: index 3–17 holds how many of that rank. */
-export type Counts = Uint8Array;
+/** Cards counted by rank: index 3–17 holds how many of that rank (a plain array: quicker to copy). */
+export type Counts = number[];
 
 /** A play worked out on counts: its reading and the rank of every card in it (kickers included). */
 export interface Move {
@@ -10,8 +10,11 @@ export interface Move {
   ranks: number[];
 }
 
+/** Counts with none of any rank. */
+export const noCards = (): Counts => new Array<number>(bigJoker + 1).fill(0);
+
 export function countsOf(ranks: Iterable<number>): Counts {
-  const c = new Uint8Array(bigJoker + 1);
+  const c = noCards();
   for (const r of ranks) c[r]++;
   return c;
 }
@@ -32,7 +35,7 @@ const turnWeight = 8;
 const chainStack: number[] = [];
 let bestScore = 0;
 let bestChains: number[] = [];
-const singlesScratch: number[] = [];
+const work = noCards();
 
 /**
  * How good a hand is to hold: turns × 8 + the singles below the jack left over, lower being better. Turns count
@@ -48,43 +51,48 @@ export function planScore(c: Counts): number {
  */
 export function planOf(c: Counts): Move[] {
   search(c, true);
-  const work = c.slice();
+  const rest = c.slice();
   const out: Move[] = [];
-  if (work[smallJoker] && work[bigJoker]) {
-    work[smallJoker] = work[bigJoker] = 0;
+  if (rest[smallJoker] && rest[bigJoker]) {
+    rest[smallJoker] = rest[bigJoker] = 0;
     out.push({ combo: combo('rocket', bigJoker, 1, 2), ranks: [smallJoker, bigJoker] });
   }
   for (let r = 3; r <= two; r++) {
-    if (work[r] !== 4) continue;
-    work[r] = 0;
+    if (rest[r] !== 4) continue;
+    rest[r] = 0;
     out.push({ combo: combo('bomb', r, 1, 4), ranks: [r, r, r, r] });
   }
-  const chains: Move[] = [];
+  const sets: Move[] = [];
   for (const code of bestChains) {
     const per = code >> 8;
     const lo = (code >> 4) & 15;
     const links = code & 15;
     const ranks: number[] = [];
     for (let r = lo; r < lo + links; r++) {
-      work[r] -= per;
+      rest[r] -= per;
       for (let i = 0; i < per; i++) ranks.push(r);
     }
-    chains.push({ combo: combo(chainTypes[per], lo + links - 1, links, per * links), ranks });
+    sets.push({ combo: combo(chainTypes[per], lo + links - 1, links, per * links), ranks });
   }
   const singles: number[] = [];
   const pairs: number[] = [];
-  const trios: Move[] = [];
+  let lowSingles = 0;
+  let lowPairs = 0;
   for (let r = 3; r <= bigJoker; r++) {
-    if (work[r] === 1) singles.push(r);
-    else if (work[r] === 2) pairs.push(r);
-    else if (work[r] === 3) trios.push({ combo: combo('trio', r, 1, 3), ranks: [r, r, r] });
+    if (rest[r] === 1) {
+      singles.push(r);
+      if (r <= highestChainRank) lowSingles++;
+    } else if (rest[r] === 2) {
+      pairs.push(r);
+      if (r <= highestChainRank) lowPairs++;
+    } else if (rest[r] === 3) sets.push({ combo: combo('trio', r, 1, 3), ranks: [r, r, r] });
   }
-  // Kickers as the scorer assumes them: the lowest singles first, else the lowest pairs, never a 2 or joker.
+  // Kickers as the scorer assumes them, airplanes first: the lowest singles, else the lowest pairs, never a 2
+  // or joker.
   let s = 0;
   let p = 0;
-  const lowSingles = singles.filter((r) => r <= highestChainRank).length;
-  const lowPairs = pairs.filter((r) => r <= highestChainRank).length;
-  const withWings = (m: Move) => {
+  for (const m of sets) {
+    if (m.combo.type !== 'airplane' && m.combo.type !== 'trio') continue;
     const k = m.combo.length;
     if (lowSingles - s >= k) {
       for (let i = 0; i < k; i++) m.ranks.push(singles[s++]);
@@ -93,25 +101,21 @@ export function planOf(c: Counts): Move[] {
       for (let i = 0; i < k; i++, p++) m.ranks.push(pairs[p], pairs[p]);
       m.combo = combo(k === 1 ? 'trio-pair' : 'airplane-pairs', m.combo.rank, k, 5 * k);
     }
-  };
-  for (const m of chains) if (m.combo.type === 'airplane') withWings(m);
-  for (const m of trios) withWings(m);
-  out.push(...chains, ...trios);
-  for (const r of pairs.slice(p)) out.push({ combo: combo('pair', r, 1, 2), ranks: [r, r] });
-  for (const r of singles.slice(s)) out.push({ combo: combo('single', r, 1, 1), ranks: [r] });
+  }
+  out.push(...sets);
+  for (; p < pairs.length; p++)
+    out.push({ combo: combo('pair', pairs[p], 1, 2), ranks: [pairs[p], pairs[p]] });
+  for (; s < singles.length; s++) out.push({ combo: combo('single', singles[s], 1, 1), ranks: [singles[s]] });
   return out;
 }
 
-const combo = (type: ComboType, rank: number, length: number, size: number): Combo => ({
-  type,
-  rank,
-  length,
-  size,
-});
+function combo(type: ComboType, rank: number, length: number, size: number): Combo {
+  return { type, rank, length, size };
+}
 
 /** Runs the chain search on a copy of `c` without its rocket and bombs; keeps the best chains when asked. */
 function search(c: Counts, keep: boolean): number {
-  const work = c.slice();
+  for (let r = 3; r <= bigJoker; r++) work[r] = c[r];
   let fixed = 0;
   if (work[smallJoker] && work[bigJoker]) {
     work[smallJoker] = work[bigJoker] = 0;
@@ -154,25 +158,26 @@ function chains(c: Counts, from: number, fromPer: number, keep: boolean): void {
 
 /** The score of the chains on the stack plus the sets the remaining counts make, kickers absorbed. */
 function leftover(c: Counts): number {
-  const singles = singlesScratch;
-  singles.length = 0;
   let lowSingles = 0;
+  let weakSingles = 0;
   let lowPairs = 0;
-  let turns = chainStack.length;
   let trios = 0;
+  let turns = chainStack.length;
   for (let r = 3; r <= bigJoker; r++) {
     const n = c[r];
     if (n === 0) continue;
     turns++;
     if (n === 1) {
-      singles.push(r);
       if (r <= highestChainRank) lowSingles++;
+      if (r < 11) weakSingles++;
     } else if (n === 2) {
       if (r <= highestChainRank) lowPairs++;
     } else trios++;
   }
+  // Kickers are the lowest singles, so the weak singles are the first to go.
   let absorbed = 0;
-  for (const code of chainStack) {
+  for (let i = 0; i < chainStack.length; i++) {
+    const code = chainStack[i];
     if (code >> 8 !== 3) continue;
     const k = code & 15;
     if (lowSingles - absorbed >= k) {
@@ -186,9 +191,7 @@ function leftover(c: Counts): number {
   const bySingle = Math.min(trios, lowSingles - absorbed);
   absorbed += bySingle;
   turns -= bySingle + Math.min(trios - bySingle, lowPairs);
-  let weak = 0;
-  for (let i = absorbed; i < singles.length && singles[i] < 11; i++) weak++;
-  return turns * turnWeight + weak;
+  return turns * turnWeight + Math.max(0, weakSingles - absorbed);
 }
 
 /**
@@ -198,18 +201,17 @@ function leftover(c: Counts): number {
 export function beatingMoves(c: Counts, standing: Combo): Move[] {
   const out: Move[] = [];
   const rocket = c[smallJoker] === 1 && c[bigJoker] === 1;
-  const free = (r: number) => (c[r] === 4 || (rocket && r >= smallJoker) ? 0 : c[r]);
+  // The cards outside the bombs and the rocket.
+  const free = spare;
+  for (let r = 3; r <= bigJoker; r++) free[r] = c[r] === 4 || (rocket && r >= smallJoker) ? 0 : c[r];
   const { type, length } = standing;
-  const add = (t: ComboType, rank: number, ranks: number[]) => {
-    const m = { combo: combo(t, rank, length, ranks.length), ranks };
-    if (beats(m.combo, standing)) out.push(m);
-  };
   switch (type) {
     case 'single':
     case 'pair':
     case 'trio': {
       const n = standing.size;
-      for (let r = standing.rank + 1; r <= bigJoker; r++) if (free(r) >= n) add(type, r, repeat(r, n));
+      for (let r = standing.rank + 1; r <= bigJoker; r++)
+        if (free[r] >= n) offer(out, standing, type, r, repeat(r, n));
       break;
     }
     case 'straight':
@@ -217,10 +219,10 @@ export function beatingMoves(c: Counts, standing: Combo): Move[] {
     case 'airplane': {
       const per = type === 'straight' ? 1 : type === 'pair-chain' ? 2 : 3;
       for (let hi = standing.rank + 1; hi <= highestChainRank; hi++) {
-        if (!holdsFree(free, hi, length, per)) continue;
+        if (!holds(free, hi, length, per)) continue;
         const ranks: number[] = [];
         for (let r = hi - length + 1; r <= hi; r++) for (let i = 0; i < per; i++) ranks.push(r);
-        add(type, hi, ranks);
+        offer(out, standing, type, hi, ranks);
       }
       break;
     }
@@ -231,52 +233,65 @@ export function beatingMoves(c: Counts, standing: Combo): Move[] {
       const pairs = type === 'trio-pair' || type === 'airplane-pairs';
       const top = length === 1 ? two : highestChainRank;
       for (let hi = standing.rank + 1; hi <= top; hi++) {
-        if (!holdsFree(free, hi, length, 3)) continue;
+        if (!holds(free, hi, length, 3)) continue;
         const lo = hi - length + 1;
         const ranks: number[] = [];
         for (let r = lo; r <= hi; r++) ranks.push(r, r, r);
-        const wings = kickers(c, free, lo, hi, length, pairs);
-        if (wings) add(type, hi, ranks.concat(wings));
+        if (addKickers(ranks, free, lo, hi, length, pairs)) offer(out, standing, type, hi, ranks);
       }
       break;
     }
     default:
       break;
   }
-  for (let r = 3; r <= two; r++) if (c[r] === 4) add('bomb', r, repeat(r, 4));
-  if (rocket) add('rocket', bigJoker, [smallJoker, bigJoker]);
+  for (let r = 3; r <= two; r++) if (c[r] === 4) offer(out, standing, 'bomb', r, repeat(r, 4));
+  if (rocket) offer(out, standing, 'rocket', bigJoker, [smallJoker, bigJoker]);
   return out;
 }
 
-const repeat = (r: number, n: number) => Array.from({ length: n }, () => r);
+const spare = noCards();
 
-/** Whether `free` holds `per` cards of each of the `links` ranks up to `hi`. */
-function holdsFree(free: (r: number) => number, hi: number, links: number, per: number): boolean {
+function offer(out: Move[], standing: Combo, type: ComboType, rank: number, ranks: number[]): void {
+  const m: Move = {
+    combo: combo(type, rank, type === 'bomb' || type === 'rocket' ? 1 : standing.length, ranks.length),
+    ranks,
+  };
+  if (beats(m.combo, standing)) out.push(m);
+}
+
+function repeat(r: number, n: number): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) out.push(r);
+  return out;
+}
+
+/** Whether `c` holds `per` cards of each of the `links` ranks up to `hi`. */
+function holds(c: Counts, hi: number, links: number, per: number): boolean {
   if (hi - links + 1 < 3) return false;
-  for (let r = hi - links + 1; r <= hi; r++) if (free(r) < per) return false;
+  for (let r = hi - links + 1; r <= hi; r++) if (c[r] < per) return false;
   return true;
 }
 
 /**
- * `k` kickers outside the trios lo..hi: loose cards first, then cards of a pair, then of a trio, lowest first;
- * `k` pairs of different ranks for pair wings. Null when the hand has too few.
+ * Adds `k` kickers outside the trios lo..hi to `ranks`: loose cards first, then cards of a pair, then of a
+ * trio, lowest first; `k` pairs of different ranks for pair wings. False when the hand has too few.
  */
-function kickers(
-  c: Counts,
-  free: (r: number) => number,
+function addKickers(
+  ranks: number[],
+  free: Counts,
   lo: number,
   hi: number,
   k: number,
   pairs: boolean,
-): number[] | null {
-  const out: number[] = [];
+): boolean {
   const need = pairs ? 2 : 1;
-  for (let held = need; held <= 3 && out.length < k * need; held++) {
-    for (let r = 3; r <= bigJoker && out.length < k * need; r++) {
-      if (r >= lo && r <= hi) continue;
-      if (free(r) !== held) continue;
-      for (let i = 0; i < need; i++) out.push(r);
+  let found = 0;
+  for (let held = need; held <= 3 && found < k; held++) {
+    for (let r = 3; r <= bigJoker && found < k; r++) {
+      if ((r >= lo && r <= hi) || free[r] !== held) continue;
+      for (let i = 0; i < need; i++) ranks.push(r);
+      found++;
     }
   }
-  return out.length === k * need ? out.sort((a, b) => a - b) : null;
+  return found === k;
 }

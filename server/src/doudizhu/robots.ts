@@ -2,7 +2,7 @@ import { bigJoker, smallJoker, two, type Card } from './cards.ts';
 import { classify, countsAsBomb, rankCounts, type Combo } from './combos.ts';
 import {
   beatingMoves,
-  countsOf,
+  noCards,
   deckCounts,
   planOf,
   planScore,
@@ -66,39 +66,55 @@ function strength(hand: Card[]): number {
   return points;
 }
 
+/** An opponent: how many cards it holds, and which of the unseen cards it may hold, judged by its passes. */
+interface Rival {
+  seat: string;
+  left: number;
+  cards: Counts;
+}
+
 /** What the robot works out from its sight before it plays. */
 interface Table {
   sight: RobotSight;
   mine: Counts;
+  /** The plan score of the robot's hand as it is, once worked out. */
+  score: number | null;
   /** Cards neither in the robot's hand nor played yet: the other two hands hold them between them. */
   unseen: Counts;
   partner: string | null;
   /** The fewest cards an opponent holds. */
   fewest: number;
-  /** Each opponent: how many cards it holds, and which of the unseen cards it may hold, judged by its passes. */
-  rivals: { seat: string; left: number; cards: Counts }[];
+  rivals: Rival[];
   /** The seat that plays after the robot. */
   next: string;
 }
 
 function read(sight: RobotSight): Table {
-  const mine = countsOf(sight.hand.map((c) => c.rank));
+  const mine = noCards();
+  for (const card of sight.hand) mine[card.rank]++;
   const unseen = deckCounts.slice();
   for (let r = 3; r <= bigJoker; r++) unseen[r] -= mine[r];
   for (const event of sight.record)
     if (event.action === 'play') for (const card of event.cards) unseen[card.rank]--;
-  const others = sight.players.filter((p) => p !== sight.me);
-  const landlord = sight.me === sight.landlord;
-  const opponents = landlord ? others : others.filter((p) => p === sight.landlord);
-  const partner = landlord ? null : others.find((p) => p !== sight.landlord)!;
-  const rivals = opponents.map((seat) => ({ seat, left: sight.counts[seat], cards: unseen.slice() }));
+  const amLandlord = sight.me === sight.landlord;
+  let partner: string | null = null;
+  const rivals: Rival[] = [];
+  for (const seat of sight.players) {
+    if (seat === sight.me) continue;
+    if (amLandlord || seat === sight.landlord)
+      rivals.push({ seat, left: sight.counts[seat], cards: unseen.slice() });
+    else partner = seat;
+  }
   infer(sight, unseen, rivals);
+  let fewest = rivals[0].left;
+  for (const r of rivals) fewest = Math.min(fewest, r.left);
   return {
     sight,
     mine,
+    score: null,
     unseen,
     partner,
-    fewest: Math.min(...rivals.map((r) => r.left)),
+    fewest,
     rivals,
     next: sight.players[(sight.players.indexOf(sight.me) + 1) % 3],
   };
@@ -109,26 +125,30 @@ function read(sight: RobotSight): Table {
  * opponents is taken to hold nothing higher, one that passed on a pair no pair higher, except where the
  * unseen cards leave it a bomb or the rocket.
  */
-function infer(sight: RobotSight, unseen: Counts, rivals: Table['rivals']): void {
-  let standing: { player: string; type: string; rank: number } | null = null;
+function infer(sight: RobotSight, unseen: Counts, rivals: Rival[]): void {
+  const rocket = unseen[smallJoker] === 1 && unseen[bigJoker] === 1;
+  let standing: Extract<RoundEvent, { action: 'play' }> | null = null;
   let passes = 0;
   for (const event of sight.record) {
     if (event.action === 'play') {
-      standing = { player: event.player, type: event.type, rank: event.cards[0].rank };
+      standing = event;
       passes = 0;
-    } else if (event.action === 'pass' && standing) {
-      const rival = rivals.find((r) => r.seat === event.player);
-      const against = (event.player === sight.landlord) !== (standing.player === sight.landlord);
-      if (rival && against && (standing.type === 'single' || standing.type === 'pair')) {
-        const most = standing.type === 'single' ? 0 : 1;
-        const rocket = unseen[smallJoker] === 1 && unseen[bigJoker] === 1;
-        for (let r = standing.rank + 1; r <= bigJoker; r++) {
+      continue;
+    }
+    if (event.action !== 'pass' || !standing) continue;
+    const kind = standing.type;
+    const against = (event.player === sight.landlord) !== (standing.player === sight.landlord);
+    if (against && (kind === 'single' || kind === 'pair')) {
+      const most = kind === 'single' ? 0 : 1;
+      for (const rival of rivals) {
+        if (rival.seat !== event.player) continue;
+        for (let r = standing.cards[0].rank + 1; r <= bigJoker; r++) {
           if (unseen[r] === 4 || (rocket && r >= smallJoker)) continue;
           if (rival.cards[r] > most) rival.cards[r] = most;
         }
       }
-      if (++passes === 2) standing = null;
     }
+    if (++passes === 2) standing = null;
   }
 }
 
@@ -242,21 +262,26 @@ function follow(t: Table): Move | null {
  * joker went into it.
  */
 function cheapest(t: Table, moves: Move[]): { best: Move | null; clean: boolean } {
-  const base = planScore(t.mine);
   let best: Move | null = null;
   let bestScore = Infinity;
   for (const m of moves) {
     if (isBomb(m)) continue;
-    const score = planScore(without(t.mine, m));
+    const score = scoreWithout(t.mine, m);
     if (score < bestScore || (score === bestScore && m.combo.rank < best!.combo.rank)) {
       best = m;
       bestScore = score;
     }
   }
-  return {
-    best,
-    clean: best !== null && planScore(without(t.mine, best)) < base && best.ranks.every((r) => r < two),
-  };
+  t.score ??= planScore(t.mine);
+  return { best, clean: best !== null && bestScore < t.score && best.ranks.every((r) => r < two) };
+}
+
+/** The plan score of the hand once `m` is played. */
+function scoreWithout(c: Counts, m: Move): number {
+  for (const r of m.ranks) c[r]--;
+  const score = planScore(c);
+  for (const r of m.ranks) c[r]++;
+  return score;
 }
 
 /** A farmer beats the landlord's play at a cost when the partner cannot be counted on to. */

@@ -114,6 +114,7 @@ export function openTable(id: string, base: number, player: string, now: number,
     winner: null,
     result: null,
     version: 0,
+    record: [],
   };
 }
 
@@ -159,9 +160,10 @@ function deadlineFor(round: Round, turn: string, env: Env): number {
   return env.now + env.turnMs;
 }
 
-/** The round's record with `event` added, or none when the round keeps no record. */
-function recorded(round: Round, event: RoundEvent): { record?: RoundEvent[] } {
-  return round.record ? { record: [...round.record, event] } : {};
+/** Adds `event` to the record `next` took over from `round`; a round that keeps no record keeps none. */
+function recorded(next: Round, round: Round, event: RoundEvent): Round {
+  if (round.record) next.record = [...round.record, event];
+  return next;
 }
 
 const nextSeat = (round: Round, player: string) => round.players[(round.players.indexOf(player) + 1) % 3];
@@ -205,9 +207,8 @@ export function act(
 }
 
 function becomeLandlord(round: Round, player: string, env: Env): Round {
-  return {
+  const next: Round = {
     ...round,
-    ...recorded(round, { player, action: 'bid', bid: 1 }),
     phase: 'playing',
     landlord: player,
     hands: { ...round.hands, [player]: sortCards([...round.hands[player], ...round.bottomCards]) },
@@ -217,58 +218,62 @@ function becomeLandlord(round: Round, player: string, env: Env): Round {
     deadline: deadlineFor(round, player, env),
     version: round.version + 1,
   };
+  return recorded(next, round, { player, action: 'bid', bid: 1 });
 }
 
 function passBid(round: Round, player: string, env: Env): Round {
   if (round.bidPasses === 2) return redeal(round, env, round.redeals + 1);
   const turn = nextSeat(round, player);
-  return {
+  const next: Round = {
     ...round,
-    ...recorded(round, { player, action: 'pass-bid' }),
     bidPasses: round.bidPasses + 1,
     turn,
     deadline: deadlineFor(round, turn, env),
     version: round.version + 1,
   };
+  return recorded(next, round, { player, action: 'pass-bid' });
 }
 
 function play(round: Round, player: string, ids: string[] | undefined, env: Env): Round | Refusal {
   if (!ids || ids.length === 0) return refuse('请选择要出的牌');
-  if (new Set(ids).size !== ids.length) return refuse('同一张牌不能出两次');
+  for (let i = 1; i < ids.length; i++)
+    for (let j = 0; j < i; j++) if (ids[i] === ids[j]) return refuse('同一张牌不能出两次');
   const hand = round.hands[player];
   const cards: Card[] = [];
+  const ranks: number[] = [];
   for (const id of ids) {
-    const card = hand.find((c) => c.id === id);
+    let card: Card | undefined;
+    for (let i = 0; i < hand.length && !card; i++) if (hand[i].id === id) card = hand[i];
     if (!card) return refuse('所选的牌不在你手中');
     cards.push(card);
+    ranks.push(card.rank);
   }
-  const all = readings(cards.map((c) => c.rank));
+  const all = readings(ranks);
   if (all.length === 0) return refuse('所选的牌不成牌型');
   const standing = round.trick?.combo;
   const combo = standing ? all.find((r) => beats(r, standing)) : all[0];
   if (!combo) return refuse('打不过上家的牌');
   const rest = hand.filter((c) => !cards.includes(c));
   const shown = sortCards(cards);
+  const over = rest.length === 0;
+  const turn = over ? null : nextSeat(round, player);
+  const hands = { ...round.hands };
+  hands[player] = rest;
   const next: Round = {
     ...round,
-    ...recorded(round, { player, action: 'play', cards: shown, type: combo.type }),
-    hands: { ...round.hands, [player]: rest },
+    hands,
     trick: { player, cards: shown, combo },
     passes: 0,
     bombs: round.bombs + (countsAsBomb(combo) ? 1 : 0),
+    turn,
+    deadline: turn === null ? null : deadlineFor(round, turn, env),
     version: round.version + 1,
   };
-  if (rest.length === 0) {
+  if (over) {
     next.phase = 'finished';
     next.winner = player === round.landlord ? 'landlord' : 'farmers';
-    next.turn = null;
-    next.deadline = null;
-    return next;
   }
-  const turn = nextSeat(round, player);
-  next.turn = turn;
-  next.deadline = deadlineFor(round, turn, env);
-  return next;
+  return recorded(next, round, { player, action: 'play', cards: shown, type: combo.type });
 }
 
 function pass(round: Round, player: string, env: Env): Round | Refusal {
@@ -277,15 +282,15 @@ function pass(round: Round, player: string, env: Env): Round | Refusal {
   // After the second pass in a row the trick is over and its player leads the next one.
   const over = round.passes === 1;
   const turn = over ? trick.player : nextSeat(round, player);
-  return {
+  const next: Round = {
     ...round,
-    ...recorded(round, { player, action: 'pass' }),
     trick: over ? null : trick,
     passes: over ? 0 : 1,
     turn,
     deadline: deadlineFor(round, turn, env),
     version: round.version + 1,
   };
+  return recorded(next, round, { player, action: 'pass' });
 }
 
 /**
