@@ -232,12 +232,14 @@ function lead(t: Table): Move {
     const other = soft.filter((m) => m.combo.type !== 'pair');
     if (other.length > 0) choices = other;
   }
-  // The lowest play first, a longer one before a shorter one starting one or two ranks lower.
-  const key = (m: Move) =>
-    lowestRank(m) - (m.ranks.length >= 5 ? 3 : m.ranks.length >= 3 ? 2 : m.ranks.length - 1);
   return choices.reduce((a, b) =>
-    key(b) < key(a) || (key(b) === key(a) && b.ranks.length > a.ranks.length) ? b : a,
+    leadOrder(b) < leadOrder(a) || (leadOrder(b) === leadOrder(a) && b.ranks.length > a.ranks.length) ? b : a,
   );
+}
+
+/** The lowest play leads first, a longer one before a shorter one starting one or two ranks lower. */
+function leadOrder(m: Move): number {
+  return lowestRank(m) - (m.ranks.length >= 5 ? 3 : m.ranks.length >= 3 ? 2 : m.ranks.length - 1);
 }
 
 function follow(t: Table): Move | null {
