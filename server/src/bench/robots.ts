@@ -1,16 +1,17 @@
-// How much better the game's robots play than the baseline robots (robots_baseline.ts), on duplicate deals.
+// How well the game's robots play against the robots they replaced (robots_baseline.ts), on duplicate deals.
 //
-// Each deal is dealt and bid once by the game's robots; from the moment the landlord is named, the same hands
-// are played out twice: once with the game's robots in both farmer seats against the baseline landlord, once
-// with the baseline in both farmer seats against the game's robot as landlord. Luck of the cards cancels out:
-// every deal is played by both policies from both sides, and the bidding (the same in both plays) decides
-// only who sits where. "The deals where the two policies meet" are therefore every deal, once as new farmers
-// against the old landlord and once as the new landlord against old farmers; seats with one policy of each
-// among the farmers are never played. The figures are the share of those plays the game's robots won, with a
-// Wilson 95 % interval; for reference the same deals are also played with one policy in every seat.
+// Each deal is dealt and bid once (both policies bid by the same rule); from the moment the landlord is named,
+// the same hands are played out twice with the policies swapped between the sides: the game's robots in both
+// farmer seats against the baseline landlord, then the baseline in both farmer seats against the game's robot
+// as landlord. Every deal is so played by each policy from each side, and the luck of the cards falls on both
+// alike. "The deals where the two policies meet" are thus all the deals, each met twice: new farmers against
+// the old landlord, and the new landlord against old farmers; a side with one policy of each is never played.
+// The main figures are the share of deals the game's robots won on each side, with a 95 % Wilson score
+// interval (each deal one win or loss of that side). For reference, the same deals are also played with one
+// policy in every seat: old against old gives the landlord's share before the change.
 //
-// Usage: npm run bench:robots -- [--deals N] [--seed S]. The deals come from a seeded generator, so a run can
-// be repeated exactly.
+// Usage: npm run bench:robots -- [--deals N] [--seed S]. The deals come from a seeded generator (default seed
+// 1), so a run can be repeated exactly.
 import type { RandomInt } from '../doudizhu/cards.ts';
 import { robotMove, sightOf, type RobotSight } from '../doudizhu/robots.ts';
 import {
@@ -96,14 +97,12 @@ function interval(wins: number, n: number): string {
 }
 const percent = (wins: number) => `${((100 * wins) / deals).toFixed(1)} %`;
 
-console.log(`${deals} duplicate deals (seed ${seed}), ${((4 * deals) / seconds) | 0} rounds/s`);
-console.log(`new farmers' win rate against the old landlord: ${percent(newFarmersWon)} (goal ≥ 55 %)`);
+console.log(`duplicate deals: ${deals} (seed ${seed}, ${((4 * deals) / seconds).toFixed(0)} rounds/s)`);
+console.log(`landlord's win rate, old robots in every seat: ${percent(oldEverywhereLandlordWon)}`);
+console.log(`landlord's win rate, new robots in every seat: ${percent(newEverywhereLandlordWon)}`);
+console.log(`new landlord's win rate against old farmers, 95 % interval: ${interval(newLandlordWon, deals)}`);
+console.log(`new landlord's win rate against old farmers: ${percent(newLandlordWon)}`);
 console.log(
   `new farmers' win rate against the old landlord, 95 % interval: ${interval(newFarmersWon, deals)}`,
 );
-console.log(`new landlord's win rate against the old farmers: ${percent(newLandlordWon)}`);
-console.log(
-  `new landlord's win rate against the old farmers, 95 % interval: ${interval(newLandlordWon, deals)}`,
-);
-console.log(`landlord's win rate with old robots in every seat: ${percent(oldEverywhereLandlordWon)}`);
-console.log(`landlord's win rate with new robots in every seat: ${percent(newEverywhereLandlordWon)}`);
+console.log(`new farmers' win rate against the old landlord: ${percent(newFarmersWon)} (goal ≥ 55 %)`);
