@@ -48,7 +48,18 @@ const dangerCards = 4;
 /** A partner's play up to the queen is low enough for the farmer before the landlord to top it. */
 const lowPlay = 12;
 
-/** The robot's move: a bid from hand strength, otherwise a play chosen among the legal ones. */
+/**
+ * The robot's move: a bid from hand strength, otherwise a play chosen among the legal ones.
+ *
+ * A robot splits its hand into the fewest plays (robot_plan.ts) and counts the cards: what is still out is the
+ * deck less its hand and every card in the record, and an opponent that let a single or pair stand is taken to
+ * hold nothing higher. It leads its lowest play, and when all its plays but one win their tricks it plays those
+ * first; it beats a play with what leaves the best hand. Farmers play as a side: a partner's play stands unless
+ * overtaking wins outright, the farmer before the landlord tops a partner's low play with a card it can spare,
+ * a partner about to go out is led a low single or pair, the landlord's plays are contested even with a 2 or a
+ * joker unless the partner plays next and is about to go out, and against a landlord near the end the robot
+ * plays what the landlord cannot beat, or a bomb.
+ */
 export function robotMove(sight: RobotSight): MoveInput {
   if (sight.phase === 'dealing')
     return strength(sight.hand) >= bidThreshold ? { action: 'bid', bid: 1 } : { action: 'pass-bid' };
