@@ -60,10 +60,13 @@ function step(round: Round, policy: Policy): Round {
 
 /** A fresh deal, bid by the game's robots until a landlord is named. */
 function dealt(i: number): Round {
-  let round = openTable(`bench-${i}`, 10, 'a', 0, 0);
-  round = start(seat(seat({ ...round, robots: ['a'] }, 'b', true), 'c', true), env);
-  while (round.phase === 'dealing') round = step(round, robotMove);
-  return round;
+  for (;;) {
+    let round = openTable(`bench-${i}`, 10, 'a', 0, 0);
+    round = start(seat(seat({ ...round, robots: ['a'] }, 'b', true), 'c', true), env);
+    while (round.phase === 'dealing') round = step(round, robotMove);
+    // Three deals nobody bids on end the round without a landlord; the table is dealt afresh.
+    if (round.landlord) return round;
+  }
 }
 
 /** Plays a bid round to its end; true when the farmers won. */

@@ -53,7 +53,9 @@ test('the record holds every bid and play of the deal in order, as the table sho
 
 test('a round saved before rounds kept a record loads and plays to the end without one', () => {
   let round = robotTable();
-  while (round.phase === 'dealing' || round.record!.length < 10) round = step(round);
+  // A table nobody bids at is over after three deals; another is dealt then.
+  while (round.phase === 'dealing' || round.record!.length < 10)
+    round = round.phase === 'finished' ? robotTable() : step(round);
   const { record: _, ...saved } = round;
   let loaded = JSON.parse(JSON.stringify(saved)) as Round;
   while (loaded.phase !== 'finished') {

@@ -1,3 +1,5 @@
+import { rules } from '../rules.ts';
+
 import { deal, sortCards, type Card, type RandomInt } from './cards.ts';
 import { beats, countsAsBomb, readings, type Combo, type ComboType } from './combos.ts';
 
@@ -32,6 +34,11 @@ export interface Round {
   /** Player ids in seat order; fewer than three only while waiting. */
   players: string[];
   robots: string[];
+  /**
+   * Only robots take the free seats, never another human: the table of a player whose sign-up bonus is still
+   * locked, so the bonus is only ever lost to the house. Missing in rounds stored before it existed.
+   */
+  robotsOnly?: boolean;
   createdAt: number;
   /** When robots take the free seats of a waiting table. */
   fillAt: number;
@@ -91,13 +98,21 @@ export const statusOf = (round: Round): 'waiting' | 'playing' | 'finished' =>
 
 export const multiplierOf = (round: Round): number => 2 ** round.bombs;
 
-export function openTable(id: string, base: number, player: string, now: number, robotWaitMs: number): Round {
+export function openTable(
+  id: string,
+  base: number,
+  player: string,
+  now: number,
+  robotWaitMs: number,
+  robotsOnly = false,
+): Round {
   return copied({
     id,
     base,
     phase: 'waiting',
     players: [player],
     robots: [],
+    robotsOnly,
     createdAt: now,
     fillAt: now + robotWaitMs,
     hands: {},
@@ -130,6 +145,7 @@ function copied(r: Round): Round {
     phase: r.phase,
     players: r.players,
     robots: r.robots,
+    robotsOnly: r.robotsOnly,
     createdAt: r.createdAt,
     fillAt: r.fillAt,
     hands: r.hands,
@@ -256,10 +272,22 @@ function becomeLandlord(round: Round, player: string, env: Env): Round {
 }
 
 function passBid(round: Round, player: string, env: Env): Round {
-  if (round.bidPasses === 2) return redeal(round, env, round.redeals + 1);
+  if (round.bidPasses === 2) {
+    // Nobody bid on this deal either. Deals are bounded, so a table where nobody ever bids (three idle people)
+    // ends instead of redealing for ever.
+    if (round.redeals + 1 >= rules.doudizhu.allPassDeals) return noContest(round, player, env);
+    return redeal(round, env, round.redeals + 1);
+  }
   const next = copied(round);
   next.bidPasses++;
   return withTurn(recorded(next, { player, action: 'pass-bid' }), nextSeat(round, player), env);
+}
+
+/** Ends a round that found no landlord: it is over, and its settlement changes no points. */
+function noContest(round: Round, player: string, env: Env): Round {
+  const next = recorded(copied(round), { player, action: 'pass-bid' });
+  next.phase = 'finished';
+  return withTurn(next, null, env);
 }
 
 function play(round: Round, player: string, ids: string[] | undefined, env: Env): Round | Refusal {
