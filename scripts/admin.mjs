@@ -3,4 +3,4 @@ import { ensureServerBuild, serverEntry } from './server_build.mjs';
 
 ensureServerBuild();
 const { adminMain } = await import(serverEntry('admin'));
-adminMain(process.argv.slice(2));
+await adminMain(process.argv.slice(2));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { runAdmin } from './admin.ts';
-import { recordStake } from './domain/turnover.ts';
+import { recordStake } from './domain/ledger.ts';
 import { harness, ledgerMismatches, type Harness } from './testing/harness.ts';
 import { jpegPicture } from './testing/pictures.ts';
 
@@ -13,13 +13,14 @@ describe('operator commands', () => {
   });
   after(() => h.close());
 
-  const admin = (...args: string[]) => {
+  const admin = async (...args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = runAdmin(
+    const code = await runAdmin(
       args,
-      h.db,
+      h.store,
       h.dataDir,
+      h.clock,
       (l) => out.push(l),
       (l) => err.push(l),
     );
@@ -27,7 +28,7 @@ describe('operator commands', () => {
   };
 
   test('mint-codes prints redeemable codes, one a line', async () => {
-    const { code, out } = admin('mint-codes', '--value', '250', '--count', '3');
+    const { code, out } = await admin('mint-codes', '--value', '250', '--count', '3');
     assert.equal(code, 0);
     assert.equal(out.length, 3);
     const p = await h.player();
@@ -37,21 +38,21 @@ describe('operator commands', () => {
 
   test('grant and role find the player by nickname; grants are ledgered and never overdraw', async () => {
     const p = await h.player();
-    assert.deepEqual(admin('grant', '--nickname', p.nickname.toUpperCase(), '--points', '500').out, [
+    assert.deepEqual((await admin('grant', '--nickname', p.nickname.toUpperCase(), '--points', '500')).out, [
       `${p.nickname} balance 1500`,
     ]);
-    const overdraw = admin('grant', '--nickname', p.nickname, '--points', '-2000');
+    const overdraw = await admin('grant', '--nickname', p.nickname, '--points', '-2000');
     assert.equal(overdraw.code, 1);
     assert.match(overdraw.err, /积分不足/);
-    assert.equal(admin('role', '--nickname', p.nickname, 'admin').code, 0);
+    assert.equal((await admin('role', '--nickname', p.nickname, 'admin')).code, 0);
     assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().role, 'admin');
-    assert.equal(admin('role', '--nickname', p.nickname, 'root').code, 1);
-    assert.deepEqual(ledgerMismatches(h.db), []);
+    assert.equal((await admin('role', '--nickname', p.nickname, 'root')).code, 1);
+    assert.deepEqual(await ledgerMismatches(h.store), []);
   });
 
   test('withdrawals list and review', async () => {
     const p = await h.player();
-    h.db.transaction(() => recordStake(h.db, p.id, 10000))();
+    await h.store.transaction((tx) => recordStake(tx, p.id, 10000));
     const w = await h.send(p.cookie, 'POST', '/api/pay/withdraw', {
       amount: 400,
       channel: 'manual',
@@ -61,12 +62,12 @@ describe('operator commands', () => {
     });
     const id = w.json().orderId;
     assert.match(
-      admin('withdrawals', 'list').out.join('\n'),
+      (await admin('withdrawals', 'list')).out.join('\n'),
       new RegExp(`^${id}\\t${p.nickname}\\tVIP0\\t400\\talipay-account\\tpay@example.com`, 'm'),
     );
-    assert.equal(admin('withdrawals', 'reject', id).code, 0);
-    assert.equal(admin('withdrawals', 'approve', id).code, 1);
-    assert.equal(admin('withdrawals', 'list').out.length, 0);
+    assert.equal((await admin('withdrawals', 'reject', id)).code, 0);
+    assert.equal((await admin('withdrawals', 'approve', id)).code, 1);
+    assert.equal((await admin('withdrawals', 'list')).out.length, 0);
     assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 1000);
   });
 
@@ -76,19 +77,19 @@ describe('operator commands', () => {
     const { avatar } = (
       await h.send(p.cookie, 'POST', '/api/account/avatar', { image, requestId: 'ava' })
     ).json();
-    assert.match(admin('avatars', 'list').out[0], new RegExp(`^${avatar}\\t${p.nickname}\\t`));
-    assert.equal(admin('avatars', 'approve', avatar).code, 0);
+    assert.match((await admin('avatars', 'list')).out[0], new RegExp(`^${avatar}\\t${p.nickname}\\t`));
+    assert.equal((await admin('avatars', 'approve', avatar)).code, 0);
     assert.equal((await h.app.inject({ url: `/avatars/${avatar.slice(1)}` })).statusCode, 200);
   });
 
-  test('usage errors exit 2 with the usage text', () => {
+  test('usage errors exit 2 with the usage text', async () => {
     for (const args of [
       ['bogus'],
       ['mint-codes', '--value', 'ten', '--count', '1'],
       ['withdrawals', 'approve'],
       ['avatars', 'maybe', 'x'],
     ]) {
-      const r = admin(...args);
+      const r = await admin(...args);
       assert.equal(r.code, 2, args.join(' '));
       assert.match(r.err, /operator commands/);
     }

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { openDatabase, type Db } from './db/index.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { openStore, type Store } from './db/index.ts';
 import { pendingAvatars, reviewAvatar } from './domain/avatars.ts';
 import { DomainError } from './domain/errors.ts';
 import { grantPoints, setRole } from './domain/operator.ts';
@@ -56,31 +57,38 @@ function decision(word: string): 'approve' | 'reject' {
 }
 
 /** Runs one operator command; returns the process exit code. */
-export function runAdmin(
+export async function runAdmin(
   args: string[],
-  db: Db,
+  store: Store,
   dataDir: string,
+  clock: Clock,
   print: (line: string) => void,
   warn: (line: string) => void,
-): number {
+): Promise<number> {
   const [command, sub] = words(args);
   try {
     switch (command) {
       case 'mint-codes':
-        for (const code of mintCodes(db, wholeNumber(args, 'value'), wholeNumber(args, 'count'))) print(code);
+        for (const code of await mintCodes(
+          store,
+          wholeNumber(args, 'value'),
+          wholeNumber(args, 'count'),
+          clock.now(),
+        ))
+          print(code);
         return 0;
       case 'avatars':
         if (sub === 'list') {
-          for (const a of pendingAvatars(db, dataDir))
+          for (const a of await pendingAvatars(store, dataDir))
             print(`u${a.name}\t${a.nickname}\t${a.bytes} bytes\t${a.createdAt}\t${a.file}`);
           return 0;
         }
-        reviewAvatar(db, dataDir, positional(args, 2, 'avatar name'), decision(sub));
+        await reviewAvatar(store, dataDir, positional(args, 2, 'avatar name'), decision(sub), clock.now());
         print(`${sub === 'approve' ? 'approved' : 'rejected'} ${args[2]}`);
         return 0;
       case 'withdrawals': {
         if (sub === 'list') {
-          for (const w of pendingWithdrawals(db)) {
+          for (const w of await pendingWithdrawals(store)) {
             print(
               `${w.id}\t${w.nickname}\tVIP${w.vipLevel}\t${w.amount}\t${w.payoutMethod}\t${w.payoutAccount}\t${w.createdAt}`,
             );
@@ -89,17 +97,22 @@ export function runAdmin(
         }
         const raw = positional(args, 2, 'withdrawal id');
         if (!/^\d+$/.test(raw)) throw new UsageError(`withdrawal id must be a number, got "${raw}"`);
-        const order = reviewWithdrawal(db, Number(raw), decision(sub));
+        const order = await reviewWithdrawal(store, Number(raw), decision(sub), clock.now());
         print(`${order.status} withdrawal ${order.id} of ${order.amount}`);
         return 0;
       }
       case 'grant': {
-        const result = grantPoints(db, option(args, 'nickname'), wholeNumber(args, 'points'));
+        const result = await grantPoints(
+          store,
+          option(args, 'nickname'),
+          wholeNumber(args, 'points'),
+          clock.now(),
+        );
         print(`${result.nickname} balance ${result.balance}`);
         return 0;
       }
       case 'role': {
-        const user = setRole(db, option(args, 'nickname'), positional(args, 1, 'role'));
+        const user = await setRole(store, option(args, 'nickname'), positional(args, 1, 'role'));
         print(`${user.nickname} is ${user.role}`);
         return 0;
       }
@@ -121,16 +134,16 @@ export function runAdmin(
 }
 
 /** The operator command line: output on stdout, diagnostics on stderr, the exit code as the command says. */
-export function adminMain(args: string[]): void {
+export async function adminMain(args: string[]): Promise<void> {
   const settings = readSettings();
-  const db = openDatabase(settings.dataDir);
+  const store = await openStore(settings.dataDir);
   try {
-    process.exitCode = runAdmin(args, db, settings.dataDir, console.log, console.error);
+    process.exitCode = await runAdmin(args, store, settings.dataDir, systemClock, console.log, console.error);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  adminMain(process.argv.slice(2));
+  await adminMain(process.argv.slice(2));
 }

@@ -15,7 +15,7 @@ import { isLoopback } from './addresses.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { capConnectionsPerAddress, connectionOptions } from './connections.ts';
 import type { AppContext } from './context.ts';
-import type { Db } from './db/index.ts';
+import type { Store } from './db/index.ts';
 import { DomainError } from './domain/errors.ts';
 import { startHousekeeping } from './domain/housekeeping.ts';
 import { LoginThrottle } from './domain/login_throttle.ts';
@@ -34,7 +34,7 @@ const unsafeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export async function buildApp(
   settings: Settings,
-  db: Db,
+  store: Store,
   options: { logger?: FastifyServerOptions['logger']; clock?: Clock } = {},
 ) {
   const app = Fastify({
@@ -57,7 +57,7 @@ export async function buildApp(
   const clock = options.clock ?? systemClock;
   const ctx: AppContext = {
     settings,
-    db,
+    store,
     clock,
     loginThrottle: new LoginThrottle(() => clock.now()),
     onClose: (fn) => closers.push(fn),

@@ -1,8 +1,11 @@
-/** Time as the server's services see it; tests pass a clock they move by hand. */
+/** Time as the server sees it: every rule reads it here, and tests pass a clock they move by hand. */
 export interface Clock {
   now(): number;
-  /** Runs `fn` once after `delayMs`; the returned function cancels it. */
-  schedule(fn: () => void, delayMs: number): () => void;
+  /**
+   * Runs `fn` once after `delayMs`; the returned function cancels it. A clock that runs its callbacks itself
+   * (the tests' manual clock) waits for the promise `fn` returns.
+   */
+  schedule(fn: () => unknown, delayMs: number): () => void;
 }
 
 export const systemClock: Clock = {

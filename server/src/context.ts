@@ -1,13 +1,13 @@
 import type { Clock } from './clock.ts';
-import type { Db } from './db/index.ts';
+import type { Store } from './db/index.ts';
 import type { LoginThrottle } from './domain/login_throttle.ts';
 import type { Settings } from './settings.ts';
 
-/** What every route plugin is given: the settings, the database and the long-lived services. */
+/** What every route plugin is given: the settings, the store and the long-lived services. */
 export interface AppContext {
   settings: Settings;
-  db: Db;
-  /** The time and timers of the game services; tests move it by hand. */
+  store: Store;
+  /** The time and timers of every rule (sessions, days, limits, rounds); tests move it by hand. */
   clock: Clock;
   loginThrottle: LoginThrottle;
   /** Clean-ups run when the server closes (timers of running rounds and the like). */

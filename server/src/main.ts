@@ -1,20 +1,20 @@
 import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/index.ts';
+import { openStore } from './db/index.ts';
 import { readableLines } from './logging.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
-const db = openDatabase(settings.dataDir);
-const app = await buildApp(settings, db, { logger: { level: settings.logLevel, stream: readableLines } });
+const store = await openStore(settings.dataDir);
+const app = await buildApp(settings, store, { logger: { level: settings.logLevel, stream: readableLines } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => store.close())
+      .then(() => process.exit(0));
   });
 }
 

@@ -146,6 +146,72 @@ describe('session cookie', () => {
     expect(seen[0].headers.cookie).toBeUndefined();
     expect(await api.sessionValue()).toBeNull();
   });
+
+  // As expo-secure-store and the cookie manager fail on Android: errors with a code, or a throw at once.
+  const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+  const deleteFailed = coded(
+    'ERR_DELETE',
+    "Could not delete the value for key 'velmo.session' under keychain 'key_v1'. Caused by: Could not delete the item from SecureStore",
+  );
+  const notSupported = coded(
+    'not_supported',
+    "clearByName requires GET_COOKIE_INFO support from the device's Android System WebView provider",
+  );
+  test.each<[string, Error | null, () => Promise<void>, Error]>([
+    ['the store cannot delete', deleteFailed, async () => {}, deleteFailed],
+    ['the jar is not supported', null, () => Promise.reject(notSupported), notSupported],
+    [
+      'the jar throws at once',
+      null,
+      () => {
+        throw notSupported;
+      },
+      notSupported,
+    ],
+  ])(
+    'clearSession when %s still does every other step, then reports it',
+    async (_n, storeError, jar, raised) => {
+      const { store, state } = memoryStore('session=abc');
+      if (storeError) store.remove = () => Promise.reject(storeError);
+      const forgetSession = jest.fn(jar);
+      const api = new Api({ origin, transport: fetchTransport(), store, forgetSession });
+      await api.get('/api/me');
+      await expect(api.clearSession()).rejects.toBe(raised);
+      expect(forgetSession).toHaveBeenCalledTimes(1);
+      expect(state.value).toBe(storeError ? 'session=abc' : null);
+      await api.get('/api/me');
+      expect(seen[1].headers.cookie).toBeUndefined();
+    },
+  );
+
+  test("requests omit credentials: on Android the web view's jar would otherwise replace the Cookie header", async () => {
+    const fetchImpl = jest.fn(nodeFetch);
+    const api = new Api({
+      origin,
+      transport: appTransport({ fetchImpl }),
+      store: memoryStore('session=abc').store,
+      forgetSession: async () => {},
+    });
+    await api.get('/api/me');
+    expect(fetchImpl.mock.calls[0][1]).toMatchObject({ credentials: 'omit' });
+    expect(seen[0].headers.cookie).toBe('session=abc');
+  });
+
+  test('a session cleared before the store could be read is not read back from a store that kept it', async () => {
+    const { store, state } = memoryStore('session=abc');
+    store.read = jest
+      .fn()
+      .mockRejectedValueOnce(coded('ERR_DECRYPT', 'keystore locked'))
+      .mockResolvedValue('session=abc');
+    store.remove = () => Promise.reject(deleteFailed);
+    const api = new Api({ origin, transport: fetchTransport(), store, forgetSession: async () => {} });
+    await expect(api.me()).rejects.toThrow('keystore locked');
+    await expect(api.clearSession()).rejects.toBe(deleteFailed);
+    await api.get('/api/me');
+    expect(state.value).toBe('session=abc');
+    expect(seen[0].headers.cookie).toBeUndefined();
+    expect(await api.sessionValue()).toBeNull();
+  });
 });
 
 describe('headers', () => {

@@ -10,7 +10,7 @@ export interface ApiDeps {
   origin: string;
   transport: Transport;
   store: SessionStore;
-  /** Removes the session from wherever the platform itself keeps cookies. */
+  /** Removes the session from wherever the platform itself keeps cookies (the web view's jar). */
   forgetSession: () => Promise<void>;
   /** The wall clock in milliseconds, for request identifiers. */
   now?: () => number;
@@ -68,9 +68,19 @@ export class Api {
     return this._cookie;
   }
 
+  /**
+   * Forgets the session in memory, in the store and in the platform's jar. Each step runs whatever the others
+   * did: a store that cannot delete must not leave the jar signed in, nor the reverse. The first failure is
+   * raised once every step has had its turn.
+   */
   async clearSession(): Promise<void> {
-    await this._persist(null);
-    await this._forgetSession();
+    const results = await Promise.allSettled([
+      this._persist(null),
+      // Called from a continuation, so that a jar that throws at once is a failure like any other.
+      Promise.resolve().then(() => this._forgetSession()),
+    ]);
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /** The picture URL of an uploaded avatar value ("u…"); none for presets and everything else. */
@@ -150,12 +160,17 @@ export class Api {
 
   private async _ensureLoaded(): Promise<void> {
     if (this._cookieLoaded) return;
-    this._cookie = await this._store.read();
+    const stored = await this._store.read();
+    // A cookie captured or cleared meanwhile is newer than what the store held.
+    if (this._cookieLoaded) return;
+    this._cookie = stored;
     this._cookieLoaded = true;
   }
 
   private async _persist(value: string | null): Promise<void> {
+    // Memory decides from now on: a store that failed to delete must not bring the old session back.
     this._cookie = value;
+    this._cookieLoaded = true;
     if (value === null) await this._store.remove();
     else await this._store.write(value);
   }

@@ -4,8 +4,11 @@ import type { ApiDeps } from './api';
 import { secureSessionStore } from './session_store';
 import { fetchTransport } from './transport';
 
-/** The server origin, fixed when the app is built. */
-export const serverOrigin = (process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? 'http://127.0.0.1:8080').replace(
+/**
+ * The server origin, fixed when the app is built (app.config.ts refuses a release build without one). A
+ * development build without it talks to the development machine through `adb reverse tcp:8080 tcp:8080`.
+ */
+export const serverOrigin = (process.env.EXPO_PUBLIC_SERVER_ORIGIN || 'http://127.0.0.1:8080').replace(
   /\/+$/,
   '',
 );

@@ -39,6 +39,8 @@ export function fetchTransport(options: FetchOptions = {}): Transport {
         headers: request.headers,
         body: request.body,
         signal: controller.signal,
+        // On Android this keeps the native stack off the web view's cookie jar, which would otherwise replace
+        // the Cookie header with whatever session the jar holds and keep every set-cookie it sees.
         credentials: options.credentials ?? 'omit',
       });
       const body = new Uint8Array(await response.arrayBuffer());

@@ -1,4 +1,4 @@
-import CookieManager from '@preeternal/react-native-cookie-manager';
+import CookieManager, { isCookieManagerError } from '@preeternal/react-native-cookie-manager';
 
 export interface WebViewCookie {
   name: string;
@@ -15,11 +15,28 @@ export async function setWebViewCookie(origin: string, cookie: WebViewCookie): P
 }
 
 /**
- * Removes the session cookie from the platform's jar. On Android the native HTTP stack keeps the cookies that
- * replies set in the same jar as the web view, and sends them by itself: leaving it there would keep the
- * player signed in after logout.
+ * Removes the session cookie from the web view's jar. The API's own requests never read that jar (they omit
+ * credentials and carry the cookie themselves), but the web view and React Native's image loader do, and the
+ * web view keeps the jar on disk across starts: left there, game pages and avatar pictures would still be
+ * served as the player who logged out, on this start and the next.
  */
 export async function clearSessionCookie(origin: string): Promise<void> {
-  await CookieManager.clearByName(origin, 'session');
-  await CookieManager.flush();
+  try {
+    // Deletes every cookie of that name for the origin, whatever its domain and path, and writes the jar out.
+    await CookieManager.clearByName(origin, 'session');
+  } catch (error) {
+    if (!isCookieManagerError(error) || error.code !== 'not_supported') throw error;
+    // A web view too old to list its cookies by name: expire the one the web view screen sets, by overwriting it
+    // with the same name, domain and path.
+    const { hostname, protocol } = new URL(origin);
+    await CookieManager.set(origin, {
+      name: 'session',
+      value: '',
+      domain: hostname,
+      path: '/',
+      secure: protocol === 'https:',
+      httpOnly: true,
+      maxAge: 0,
+    });
+  }
 }

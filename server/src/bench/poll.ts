@@ -6,7 +6,8 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { buildApp } from '../app.ts';
-import { openDatabase } from '../db/index.ts';
+import { systemClock } from '../clock.ts';
+import { openStore } from '../db/index.ts';
 import { createSession } from '../domain/sessions.ts';
 import { readSettings } from '../settings.ts';
 
@@ -38,21 +39,23 @@ const settings = {
   port: 0,
   webDir: path.join(dataDir, 'none'),
 };
-const db = openDatabase(dataDir);
-const app = await buildApp(settings, db);
+const store = await openStore(dataDir);
+const app = await buildApp(settings, store);
 app.get('/bench/empty', async () => ({}));
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no port');
 const origin = `http://127.0.0.1:${address.port}`;
 
-const addUser = db.prepare(
-  "INSERT INTO users (nickname, nickname_key, password_hash, balance, created_at) VALUES (?, ?, '!', 10000, ?) RETURNING id",
-);
 const polls: { cookie: string; path: string }[] = [];
 for (let i = 0; i < players; i++) {
-  const { id } = addUser.get(`bench${i}`, `bench${i}`, Date.now()) as { id: number };
-  const cookie = `session=${createSession(db, id)}`;
+  const { id } = (await store.get<{ id: number }>(
+    "INSERT INTO users (nickname, nickname_key, password_hash, balance, created_at) VALUES (?, ?, '!', 10000, ?) RETURNING id",
+    `bench${i}`,
+    `bench${i}`,
+    systemClock.now(),
+  ))!;
+  const cookie = `session=${await createSession(store, id, systemClock.now())}`;
   const reply = await app.inject({
     method: 'POST',
     url: '/api/game/doudizhu/quick',
@@ -91,5 +94,5 @@ console.log(
 );
 
 await app.close();
-db.close();
+await store.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,33 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import { openSqliteStore, type SqliteOptions } from './sqlite.ts';
+import type { Store } from './store.ts';
 
-import { migrations } from './migrations/index.ts';
+export type { Queries, SqlValue, Store, Tx } from './store.ts';
 
-export type Db = Database.Database;
-
-/** Opens (creating if needed) the server's database under `dataDir` and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+/** Opens the server's store: the SQLite database under `dataDir` (created if needed), schema up to date. */
+export async function openStore(dataDir: string, options: SqliteOptions = {}): Promise<Store> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'velmo.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
-  for (const m of migrations) {
-    if (applied.has(m.id)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      m.run?.(db);
-      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, Date.now());
-    })();
-  }
+  return openSqliteStore(path.join(dataDir, 'velmo.sqlite'), options);
 }

@@ -1,10 +1,11 @@
-import type { Db } from '../db/index.ts';
+import type { Queries, Store } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { dayKey } from './calendar.ts';
 import { DomainError } from './errors.ts';
-import { applyPoints } from './ledger.ts';
-import { findByName, nameKey, normaliseLoginName } from './names.ts';
+import { heldSql } from './holds.ts';
+import { applyPoints, lockBonus } from './ledger.ts';
+import { nameKey, nameLookupKeys, normaliseLoginName } from './names.ts';
 import { hashPassword, unusablePasswordHash, verifyPassword } from './passwords.ts';
 import { vipStanding } from './vip.ts';
 
@@ -22,7 +23,12 @@ export interface UserRow {
   turnover: number;
   deposited: number;
   password_hash: string;
+  /** Points held from the balance by unfinished rounds (see `holds.ts`); not a column. */
+  held: number;
 }
+
+/** A user row with what is held from its balance, read in the same statement. */
+const userRowSql = `SELECT users.*, ${heldSql('users.id')} AS held FROM users`;
 
 export const minPasswordLength = 12;
 const maxPasswordLength = 128;
@@ -32,8 +38,8 @@ function checkPassword(password: string): void {
   if (password.length > maxPasswordLength) throw new DomainError(`密码最多 ${maxPasswordLength} 位`);
 }
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function userById(q: Queries, id: number): Promise<UserRow | undefined> {
+  return q.get<UserRow>(`${userRowSql} WHERE id = ?`, id);
 }
 
 export type SignupBonus = { limited: false; amount: number } | { limited: true; reason: string; amount: 0 };
@@ -47,8 +53,11 @@ export interface RegisterOptions {
   now: number;
 }
 
+const nameTaken = async (q: Queries, key: string) =>
+  (await q.get('SELECT 1 AS taken FROM users WHERE nickname_key = ?', key)) !== undefined;
+
 export async function register(
-  db: Db,
+  store: Store,
   rawNickname: string,
   password: string,
   options: RegisterOptions,
@@ -57,63 +66,69 @@ export async function register(
   checkPassword(password);
   const key = nameKey(nickname);
   const { now } = options;
-  const refusal = () => {
-    if (db.prepare('SELECT 1 FROM users WHERE nickname_key = ?').get(key))
-      return new DomainError('用户名已被注册');
-    if (accountsMadeFrom(db, options.address, now) >= options.accountsPerAddressPerDay)
+  const refusal = async (q: Queries) => {
+    if (await nameTaken(q, key)) return new DomainError('用户名已被注册');
+    if ((await accountsMadeFrom(q, options.address, now)) >= options.accountsPerAddressPerDay)
       return new DomainError('同一网络 24 小时内注册的账号已达上限，请稍后再试', 429);
     return null;
   };
-  const early = refusal();
+  const early = await refusal(store);
   if (early) throw early;
   const passwordHash = await hashPassword(password);
   const day = dayKey(now, options.timeZone);
-  return db
-    .transaction(() => {
-      // Checked again inside the transaction: other registrations may have come in while hashing.
-      const late = refusal();
-      if (late) throw late;
-      const { id } = db
-        .prepare(
-          'INSERT INTO users (nickname, nickname_key, password_hash, created_at, created_address) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        )
-        .get(nickname, key, passwordHash, now, options.address) as { id: number };
-      const grantedToday = db
-        .prepare('SELECT COUNT(*) FROM signup_bonus_grants WHERE address = ? AND day = ?')
-        .pluck()
-        .get(options.address, day) as number;
-      let signupBonus: SignupBonus;
-      if (grantedToday >= options.bonusPerAddressPerDay) {
-        signupBonus = { limited: true, reason: '同一网络今日注册赠币次数已达上限', amount: 0 };
-      } else {
-        const amount = rules.signup.bonus;
-        applyPoints(db, { userId: id, amount, kind: 'signup-bonus', ref: null });
-        db.prepare(
-          'UPDATE users SET locked_bonus = locked_bonus + ?, wager_required = wager_required + ? WHERE id = ?',
-        ).run(amount, amount * rules.signup.wagerMultiple, id);
-        db.prepare('INSERT INTO signup_bonus_grants (user_id, address, day, amount) VALUES (?, ?, ?, ?)').run(
-          id,
-          options.address,
-          day,
-          amount,
-        );
-        signupBonus = { limited: false, amount };
-      }
-      return { user: userById(db, id)!, signupBonus };
-    })
-    .immediate();
+  return store.transaction(async (tx) => {
+    // Checked again inside the transaction: other registrations may have come in while hashing.
+    const late = await refusal(tx);
+    if (late) throw late;
+    const { id } = (await tx.get<{ id: number }>(
+      'INSERT INTO users (nickname, nickname_key, password_hash, created_at, created_address) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      nickname,
+      key,
+      passwordHash,
+      now,
+      options.address,
+    ))!;
+    const { granted } = (await tx.get<{ granted: number }>(
+      'SELECT COUNT(*) AS granted FROM signup_bonus_grants WHERE address = ? AND day = ?',
+      options.address,
+      day,
+    ))!;
+    let signupBonus: SignupBonus;
+    if (granted >= options.bonusPerAddressPerDay) {
+      signupBonus = { limited: true, reason: '同一网络今日注册赠币次数已达上限', amount: 0 };
+    } else {
+      const amount = rules.signup.bonus;
+      await applyPoints(tx, { userId: id, amount, kind: 'signup-bonus', ref: null, now });
+      await lockBonus(tx, id, amount, amount * rules.signup.wagerMultiple);
+      await tx.run(
+        'INSERT INTO signup_bonus_grants (user_id, address, day, amount) VALUES (?, ?, ?, ?)',
+        id,
+        options.address,
+        day,
+        amount,
+      );
+      signupBonus = { limited: false, amount };
+    }
+    return { user: (await userById(tx, id))!, signupBonus };
+  });
 }
 
-function accountsMadeFrom(db: Db, address: string, now: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM users WHERE created_address = ? AND created_at > ?')
-    .pluck()
-    .get(address, now - 24 * 3600 * 1000) as number;
+async function accountsMadeFrom(q: Queries, address: string, now: number): Promise<number> {
+  const row = await q.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM users WHERE created_address = ? AND created_at > ?',
+    address,
+    now - 24 * 3600 * 1000,
+  );
+  return row!.n;
 }
 
 /** The user whose name and password match, or null; costs the same time whether or not the name exists. */
-export async function authenticate(db: Db, rawNickname: string, password: string): Promise<UserRow | null> {
-  const user = findByName<UserRow>(db, rawNickname);
+export async function authenticate(
+  store: Store,
+  rawNickname: string,
+  password: string,
+): Promise<UserRow | null> {
+  const user = await userByNickname(store, rawNickname);
   const ok = await verifyPassword(
     password.slice(0, maxPasswordLength),
     user?.password_hash ?? unusablePasswordHash,
@@ -121,11 +136,25 @@ export async function authenticate(db: Db, rawNickname: string, password: string
   return ok && user ? user : null;
 }
 
+/**
+ * The account a typed login name means, whatever its case, width and surrounding space. The key it was
+ * registered under comes first, so an old account whose NFKC key was already another account's still signs in
+ * with exactly its own name.
+ */
+export async function userByNickname(q: Queries, typed: string): Promise<UserRow | undefined> {
+  for (const key of nameLookupKeys(typed)) {
+    const user = await q.get<UserRow>(`${userRowSql} WHERE nickname_key = ?`, key);
+    if (user) return user;
+  }
+  return undefined;
+}
+
 export function meReply(user: UserRow) {
   return {
     id: String(user.id),
     nickname: user.nickname,
     balance: user.balance,
+    held: user.held,
     role: user.role,
     email: user.email,
     emailVerified: user.email_verified === 1,

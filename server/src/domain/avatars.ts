@@ -2,64 +2,114 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Db } from '../db/index.ts';
+import type { Queries, Store } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { DomainError } from './errors.ts';
+import { once, type IdempotentReply, type OnceKey } from './ledger.ts';
+import { checkPicture } from './picture_check.ts';
 
 /** Uploaded pictures are named by 16 random bytes; nothing else is ever looked up on disk. */
 const namePattern = /^[0-9a-f]{32}\.jpg$/;
 
 export const avatarDir = (dataDir: string) => path.join(dataDir, 'avatars');
 
-/**
- * Stores a checked picture (see `checkPicture`) for review. Runs inside the caller's transaction.
- * `pendingPerAddress` bounds the uploads awaiting review from one address over all its accounts.
- */
-export function uploadAvatar(
-  db: Db,
-  dataDir: string,
-  userId: number,
-  bytes: Buffer,
-  from: { address: string; pendingPerAddress: number; now: number },
-) {
-  const { maxPending } = rules.avatar;
-  const pending = db
-    .prepare("SELECT COUNT(*) FROM avatars WHERE user_id = ? AND status = 'pending'")
-    .pluck()
-    .get(userId) as number;
-  if (pending >= maxPending) throw new DomainError(`已有 ${pending} 张头像在审核中，请等待审核后再上传`, 429);
-  const fromAddress = db
-    .prepare("SELECT COUNT(*) FROM avatars WHERE address = ? AND status = 'pending'")
-    .pluck()
-    .get(from.address) as number;
-  if (fromAddress >= from.pendingPerAddress)
-    throw new DomainError('同一网络待审核的头像过多，请等待审核后再上传', 429);
-  const name = `${randomBytes(16).toString('hex')}.jpg`;
-  fs.mkdirSync(avatarDir(dataDir), { recursive: true });
-  fs.writeFileSync(path.join(avatarDir(dataDir), name), bytes, { flag: 'wx' });
-  db.prepare(
-    "INSERT INTO avatars (name, user_id, status, bytes, created_at, address) VALUES (?, ?, 'pending', ?, ?, ?)",
-  ).run(name, userId, bytes.length, from.now, from.address);
-  return { avatar: `u${name}`, status: 'pending' };
+export interface UploadOptions {
+  /** Where the upload came from, and how many uploads from there may await review over all its accounts. */
+  address: string;
+  pendingPerAddress: number;
+  now: number;
 }
 
+/**
+ * Stores an uploaded picture for review, once per request (see `once`); what is stored is the picture as
+ * `checkPicture` re-encodes it. The file is written before the transaction under a fresh name and kept only
+ * when the row naming it commits, so no row names a missing file and the transaction touches nothing outside
+ * the store.
+ */
+export async function uploadAvatar(
+  store: Store,
+  dataDir: string,
+  key: OnceKey,
+  image: string,
+  options: UploadOptions,
+): Promise<IdempotentReply> {
+  let checked: { bytes: Buffer } | { refusal: DomainError };
+  try {
+    // Decoded before the transaction: a picture takes a few milliseconds to check.
+    checked = { bytes: await checkPicture(image) };
+  } catch (err) {
+    if (!(err instanceof DomainError)) throw err;
+    checked = { refusal: err };
+  }
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  const file = path.join(avatarDir(dataDir), name);
+  let kept = false;
+  try {
+    if ('bytes' in checked) {
+      fs.mkdirSync(avatarDir(dataDir), { recursive: true });
+      fs.writeFileSync(file, checked.bytes, { flag: 'wx' });
+    }
+    const reply = await once(store, key, options.now, async (tx) => {
+      // The refusal is thrown here so that it is stored as this request's reply.
+      if ('refusal' in checked) throw checked.refusal;
+      const { maxPending } = rules.avatar;
+      const { pending } = (await tx.get<{ pending: number }>(
+        "SELECT COUNT(*) AS pending FROM avatars WHERE user_id = ? AND status = 'pending'",
+        key.userId,
+      ))!;
+      if (pending >= maxPending)
+        throw new DomainError(`已有 ${pending} 张头像在审核中，请等待审核后再上传`, 429);
+      const { fromAddress } = (await tx.get<{ fromAddress: number }>(
+        "SELECT COUNT(*) AS fromAddress FROM avatars WHERE address = ? AND status = 'pending'",
+        options.address,
+      ))!;
+      if (fromAddress >= options.pendingPerAddress)
+        throw new DomainError('同一网络待审核的头像过多，请等待审核后再上传', 429);
+      await tx.run(
+        "INSERT INTO avatars (name, user_id, status, bytes, created_at, address) VALUES (?, ?, 'pending', ?, ?, ?)",
+        name,
+        key.userId,
+        checked.bytes.length,
+        options.now,
+        options.address,
+      );
+      return { avatar: `u${name}`, status: 'pending' };
+    });
+    kept = reply.status === 200 && (reply.body as { avatar: string }).avatar === `u${name}`;
+    return reply;
+  } finally {
+    if (!kept) fs.rmSync(file, { force: true });
+  }
+}
+
+interface AvatarRow {
+  user_id: number;
+  status: string;
+}
+
+const avatarRow = (q: Queries, name: string) =>
+  q.get<AvatarRow>('SELECT user_id, status FROM avatars WHERE name = ?', name);
+
 /** The file of an uploaded picture that `viewerId` may see: approved ones, and the owner's own pending ones. */
-export function avatarFile(db: Db, dataDir: string, name: string, viewerId: number | null): string | null {
+export async function avatarFile(
+  q: Queries,
+  dataDir: string,
+  name: string,
+  viewerId: number | null,
+): Promise<string | null> {
   if (!namePattern.test(name)) return null;
-  const row = db.prepare('SELECT user_id, status FROM avatars WHERE name = ?').get(name) as
-    { user_id: number; status: string } | undefined;
+  const row = await avatarRow(q, name);
   if (!row) return null;
   const visible = row.status === 'approved' || (row.status === 'pending' && row.user_id === viewerId);
   return visible ? path.join(avatarDir(dataDir), name) : null;
 }
 
 /** Whether `value` is an avatar this player may wear: a preset, or one of their own uploads not rejected. */
-export function mayWear(db: Db, userId: number, value: string): boolean {
+export async function mayWear(q: Queries, userId: number, value: string): Promise<boolean> {
   if ((rules.profile.presetAvatars as readonly string[]).includes(value)) return true;
   if (!value.startsWith('u')) return false;
-  const row = db.prepare('SELECT user_id, status FROM avatars WHERE name = ?').get(value.slice(1)) as
-    { user_id: number; status: string } | undefined;
+  const row = await avatarRow(q, value.slice(1));
   return row !== undefined && row.user_id === userId && row.status !== 'rejected';
 }
 
@@ -67,12 +117,11 @@ export function mayWear(db: Db, userId: number, value: string): boolean {
  * The avatar other players are shown (round seats): an upload appears only once approved; until then a
  * preset stands in its place.
  */
-export function avatarForOthers(db: Db, userId: number): string | null {
-  const avatar = db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(userId) as
-    string | null | undefined;
+export async function avatarForOthers(q: Queries, userId: number): Promise<string | null> {
+  const avatar = (await q.get<{ avatar: string | null }>('SELECT avatar FROM users WHERE id = ?', userId))
+    ?.avatar;
   if (!avatar?.startsWith('u')) return avatar ?? null;
-  const status = db.prepare('SELECT status FROM avatars WHERE name = ?').pluck().get(avatar.slice(1));
-  if (status === 'approved') return avatar;
+  if ((await avatarRow(q, avatar.slice(1)))?.status === 'approved') return avatar;
   const presets = rules.profile.presetAvatars;
   return presets[userId % presets.length];
 }
@@ -85,13 +134,11 @@ export interface PendingAvatar {
   createdAt: string;
 }
 
-export function pendingAvatars(db: Db, dataDir: string): PendingAvatar[] {
-  const rows = db
-    .prepare(
-      `SELECT a.name, u.nickname, a.bytes, a.created_at FROM avatars a JOIN users u ON u.id = a.user_id
-       WHERE a.status = 'pending' ORDER BY a.created_at, a.name`,
-    )
-    .all() as { name: string; nickname: string; bytes: number; created_at: number }[];
+export async function pendingAvatars(q: Queries, dataDir: string): Promise<PendingAvatar[]> {
+  const rows = await q.all<{ name: string; nickname: string; bytes: number; created_at: number }>(
+    `SELECT a.name, u.nickname, a.bytes, a.created_at FROM avatars a JOIN users u ON u.id = a.user_id
+     WHERE a.status = 'pending' ORDER BY a.created_at, a.name`,
+  );
   return rows.map((r) => ({
     name: r.name,
     nickname: r.nickname,
@@ -102,29 +149,26 @@ export function pendingAvatars(db: Db, dataDir: string): PendingAvatar[] {
 }
 
 /** An operator's decision on an upload; a rejected picture is deleted and taken off the player's profile. */
-export function reviewAvatar(
-  db: Db,
+export async function reviewAvatar(
+  store: Store,
   dataDir: string,
   rawName: string,
   decision: 'approve' | 'reject',
-  now = Date.now(),
-) {
+  now: number,
+): Promise<void> {
   const name = rawName.startsWith('u') ? rawName.slice(1) : rawName;
-  db.transaction(() => {
-    const row = namePattern.test(name)
-      ? (db.prepare('SELECT user_id, status FROM avatars WHERE name = ?').get(name) as
-          { user_id: number; status: string } | undefined)
-      : undefined;
+  await store.transaction(async (tx) => {
+    const row = namePattern.test(name) ? await avatarRow(tx, name) : undefined;
     if (!row) throw new DomainError(`没有名为 ${rawName} 的头像`, 404);
     if (row.status !== 'pending') throw new DomainError(`头像 ${name} 已处理（${row.status}）`, 409);
-    db.prepare('UPDATE avatars SET status = ?, reviewed_at = ? WHERE name = ?').run(
+    await tx.run(
+      'UPDATE avatars SET status = ?, reviewed_at = ? WHERE name = ?',
       decision === 'approve' ? 'approved' : 'rejected',
       now,
       name,
     );
-    if (decision === 'reject') {
-      db.prepare('UPDATE users SET avatar = NULL WHERE id = ? AND avatar = ?').run(row.user_id, `u${name}`);
-    }
-  }).immediate();
+    if (decision === 'reject')
+      await tx.run('UPDATE users SET avatar = NULL WHERE id = ? AND avatar = ?', row.user_id, `u${name}`);
+  });
   if (decision === 'reject') fs.rmSync(path.join(avatarDir(dataDir), name), { force: true });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Queries, Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { dayKey, previousDay } from './calendar.ts';
@@ -19,11 +19,12 @@ export const amountOf = (cycleDay: number) =>
 
 const cycleDayOf = (streak: number) => ((streak - 1) % cycle) + 1;
 
-function standing(db: Db, userId: number, now: number, timeZone: string) {
+async function standing(q: Queries, userId: number, now: number, timeZone: string) {
   const today = dayKey(now, timeZone);
-  const last = db
-    .prepare('SELECT day, streak, amount FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT 1')
-    .get(userId) as { day: string; streak: number; amount: number } | undefined;
+  const last = await q.get<{ day: string; streak: number; amount: number }>(
+    'SELECT day, streak, amount FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT 1',
+    userId,
+  );
   const claimed = last?.day === today;
   // A streak survives only while the last claim was today or yesterday; a missed day starts it again.
   const streak = last && (claimed || last.day === previousDay(today)) ? last.streak : 0;
@@ -39,8 +40,8 @@ function standing(db: Db, userId: number, now: number, timeZone: string) {
 }
 
 /** Today's check-in as the activity screen shows it: the amount, the streak and the seven stamps of the cycle. */
-export function checkinState(db: Db, userId: number, now: number, timeZone: string) {
-  const s = standing(db, userId, now, timeZone);
+export async function checkinState(q: Queries, userId: number, now: number, timeZone: string) {
+  const s = await standing(q, userId, now, timeZone);
   return {
     claimed: s.claimed,
     amount: s.claimed ? s.claimedAmount : amountOf(s.cycleDay),
@@ -61,16 +62,30 @@ export function checkinState(db: Db, userId: number, now: number, timeZone: stri
 }
 
 /** Claims today's check-in, once per calendar day. Runs inside the caller's transaction. */
-export function claimCheckin(db: Db, userId: number, now: number, timeZone: string, requestId?: string) {
-  const s = standing(db, userId, now, timeZone);
+export async function claimCheckin(
+  tx: Tx,
+  userId: number,
+  now: number,
+  timeZone: string,
+  requestId?: string,
+) {
+  const s = await standing(tx, userId, now, timeZone);
   if (s.claimed) throw new DomainError('今日已签到，明天再来', 409);
   const amount = amountOf(s.cycleDay);
-  db.prepare('INSERT INTO checkins (user_id, day, streak, amount) VALUES (?, ?, ?, ?)').run(
+  await tx.run(
+    'INSERT INTO checkins (user_id, day, streak, amount) VALUES (?, ?, ?, ?)',
     userId,
     s.today,
     s.todayStreak,
     amount,
   );
-  const balance = applyPoints(db, { userId, amount, kind: 'checkin', ref: `day:${s.today}`, requestId });
+  const balance = await applyPoints(tx, {
+    userId,
+    amount,
+    kind: 'checkin',
+    ref: `day:${s.today}`,
+    requestId,
+    now,
+  });
   return { ok: true, amount, streak: s.todayStreak, bonus: multiplierOf(s.cycleDay), balance };
 }

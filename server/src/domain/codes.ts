@@ -6,10 +6,3 @@ export function randomCode(alphabet: string, length: number): string {
   for (let i = 0; i < length; i++) code += alphabet[randomInt(alphabet.length)];
   return code;
 }
-
-export function isUniqueViolation(err: unknown): boolean {
-  return (
-    (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  );
-}

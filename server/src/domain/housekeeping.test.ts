@@ -13,21 +13,21 @@ describe('housekeeping', () => {
     const h = await harness({}, { clock });
     try {
       const p = await h.player();
-      const replies = () => h.db.prepare('SELECT COUNT(*) FROM idempotent_replies').pluck().get();
-      const sessions = () => h.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+      const replies = () => h.value('SELECT COUNT(*) AS n FROM idempotent_replies');
+      const sessions = () => h.value('SELECT COUNT(*) AS n FROM sessions');
       const first = await h.send(p.cookie, 'POST', '/api/activity/checkin', { requestId: 'ck-retry' });
-      assert.equal(replies(), 1);
+      assert.equal(await replies(), 1);
 
-      clock.advance(rules.housekeeping.replayWindowMs - hour);
+      await clock.advance(rules.housekeeping.replayWindowMs - hour);
       const retry = await h.send(p.cookie, 'POST', '/api/activity/checkin', { requestId: 'ck-retry' });
       assert.deepEqual([retry.statusCode, retry.json()], [first.statusCode, first.json()]);
-      assert.equal(replies(), 1);
+      assert.equal(await replies(), 1);
 
-      clock.advance(2 * hour);
-      assert.equal(replies(), 0);
-      assert.equal(sessions(), 1);
-      clock.advance(rules.session.lifetimeMs);
-      assert.equal(sessions(), 0);
+      await clock.advance(2 * hour);
+      assert.equal(await replies(), 0);
+      assert.equal(await sessions(), 1);
+      await clock.advance(rules.session.lifetimeMs);
+      assert.equal(await sessions(), 0);
     } finally {
       await h.close();
     }

@@ -1,6 +1,9 @@
-import type { Db } from '../db/index.ts';
+// The one module that changes a player's points and what is tied to them: the balance, the locked bonus, the
+// wagering done and required, and the deposited total. Every other module asks it.
+import type { Store, Tx } from '../db/index.ts';
 
 import { DomainError } from './errors.ts';
+import { heldSql } from './holds.ts';
 
 export interface PointsChange {
   userId: number;
@@ -11,35 +14,109 @@ export interface PointsChange {
   /** The round, order or code behind the change. */
   ref?: string | null;
   requestId?: string | null;
+  /** When the change is made, from the server's clock. */
+  now: number;
 }
 
 /**
- * Changes one balance and writes its ledger row. Must run inside a transaction that the caller owns, so the
- * change and whatever caused it commit together. Refuses to take a balance below zero.
+ * Changes one balance and writes its ledger row, in the caller's transaction, so the change and whatever
+ * caused it commit together. A debit may take the balance down to the points held from it (see `holds.ts`),
+ * never below: this is the one check of "free = balance − held" that every spending path goes through. A
+ * locked bonus is spent last: it never exceeds the balance, so a bonus lost is no longer shown as locked.
  */
-export function applyPoints(db: Db, change: PointsChange): number {
+export async function applyPoints(tx: Tx, change: PointsChange): Promise<number> {
   if (!Number.isSafeInteger(change.amount)) throw new Error(`points must be whole: ${change.amount}`);
-  if (!db.inTransaction) throw new Error('applyPoints needs a transaction');
-  const row = db
-    .prepare('UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance')
-    .get(change.amount, change.userId, change.amount) as { balance: number } | undefined;
+  const debit = Math.min(change.amount, 0);
+  const row = await tx.get<{ balance: number }>(
+    `UPDATE users SET balance = balance + ?,
+       locked_bonus = CASE WHEN locked_bonus > balance + ? THEN balance + ? ELSE locked_bonus END
+     WHERE id = ? AND balance + ? >= CASE WHEN ? < 0 THEN ${heldSql('users.id')} ELSE 0 END
+     RETURNING balance`,
+    change.amount,
+    debit,
+    debit,
+    change.userId,
+    change.amount,
+    change.amount,
+  );
   if (!row) {
-    const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').get(change.userId);
-    if (!exists) throw new Error(`no user ${change.userId}`);
+    const user = await tx.get<{ balance: number; held: number }>(
+      `SELECT balance, ${heldSql('users.id')} AS held FROM users WHERE id = ?`,
+      change.userId,
+    );
+    if (!user) throw new Error(`no user ${change.userId}`);
+    if (user.balance + change.amount >= 0 && user.held > 0)
+      throw new DomainError(`可用积分不足：${user.held} 积分正在牌局中冻结`);
     throw new DomainError('积分不足');
   }
-  db.prepare(
+  await tx.run(
     'INSERT INTO ledger (user_id, amount, balance_after, kind, ref, request_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
     change.userId,
     change.amount,
     row.balance,
     change.kind,
     change.ref ?? null,
     change.requestId ?? null,
-    Date.now(),
+    change.now,
   );
   return row.balance;
+}
+
+/**
+ * Counts a stake toward the player's wagering. Once the wagering required of them is done, the locked bonus
+ * becomes ordinary, withdrawable points. Runs inside the caller's transaction.
+ */
+export async function recordStake(tx: Tx, userId: number, stake: number): Promise<void> {
+  if (!Number.isSafeInteger(stake) || stake < 0) throw new Error(`stake must be a whole number: ${stake}`);
+  await tx.run(
+    `UPDATE users SET turnover = turnover + ?,
+       locked_bonus = CASE WHEN turnover + ? >= wager_required THEN 0 ELSE locked_bonus END
+     WHERE id = ?`,
+    stake,
+    stake,
+    userId,
+  );
+}
+
+/**
+ * Adds wagering that must be done from now on. Wagering done before this moment does not count toward it, so
+ * a deposit can never be withdrawn unplayed on the strength of old stakes. Runs inside the caller's transaction.
+ */
+export async function requireWagering(tx: Tx, userId: number, amount: number): Promise<void> {
+  if (!Number.isSafeInteger(amount) || amount < 0)
+    throw new Error(`wagering must be a whole number: ${amount}`);
+  await tx.run(
+    `UPDATE users SET wager_required = CASE WHEN wager_required > turnover THEN wager_required ELSE turnover END + ?
+     WHERE id = ?`,
+    amount,
+    userId,
+  );
+}
+
+/**
+ * Locks a bonus until `wagering` more points have been staked (the sign-up bonus). Runs inside the caller's
+ * transaction, with the credit of the bonus itself.
+ */
+export async function lockBonus(tx: Tx, userId: number, amount: number, wagering: number): Promise<void> {
+  await tx.run(
+    'UPDATE users SET locked_bonus = locked_bonus + ?, wager_required = wager_required + ? WHERE id = ?',
+    amount,
+    wagering,
+    userId,
+  );
+}
+
+/**
+ * Adds points the player paid for to their deposited total (which decides the VIP level) and returns the total
+ * before. Runs inside the caller's transaction, with the credit itself.
+ */
+export async function recordDeposit(tx: Tx, userId: number, amount: number): Promise<number> {
+  const row = await tx.get<{ deposited: number }>(
+    'UPDATE users SET deposited = deposited + ? WHERE id = ? RETURNING deposited',
+    amount,
+    userId,
+  );
+  return row!.deposited - amount;
 }
 
 export interface IdempotentReply {
@@ -47,40 +124,50 @@ export interface IdempotentReply {
   body: unknown;
 }
 
+export interface OnceKey {
+  userId: number;
+  endpoint: string;
+  requestId: string;
+}
+
 /**
  * Runs `action` once per (player, endpoint, requestId): a repeat gets the first reply back and changes
  * nothing. The action and the stored reply commit in one transaction; a refusal (DomainError) is stored too,
- * so a retried request cannot succeed where the first one was refused.
+ * so a retried request cannot succeed where the first one was refused. `onRefused` sees a refusal of this
+ * request (not of a replay) once it has committed.
  */
-export function once(
-  db: Db,
-  key: { userId: number; endpoint: string; requestId: string },
-  action: () => unknown,
-): IdempotentReply {
-  return db
-    .transaction((): IdempotentReply => {
-      const seen = db
-        .prepare(
-          'SELECT status, reply FROM idempotent_replies WHERE user_id = ? AND endpoint = ? AND request_id = ?',
-        )
-        .get(key.userId, key.endpoint, key.requestId) as { status: number; reply: string } | undefined;
-      if (seen) return { status: seen.status, body: JSON.parse(seen.reply) };
-      let result: IdempotentReply;
-      const savepoint = 'idempotent_action';
-      db.exec(`SAVEPOINT ${savepoint}`);
-      try {
-        result = { status: 200, body: action() };
-        db.exec(`RELEASE ${savepoint}`);
-      } catch (err) {
-        db.exec(`ROLLBACK TO ${savepoint}`);
-        db.exec(`RELEASE ${savepoint}`);
-        if (!(err instanceof DomainError)) throw err;
-        result = { status: err.status, body: { error: err.message } };
-      }
-      db.prepare(
-        'INSERT INTO idempotent_replies (user_id, endpoint, request_id, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(key.userId, key.endpoint, key.requestId, result.status, JSON.stringify(result.body), Date.now());
-      return result;
-    })
-    .immediate();
+export async function once(
+  store: Store,
+  key: OnceKey,
+  now: number,
+  action: (tx: Tx) => Promise<unknown>,
+  onRefused?: (refusal: DomainError) => void,
+): Promise<IdempotentReply> {
+  return store.transaction(async (tx): Promise<IdempotentReply> => {
+    const seen = await tx.get<{ status: number; reply: string }>(
+      'SELECT status, reply FROM idempotent_replies WHERE user_id = ? AND endpoint = ? AND request_id = ?',
+      key.userId,
+      key.endpoint,
+      key.requestId,
+    );
+    if (seen) return { status: seen.status, body: JSON.parse(seen.reply) };
+    let result: IdempotentReply;
+    try {
+      result = { status: 200, body: await tx.savepoint(() => action(tx)) };
+    } catch (err) {
+      if (!(err instanceof DomainError)) throw err;
+      result = { status: err.status, body: { error: err.message } };
+      if (onRefused) tx.afterCommit(() => onRefused(err));
+    }
+    await tx.run(
+      'INSERT INTO idempotent_replies (user_id, endpoint, request_id, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      key.userId,
+      key.endpoint,
+      key.requestId,
+      result.status,
+      JSON.stringify(result.body),
+      now,
+    );
+    return result;
+  });
 }

@@ -29,7 +29,7 @@ export class LoginThrottle {
   private readonly name: FailureThrottle;
   private readonly deviceKey = randomBytes(32);
 
-  constructor(now: () => number = Date.now) {
+  constructor(now: () => number) {
     this.pair = new FailureThrottle(rules.login.pair, refusal, now);
     this.address = new FailureThrottle(rules.login.address, refusal, now);
     this.name = new FailureThrottle(rules.login.name, refusal, now);

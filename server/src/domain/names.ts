@@ -1,5 +1,3 @@
-import type { Db } from '../db/index.ts';
-
 import { DomainError } from './errors.ts';
 
 /**
@@ -12,7 +10,7 @@ const loginNamePattern = /^(?:[A-Za-z0-9_]|(?![\u2e80-\u2fdf])\p{Script=Han}){2,
 /** The key a login name is unique under. */
 export const nameKey = (name: string) => name.trim().normalize('NFKC').toLowerCase();
 
-/** The key accounts were made with before names were compared after NFKC (see migration 004). */
+/** The key accounts were made with before names were compared after NFKC (see migration 005). */
 const legacyNameKey = (name: string) => name.trim().normalize('NFC').toLowerCase();
 
 /** A login name as it is stored, or a Chinese refusal. */
@@ -23,14 +21,13 @@ export function normaliseLoginName(raw: string): string {
 }
 
 /**
- * The row of the account a typed login name means. The key it was registered under comes first, so an old
- * account whose NFKC key was already another account's still signs in with exactly its own name.
+ * The keys a typed login name is looked up under, in order: the key an account made before NFKC would have
+ * (an old account whose NFKC key was already another's kept it), then the NFKC key when it differs.
  */
-export function findByName<T>(db: Db, typed: string): T | undefined {
-  const byKey = db.prepare('SELECT * FROM users WHERE nickname_key = ?');
+export function nameLookupKeys(typed: string): string[] {
   const legacy = legacyNameKey(typed);
   const key = nameKey(typed);
-  return (byKey.get(legacy) ?? (key === legacy ? undefined : byKey.get(key))) as T | undefined;
+  return key === legacy ? [key] : [legacy, key];
 }
 
 /**

@@ -1,33 +1,43 @@
-import type { Db } from '../db/index.ts';
+import type { Queries, Store } from '../db/index.ts';
 
-import { userById, type UserRow } from './accounts.ts';
+import { userById, userByNickname, type UserRow } from './accounts.ts';
 import { DomainError } from './errors.ts';
 import { applyPoints } from './ledger.ts';
-import { findByName } from './names.ts';
 
 export const roles = ['player', 'admin'] as const;
 
-function userByNickname(db: Db, nickname: string): UserRow {
-  const user = findByName<UserRow>(db, nickname);
+async function knownUser(q: Queries, nickname: string): Promise<UserRow> {
+  const user = await userByNickname(q, nickname);
   if (!user) throw new DomainError(`没有用户 ${nickname}`, 404);
   return user;
 }
 
 /** A support grant (or, negative, a correction), ledgered like every other change of points. */
-export function grantPoints(db: Db, nickname: string, points: number): { nickname: string; balance: number } {
+export async function grantPoints(
+  store: Store,
+  nickname: string,
+  points: number,
+  now: number,
+): Promise<{ nickname: string; balance: number }> {
   if (!Number.isSafeInteger(points) || points === 0) throw new DomainError('积分需为非零整数');
-  return db
-    .transaction(() => {
-      const user = userByNickname(db, nickname);
-      const balance = applyPoints(db, { userId: user.id, amount: points, kind: 'grant', ref: 'operator' });
-      return { nickname: user.nickname, balance };
-    })
-    .immediate();
+  return store.transaction(async (tx) => {
+    const user = await knownUser(tx, nickname);
+    const balance = await applyPoints(tx, {
+      userId: user.id,
+      amount: points,
+      kind: 'grant',
+      ref: 'operator',
+      now,
+    });
+    return { nickname: user.nickname, balance };
+  });
 }
 
-export function setRole(db: Db, nickname: string, role: string): UserRow {
+export async function setRole(store: Store, nickname: string, role: string): Promise<UserRow> {
   if (!(roles as readonly string[]).includes(role)) throw new DomainError(`角色只能是 ${roles.join('、')}`);
-  const user = userByNickname(db, nickname);
-  db.prepare('UPDATE users SET role = ? WHERE id = ?').run(role, user.id);
-  return userById(db, user.id)!;
+  return store.transaction(async (tx) => {
+    const user = await knownUser(tx, nickname);
+    await tx.run('UPDATE users SET role = ? WHERE id = ?', role, user.id);
+    return (await userById(tx, user.id))!;
+  });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { profileReply, userById } from './accounts.ts';
@@ -18,14 +18,19 @@ export function normaliseDisplayName(raw: string): string {
 }
 
 /** Changes the name shown to others and, when given, the avatar. Runs inside the caller's transaction. */
-export function updateProfile(db: Db, userId: number, change: { displayName: string; avatar?: string }) {
+export async function updateProfile(
+  tx: Tx,
+  userId: number,
+  change: { displayName: string; avatar?: string },
+) {
   const displayName = normaliseDisplayName(change.displayName);
-  if (change.avatar !== undefined && !mayWear(db, userId, change.avatar))
+  if (change.avatar !== undefined && !(await mayWear(tx, userId, change.avatar)))
     throw new DomainError('这个头像不能使用');
-  db.prepare('UPDATE users SET display_name = ?, avatar = COALESCE(?, avatar) WHERE id = ?').run(
+  await tx.run(
+    'UPDATE users SET display_name = ?, avatar = COALESCE(?, avatar) WHERE id = ?',
     displayName,
     change.avatar ?? null,
     userId,
   );
-  return profileReply(userById(db, userId)!);
+  return profileReply((await userById(tx, userId))!);
 }

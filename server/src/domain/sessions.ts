@@ -1,14 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from '../db/index.ts';
+import type { Queries } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Starts a session and returns its token; only the token's hash is stored. */
-export function createSession(db: Db, userId: number, now = Date.now()): string {
+export async function createSession(q: Queries, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  await q.run(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     hash(token),
     userId,
     now,
@@ -18,17 +19,19 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
 }
 
 /** The user id of a live session, or null. */
-export function sessionUser(db: Db, token: string, now = Date.now()): number | null {
-  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hash(token)) as
-    { user_id: number; expires_at: number } | undefined;
+export async function sessionUser(q: Queries, token: string, now: number): Promise<number | null> {
+  const row = await q.get<{ user_id: number; expires_at: number }>(
+    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
+    hash(token),
+  );
   if (!row) return null;
   if (row.expires_at <= now) {
-    endSession(db, token);
+    await endSession(q, token);
     return null;
   }
   return row.user_id;
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token));
+export async function endSession(q: Queries, token: string): Promise<void> {
+  await q.run('DELETE FROM sessions WHERE token_hash = ?', hash(token));
 }

@@ -1,11 +1,10 @@
 import { randomInt } from 'node:crypto';
 
-import type { Db } from '../db/index.ts';
+import type { Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { DomainError } from './errors.ts';
-import { applyPoints } from './ledger.ts';
-import { recordStake } from './turnover.ts';
+import { applyPoints, recordStake } from './ledger.ts';
 
 /** The slot games of the catalogue; each opens at "/slot?game=<id>" and plays the same server-drawn reels. */
 export const slotGames = [
@@ -41,12 +40,12 @@ function drawSymbol(draw: (n: number) => number): string {
  * One spin: the stake is taken and counted as turnover, the reels are drawn here, and the win is credited, all
  * in the caller's transaction.
  */
-export function spinSlot(
-  db: Db,
+export async function spinSlot(
+  tx: Tx,
   userId: number,
   game: string,
   stake: number,
-  options: { requestId?: string; draw?: (n: number) => number; now?: number } = {},
+  options: { requestId?: string; draw?: (n: number) => number; now: number },
 ) {
   if (!slotGame(game)) throw new DomainError('没有这款游戏', 404);
   if (!(rules.slot.stakes as readonly number[]).includes(stake))
@@ -55,21 +54,18 @@ export function spinSlot(
   const reels = [drawSymbol(draw), drawSymbol(draw), drawSymbol(draw)];
   const multiple = payoutMultiple(reels);
   const win = stake * multiple;
-  const { id } = db
-    .prepare(
-      'INSERT INTO slot_spins (user_id, game, stake, reels, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    )
-    .get(userId, game, stake, reels.join(''), win, options.now ?? Date.now()) as { id: number };
-  const ref = `slot:${id}`;
-  let balance = applyPoints(db, {
+  const { id } = (await tx.get<{ id: number }>(
+    'INSERT INTO slot_spins (user_id, game, stake, reels, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     userId,
-    amount: -stake,
-    kind: 'slot-stake',
-    ref,
-    requestId: options.requestId,
-  });
-  recordStake(db, userId, stake);
-  if (win > 0)
-    balance = applyPoints(db, { userId, amount: win, kind: 'slot-win', ref, requestId: options.requestId });
+    game,
+    stake,
+    reels.join(''),
+    win,
+    options.now,
+  ))!;
+  const entry = { userId, ref: `slot:${id}`, requestId: options.requestId, now: options.now };
+  let balance = await applyPoints(tx, { ...entry, amount: -stake, kind: 'slot-stake' });
+  await recordStake(tx, userId, stake);
+  if (win > 0) balance = await applyPoints(tx, { ...entry, amount: win, kind: 'slot-win' });
   return { reels, multiple, win, stake, balance };
 }

@@ -27,7 +27,7 @@ export class FailureThrottle {
     private readonly policy: ThrottlePolicy,
     /** The refusal shown while a key must wait, given the seconds left. */
     private readonly refusal: (seconds: number) => string,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {}
 
   /** Throws when any of the keys must still wait. */

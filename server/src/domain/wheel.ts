@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
 
-import type { Db } from '../db/index.ts';
+import type { Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { DomainError } from './errors.ts';
@@ -39,11 +39,11 @@ export function drawPrize(table: WheelTable, draw: (n: number) => number = rando
 }
 
 /** One spin: the cost and the prize are one transaction, owned by the caller. */
-export function spinWheel(
-  db: Db,
+export async function spinWheel(
+  tx: Tx,
   userId: number,
   configVersion: unknown,
-  options: { requestId?: string; table?: WheelTable; draw?: (n: number) => number; now?: number } = {},
+  options: { requestId?: string; table?: WheelTable; draw?: (n: number) => number; now: number },
 ) {
   const table = options.table ?? rules.wheel;
   if (!table.enabled) throw new DomainError('活动未开放', 403);
@@ -51,20 +51,17 @@ export function spinWheel(
   if (configVersion !== version) throw new DomainError('转盘已更新，请刷新', 409);
   const prizeIndex = drawPrize(table, options.draw);
   const win = table.prizes[prizeIndex].amount;
-  const { id } = db
-    .prepare(
-      'INSERT INTO wheel_spins (user_id, version, cost, prize_index, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    )
-    .get(userId, version, table.cost, prizeIndex, win, options.now ?? Date.now()) as { id: number };
-  const ref = `wheel:${id}`;
-  let balance = applyPoints(db, {
+  const { id } = (await tx.get<{ id: number }>(
+    'INSERT INTO wheel_spins (user_id, version, cost, prize_index, win, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     userId,
-    amount: -table.cost,
-    kind: 'wheel-cost',
-    ref,
-    requestId: options.requestId,
-  });
-  if (win > 0)
-    balance = applyPoints(db, { userId, amount: win, kind: 'wheel-win', ref, requestId: options.requestId });
+    version,
+    table.cost,
+    prizeIndex,
+    win,
+    options.now,
+  ))!;
+  const entry = { userId, ref: `wheel:${id}`, requestId: options.requestId, now: options.now };
+  let balance = await applyPoints(tx, { ...entry, amount: -table.cost, kind: 'wheel-cost' });
+  if (win > 0) balance = await applyPoints(tx, { ...entry, amount: win, kind: 'wheel-win' });
   return { prizeIndex, winAmount: win, balance };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Queries, Store, Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { userById } from './accounts.ts';
@@ -28,10 +28,11 @@ const orderReply = (o: OrderRow) => ({
 });
 
 /** The player's orders, newest first. */
-export function listOrders(db: Db, userId: number) {
-  const rows = db
-    .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200')
-    .all(userId) as OrderRow[];
+export async function listOrders(q: Queries, userId: number) {
+  const rows = await q.all<OrderRow>(
+    'SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200',
+    userId,
+  );
   return { orders: rows.map(orderReply) };
 }
 
@@ -46,13 +47,13 @@ export interface WithdrawalRequest {
  * Holds the points of a withdrawal and opens an order for an operator to review. Runs inside the caller's
  * transaction.
  */
-export function requestWithdrawal(
-  db: Db,
+export async function requestWithdrawal(
+  tx: Tx,
   userId: number,
   request: WithdrawalRequest,
-  options: { timeZone: string; requestId?: string; now?: number },
+  options: { timeZone: string; requestId?: string; now: number },
 ) {
-  const now = options.now ?? Date.now();
+  const { now } = options;
   const { amount } = request;
   const account = request.payoutAccount.trim();
   if (!(rules.withdraw.channels as readonly string[]).includes(request.channel))
@@ -66,20 +67,22 @@ export function requestWithdrawal(
   if (account.length > rules.withdraw.maxAccountLength || /[\p{Cc}\p{Cf}]/u.test(account)) {
     throw new DomainError(`收款账号需为 1 到 ${rules.withdraw.maxAccountLength} 个字符`);
   }
-  const user = userById(db, userId)!;
+  const user = (await userById(tx, userId))!;
   const standing = turnoverStanding(user);
   if (standing.remaining > 0) throw new DomainError(`还需投注 ${standing.remaining} 积分才能提现`);
-  if (amount > standing.withdrawable)
-    throw new DomainError(`可提现积分不足，当前可提现 ${standing.withdrawable}`);
+  if (amount > standing.withdrawable) {
+    const held = standing.held > 0 ? `（${standing.held} 积分正在牌局中冻结）` : '';
+    throw new DomainError(`可提现积分不足，当前可提现 ${standing.withdrawable}${held}`);
+  }
   const level = rules.vip.ladder[vipStanding(user.deposited).level];
   const today = dayKey(now, options.timeZone);
   // Orders of the last two days cover "today" in any time zone; the calendar decides which of them count.
   const takenToday = (
-    db
-      .prepare(
-        "SELECT amount, created_at FROM orders WHERE user_id = ? AND kind = 'withdraw' AND status != 'rejected' AND created_at > ?",
-      )
-      .all(userId, now - 2 * 24 * 3600 * 1000) as { amount: number; created_at: number }[]
+    await tx.all<{ amount: number; created_at: number }>(
+      "SELECT amount, created_at FROM orders WHERE user_id = ? AND kind = 'withdraw' AND status != 'rejected' AND created_at > ?",
+      userId,
+      now - 2 * 24 * 3600 * 1000,
+    )
   )
     .filter((o) => dayKey(o.created_at, options.timeZone) === today)
     .reduce((sum, o) => sum + o.amount, 0);
@@ -88,18 +91,23 @@ export function requestWithdrawal(
       `超出今日提现限额：${level.name}每日 ${level.dailyWithdrawLimit} 积分，今日已申请 ${takenToday}`,
     );
   }
-  const { id } = db
-    .prepare(
-      `INSERT INTO orders (user_id, kind, status, amount, channel, payout_method, payout_account, created_at)
-       VALUES (?, 'withdraw', 'reviewing', ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .get(userId, amount, request.channel, request.payoutMethod, account, now) as { id: number };
-  const balance = applyPoints(db, {
+  const { id } = (await tx.get<{ id: number }>(
+    `INSERT INTO orders (user_id, kind, status, amount, channel, payout_method, payout_account, created_at)
+     VALUES (?, 'withdraw', 'reviewing', ?, ?, ?, ?, ?) RETURNING id`,
+    userId,
+    amount,
+    request.channel,
+    request.payoutMethod,
+    account,
+    now,
+  ))!;
+  const balance = await applyPoints(tx, {
     userId,
     amount: -amount,
     kind: 'withdraw',
     ref: `order:${id}`,
     requestId: options.requestId,
+    now,
   });
   return { ok: true, orderId: String(id), status: 'reviewing', balance };
 }
@@ -115,14 +123,8 @@ export interface PendingWithdrawal {
 }
 
 /** Withdrawals awaiting review; the levels with priority review come first, then the oldest. */
-export function pendingWithdrawals(db: Db): PendingWithdrawal[] {
-  const rows = db
-    .prepare(
-      `SELECT o.id, u.nickname, u.deposited, o.amount, o.payout_method, o.payout_account, o.created_at
-       FROM orders o JOIN users u ON u.id = o.user_id
-       WHERE o.kind = 'withdraw' AND o.status = 'reviewing' ORDER BY o.created_at, o.id`,
-    )
-    .all() as {
+export async function pendingWithdrawals(q: Queries): Promise<PendingWithdrawal[]> {
+  const rows = await q.all<{
     id: number;
     nickname: string;
     deposited: number;
@@ -130,7 +132,11 @@ export function pendingWithdrawals(db: Db): PendingWithdrawal[] {
     payout_method: string;
     payout_account: string;
     created_at: number;
-  }[];
+  }>(
+    `SELECT o.id, u.nickname, u.deposited, o.amount, o.payout_method, o.payout_account, o.created_at
+     FROM orders o JOIN users u ON u.id = o.user_id
+     WHERE o.kind = 'withdraw' AND o.status = 'reviewing' ORDER BY o.created_at, o.id`,
+  );
   const priority = (deposited: number) =>
     (rules.vip.ladder[vipStanding(deposited).level].extraPerks as readonly string[]).includes('提现优先审核')
       ? 1
@@ -150,30 +156,28 @@ export function pendingWithdrawals(db: Db): PendingWithdrawal[] {
 }
 
 /** An operator's decision on a withdrawal under review; a rejection gives the held points back. */
-export function reviewWithdrawal(
-  db: Db,
+export async function reviewWithdrawal(
+  store: Store,
   orderId: number,
   decision: 'approve' | 'reject',
-  now = Date.now(),
-): OrderRow {
-  return db
-    .transaction(() => {
-      const order = db.prepare("SELECT * FROM orders WHERE id = ? AND kind = 'withdraw'").get(orderId) as
-        OrderRow | undefined;
-      if (!order) throw new DomainError(`没有编号为 ${orderId} 的提现申请`, 404);
-      if (order.status !== 'reviewing')
-        throw new DomainError(`提现申请 ${orderId} 已处理（${order.status}）`, 409);
-      const status = decision === 'approve' ? 'approved' : 'rejected';
-      db.prepare('UPDATE orders SET status = ?, reviewed_at = ? WHERE id = ?').run(status, now, orderId);
-      if (decision === 'reject') {
-        applyPoints(db, {
-          userId: order.user_id,
-          amount: order.amount,
-          kind: 'withdraw-refund',
-          ref: `order:${orderId}`,
-        });
-      }
-      return { ...order, status };
-    })
-    .immediate();
+  now: number,
+): Promise<OrderRow> {
+  return store.transaction(async (tx) => {
+    const order = await tx.get<OrderRow>("SELECT * FROM orders WHERE id = ? AND kind = 'withdraw'", orderId);
+    if (!order) throw new DomainError(`没有编号为 ${orderId} 的提现申请`, 404);
+    if (order.status !== 'reviewing')
+      throw new DomainError(`提现申请 ${orderId} 已处理（${order.status}）`, 409);
+    const status = decision === 'approve' ? 'approved' : 'rejected';
+    await tx.run('UPDATE orders SET status = ?, reviewed_at = ? WHERE id = ?', status, now, orderId);
+    if (decision === 'reject') {
+      await applyPoints(tx, {
+        userId: order.user_id,
+        amount: order.amount,
+        kind: 'withdraw-refund',
+        ref: `order:${orderId}`,
+        now,
+      });
+    }
+    return { ...order, status };
+  });
 }

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { migrate } from '../db/index.ts';
+import { openSqliteStore } from '../db/sqlite.ts';
 
 import { cryptoRandom } from './cards.ts';
 import { robotMove, sightOf } from './robots.ts';
@@ -11,15 +9,14 @@ import { robotsFor } from './roster.ts';
 import { act, isRefusal, openTable, seat, start, type Env, type Round } from './round.ts';
 import { settleRound } from './store.ts';
 
-test('10,000 robot-only rounds end, with no refused move, and conserve points', () => {
-  const db = new Database(':memory:');
-  migrate(db);
+test('10,000 robot-only rounds end, with no refused move, and conserve points', async () => {
+  const store = openSqliteStore(':memory:');
   const env: Env = { now: 0, random: cryptoRandom, turnMs: 25_000, robotThinkMs: 900, takenOverTurnMs: 5000 };
   let fees = 0;
   let bombs = 0;
   for (let i = 0; i < 10_000; i++) {
     const base = [10, 50, 100][i % 3];
-    const robots = db.transaction(() => robotsFor(db, base, new Set(), 3))();
+    const robots = await store.transaction((tx) => robotsFor(tx, base, new Set(), 3, env.now));
     let round: Round = openTable(`sim-${i}`, base, robots[0], env.now, 0);
     round = start(seat(seat({ ...round, robots: [robots[0]] }, robots[1], true), robots[2], true), env);
     for (let moves = 0; round.phase !== 'finished'; moves++) {
@@ -30,7 +27,7 @@ test('10,000 robot-only rounds end, with no refused move, and conserve points', 
       if (isRefusal(next)) assert.fail(`round ${i}: ${JSON.stringify(move)} refused: ${next.refused}`);
       round = next;
     }
-    const settled = settleRound(db, round, env.now);
+    const settled = await store.transaction((tx) => settleRound(tx, round, env.now));
     const { deltas, fee } = settled.result!;
     assert.equal(Object.values(deltas).reduce((a, b) => a + b, 0) + fee, 0, `round ${i}`);
     fees += fee;
@@ -38,22 +35,20 @@ test('10,000 robot-only rounds end, with no refused move, and conserve points', 
   }
   assert.ok(bombs > 0, 'robots never bombed');
 
-  const mismatched = db
-    .prepare(
-      `SELECT u.id FROM users u LEFT JOIN ledger l ON l.user_id = u.id
-       GROUP BY u.id HAVING u.balance != COALESCE(SUM(l.amount), 0)`,
-    )
-    .all();
+  const mismatched = await store.all(
+    `SELECT u.id FROM users u LEFT JOIN ledger l ON l.user_id = u.id
+     GROUP BY u.id HAVING u.balance != COALESCE(SUM(l.amount), 0)`,
+  );
   assert.deepEqual(mismatched, []);
-  const sum = (sql: string) => db.prepare(sql).pluck().get() as number;
+  const sum = async (sql: string) => (await store.get<{ total: number }>(sql))!.total;
   assert.equal(
-    sum("SELECT SUM(amount) FROM ledger WHERE kind = 'ddz-settle'") + fees,
+    (await sum("SELECT SUM(amount) AS total FROM ledger WHERE kind = 'ddz-settle'")) + fees,
     0,
     'settlements plus fees are not zero',
   );
   assert.equal(
-    sum('SELECT SUM(balance) FROM users'),
-    sum("SELECT SUM(amount) FROM ledger WHERE kind = 'robot-float'") - fees,
+    await sum('SELECT SUM(balance) AS total FROM users'),
+    (await sum("SELECT SUM(amount) AS total FROM ledger WHERE kind = 'robot-float'")) - fees,
   );
-  db.close();
+  await store.close();
 });

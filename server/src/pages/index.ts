@@ -27,16 +27,16 @@ const GameQuery = Type.Object({
 });
 
 export function pageRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings } = ctx;
+  const { settings } = ctx;
 
-  const page = (
+  const page = async (
     request: FastifyRequest,
     reply: FastifyReply,
     title: string,
     content: (signedIn: boolean) => { body: string; script?: string },
     status = 200,
   ) => {
-    const player = pagePlayer(db, request);
+    const player = await pagePlayer(ctx, request);
     const { body, script } = content(player !== null);
     return sendPage(
       reply,

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from '../db/index.ts';
+import type { AppContext } from '../context.ts';
 import { userById } from '../domain/accounts.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import { sessionCookie } from '../routes/guard.ts';
@@ -26,10 +26,13 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => enti
 export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /** The signed-in player of a page request, from the same session cookie the API reads. */
-export function pagePlayer(db: Db, request: FastifyRequest): (PagePlayer & { id: number }) | null {
+export async function pagePlayer(
+  { store, clock }: Pick<AppContext, 'store' | 'clock'>,
+  request: FastifyRequest,
+): Promise<(PagePlayer & { id: number }) | null> {
   const token = request.cookies[sessionCookie];
-  const userId = token ? sessionUser(db, token) : null;
-  const user = userId === null ? undefined : userById(db, userId);
+  const userId = token ? await sessionUser(store, token, clock.now()) : null;
+  const user = userId === null ? undefined : await userById(store, userId);
   return user ? { id: user.id, name: user.display_name ?? user.nickname, balance: user.balance } : null;
 }
 

@@ -88,11 +88,13 @@ describe('slot machine', () => {
 
   test('a spin takes the stake as turnover, draws the reels on the server and credits the win', async () => {
     const p = await h.player();
-    const jackpot = h.db.transaction(() => spinSlot(h.db, p.id, slotGames[0].id, 10, { draw: () => 0 }))();
+    const jackpot = await h.store.transaction((tx) =>
+      spinSlot(tx, p.id, slotGames[0].id, 10, { draw: () => 0, now: h.clock.now() }),
+    );
     assert.deepEqual(jackpot.reels, ['福', '福', '福']);
     assert.equal(jackpot.win, 10 * rules.slot.symbols[0].threeOfAKind);
     assert.equal(jackpot.balance, 1000 - 10 + 2000);
-    const kinds = h.db.prepare('SELECT kind, amount FROM ledger WHERE user_id = ? ORDER BY id').all(p.id);
+    const kinds = await h.store.all('SELECT kind, amount FROM ledger WHERE user_id = ? ORDER BY id', p.id);
     assert.deepEqual(kinds.slice(1), [
       { kind: 'slot-stake', amount: -10 },
       { kind: 'slot-win', amount: 2000 },
@@ -126,26 +128,22 @@ describe('slot machine', () => {
 
   test('50 concurrent spins never overdraw the balance and the books balance', async () => {
     const p = await h.player();
-    h.db.prepare('UPDATE users SET balance = 300 WHERE id = ?').run(p.id);
-    h.db
-      .prepare(
-        "UPDATE ledger SET amount = 300, balance_after = 300 WHERE user_id = ? AND kind = 'signup-bonus'",
-      )
-      .run(p.id);
+    await h.store.run('UPDATE users SET balance = 300 WHERE id = ?', p.id);
+    await h.store.run(
+      "UPDATE ledger SET amount = 300, balance_after = 300 WHERE user_id = ? AND kind = 'signup-bonus'",
+      p.id,
+    );
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         h.send(p.cookie, 'POST', '/api/slot/spin', { game: slotGames[2].id, stake: 100, requestId: `r${i}` }),
       ),
     );
     for (const r of replies) assert.ok(r.statusCode === 200 || r.json().error === '积分不足', r.body);
-    const spins = h.db
-      .prepare('SELECT COUNT(*) FROM slot_spins WHERE user_id = ?')
-      .pluck()
-      .get(p.id) as number;
+    const spins = await h.value('SELECT COUNT(*) FROM slot_spins WHERE user_id = ?', p.id);
     assert.equal(replies.filter((r) => r.statusCode === 200).length, spins);
     assert.equal((await h.send(p.cookie, 'GET', '/api/pay/turnover')).json().turnover, 100 * spins);
     assert.ok((await h.send(p.cookie, 'GET', '/api/me')).json().balance >= 0);
-    assert.deepEqual(ledgerMismatches(h.db), []);
+    assert.deepEqual(await ledgerMismatches(h.store), []);
   });
 });
 
@@ -188,15 +186,16 @@ describe('shop', () => {
       const t = (await h.send(p.cookie, 'GET', '/api/pay/turnover')).json();
       assert.deepEqual([t.deposited, t.required], [3000, 13000]);
       assert.equal((await h.send(p.cookie, 'GET', '/api/account/profile')).json().vip.level, 1);
-      const twice = h.db.transaction(() => confirmTopUp(h.db, p.id, 'p600', 'provider-42'));
-      assert.equal(twice().orderId, twice().orderId);
+      const twice = () =>
+        h.store.transaction((tx) => confirmTopUp(tx, p.id, 'p600', 'provider-42', { now: h.clock.now() }));
+      assert.equal((await twice()).orderId, (await twice()).orderId);
       assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 4600);
       const unknown = await h.send(p.cookie, 'POST', '/api/shop/simulated-payment', {
         packageId: 'p1',
         requestId: 'shop-2',
       });
       assert.equal(unknown.statusCode, 404);
-      assert.deepEqual(ledgerMismatches(h.db), []);
+      assert.deepEqual(await ledgerMismatches(h.store), []);
     } finally {
       await h.close();
     }

@@ -50,7 +50,7 @@ describe('request-rate limits', () => {
     const refused = flood.find((r) => r.statusCode === 429)!;
     assert.match(refused.json().error, /^注册过于频繁，请 \d+ 秒后再试$/);
     assert.ok(Number(refused.headers['retry-after']) > 0);
-    assert.equal(h.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), defaults.signups.max);
+    assert.equal(await h.value('SELECT COUNT(*) AS n FROM users'), defaults.signups.max);
     assert.equal((await register('elsewhere', '10.30.0.2')).statusCode, 200);
   });
 
@@ -60,7 +60,7 @@ describe('request-rate limits', () => {
     for (let i = 0; i < 5; i++) made.push((await register(`daily_${i}`, '10.31.0.1')).statusCode);
     assert.deepEqual(made, [200, 200, 200, 429, 429]);
     assert.match((await register('daily_x', '10.31.0.1')).json().error, /24 小时内注册的账号已达上限/);
-    clock.advance(24 * 3600 * 1000);
+    await clock.advance(24 * 3600 * 1000);
     assert.equal((await register('daily_y', '10.31.0.1')).statusCode, 200);
   });
 
@@ -75,7 +75,7 @@ describe('request-rate limits', () => {
     const steady: number[] = [];
     for (let i = 0; i < 500; i++) {
       steady.push((await poll(cookie)).statusCode);
-      clock.advance(1300);
+      await clock.advance(1300);
     }
     assert.deepEqual(steady, Array(500).fill(200));
 
@@ -94,7 +94,7 @@ describe('request-rate limits', () => {
     await start();
     const from = '10.33.0.1';
     const [cookie, other] = [await signedIn('limited', from), await signedIn('unlimited', from)];
-    const codes = mintCodes(h.db, 10, defaults.redeems.max + 1);
+    const codes = await mintCodes(h.store, 10, defaults.redeems.max + 1, clock.now());
     const picture = 'not a picture';
     const cases: [string, (i: number) => object, number, RegExp][] = [
       [
@@ -144,8 +144,10 @@ describe('request-rate limits', () => {
       ),
     );
     assert.equal(count(flood, 429), 400 - defaults.playerWrites.max);
-    const stored = h.db.prepare("SELECT COUNT(*) FROM idempotent_replies WHERE endpoint LIKE 'checkin%'");
-    assert.ok((stored.pluck().get() as number) <= defaults.playerWrites.max);
+    const stored = await h.value(
+      "SELECT COUNT(*) AS n FROM idempotent_replies WHERE endpoint LIKE 'checkin%'",
+    );
+    assert.ok(stored <= defaults.playerWrites.max);
   });
 
   test('every request of one address counts toward a backstop; other addresses are not affected', async () => {
@@ -155,7 +157,7 @@ describe('request-rate limits', () => {
     );
     assert.deepEqual([count(flood, 401), count(flood, 429)], [50, 30]);
     assert.equal((await inject('GET', '/api/me', undefined, '10.35.0.2')).statusCode, 401);
-    clock.advance(60_000);
+    await clock.advance(60_000);
     assert.equal((await inject('GET', '/api/me', undefined, '10.35.0.1')).statusCode, 401);
   });
 

@@ -1,8 +1,9 @@
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
-import type { Db } from '../db/index.ts';
-import { once } from '../domain/ledger.ts';
+import type { AppContext } from '../context.ts';
+import type { Tx } from '../db/index.ts';
+import { once, type IdempotentReply, type OnceKey } from '../domain/ledger.ts';
 
 /** The client's request identifier: a short action prefix and a time. */
 export const RequestId = Type.String({ minLength: 1, maxLength: 64 });
@@ -42,13 +43,20 @@ export const Profile = Type.Object({
   vip: Vip,
 });
 
-/** Runs a state-changing action once per (player, endpoint, requestId) and sends its first reply. */
-export function sendOnce(
+/** Sends the reply of an action run once per request (see `once`). */
+export const sendReply = (reply: FastifyReply, result: IdempotentReply) =>
+  reply.code(result.status).send(result.body);
+
+/**
+ * Runs a state-changing action in a transaction, once per (player, endpoint, requestId), and sends its first
+ * reply.
+ */
+export async function sendOnce(
   reply: FastifyReply,
-  db: Db,
-  key: { userId: number; endpoint: string; requestId: string },
-  action: () => unknown,
+  { store, clock }: Pick<AppContext, 'store' | 'clock'>,
+  key: OnceKey,
+  action: (tx: Tx, now: number) => Promise<unknown>,
 ) {
-  const result = once(db, key, action);
-  return reply.code(result.status).send(result.body);
+  const now = clock.now();
+  return sendReply(reply, await once(store, key, now, (tx) => action(tx, now)));
 }

@@ -5,27 +5,29 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import type { Clock } from '../clock.ts';
-import { openDatabase, type Db } from '../db/index.ts';
+import { systemClock, type Clock } from '../clock.ts';
+import { openStore, type Queries, type SqlValue, type Store } from '../db/index.ts';
 import { testSettings, type Settings } from '../settings.ts';
 
 export const testOrigin = 'http://127.0.0.1:8080';
 
 /** Players whose balance differs from the sum of their ledger rows; empty when the books balance. */
-export function ledgerMismatches(db: Db): { id: number; balance: number; ledger: number }[] {
-  return db
-    .prepare(
-      `SELECT u.id, u.balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0) AS ledger
-       FROM users u WHERE u.balance != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0)`,
-    )
-    .all() as { id: number; balance: number; ledger: number }[];
+export function ledgerMismatches(q: Queries): Promise<{ id: number; balance: number; ledger: number }[]> {
+  return q.all(
+    `SELECT u.id, u.balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0) AS ledger
+     FROM users u WHERE u.balance != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0)`,
+  );
 }
 
 export interface Harness {
   app: Awaited<ReturnType<typeof buildApp>>;
-  db: Db;
+  store: Store;
   settings: Settings;
+  /** The server's clock: the system's unless the test passed its own. */
+  clock: Clock;
   dataDir: string;
+  /** The first column of the first row of a query (undefined when there is none). */
+  value<T = number>(sql: string, ...params: SqlValue[]): Promise<T>;
   /** Registers and logs in a player; returns its id and the Cookie header that carries its session. */
   player(nickname?: string, address?: string): Promise<{ id: number; cookie: string; nickname: string }>;
   /** A same-origin request of a signed-in player. */
@@ -42,7 +44,11 @@ export interface Harness {
 
 let counter = 0;
 
-/** A server on a fresh temporary database, driven with `app.inject()`. */
+/**
+ * A server on a fresh temporary database, driven with `app.inject()`. Its store runs every transaction body
+ * twice (the first run rolled back, as after a serialization failure), so every test also shows that bodies
+ * are safe to repeat.
+ */
 export async function harness(
   overrides: Partial<Settings> = {},
   options: { clock?: Clock } = {},
@@ -53,13 +59,19 @@ export async function harness(
     signupBonusPerAddressPerDay: 1000,
     ...overrides,
   });
-  const db = openDatabase(dataDir);
-  const app = await buildApp(settings, db, options);
+  const open = () => openStore(dataDir, { rehearseRetries: true });
+  const store = await open();
+  const app = await buildApp(settings, store, options);
   const h: Harness = {
     app,
-    db,
+    store,
     settings,
+    clock: options.clock ?? systemClock,
     dataDir,
+    async value<T>(sql: string, ...params: SqlValue[]) {
+      const row = await h.store.get<Record<string, T>>(sql, ...params);
+      return (row ? Object.values(row)[0] : undefined) as T;
+    },
     async player(nickname = `p${process.pid % 1000}_${++counter}`, address = '127.0.0.1') {
       const body = { nickname, password: 'correct horse battery' };
       const headers = { origin: testOrigin };
@@ -92,13 +104,13 @@ export async function harness(
     },
     async restart() {
       await h.app.close();
-      h.db.close();
-      h.db = openDatabase(dataDir);
-      h.app = await buildApp(settings, h.db, options);
+      await h.store.close();
+      h.store = await open();
+      h.app = await buildApp(settings, h.store, options);
     },
     async close() {
       await h.app.close();
-      h.db.close();
+      await h.store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 interface Pending {
   at: number;
   seq: number;
-  fn: () => void;
+  fn: () => unknown;
 }
 
 /** A clock that stands still until a test moves it; due callbacks run in time order as it passes them. */
@@ -17,7 +17,7 @@ export class ManualClock implements Clock {
     return this.time;
   }
 
-  schedule(fn: () => void, delayMs: number): () => void {
+  schedule(fn: () => unknown, delayMs: number): () => void {
     const entry = { at: this.time + Math.max(0, delayMs), seq: this.seq++, fn };
     this.pending.push(entry);
     return () => {
@@ -25,15 +25,18 @@ export class ManualClock implements Clock {
     };
   }
 
-  /** Moves time forward by `ms`, running every callback that falls due on the way, including new ones. */
-  advance(ms: number): void {
+  /**
+   * Moves time forward by `ms`, running every callback that falls due on the way, including new ones, each
+   * to its end (a callback's promise is awaited before the next one runs).
+   */
+  async advance(ms: number): Promise<void> {
     const end = this.time + ms;
     for (;;) {
       const due = this.pending.filter((p) => p.at <= end).sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
       if (!due) break;
       this.pending = this.pending.filter((p) => p !== due);
       this.time = Math.max(this.time, due.at);
-      due.fn();
+      await due.fn();
     }
     this.time = end;
   }

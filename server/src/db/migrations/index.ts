@@ -1,16 +1,39 @@
 import type Database from 'better-sqlite3';
 
+import { systemClock } from '../../clock.ts';
+
 import { core } from './001_core.ts';
 import { economy } from './002_economy.ts';
 import { doudizhu } from './003_doudizhu.ts';
-import { limits } from './004_limits.ts';
+import { holds } from './004_holds.ts';
+import { limits } from './005_limits.ts';
 
 export interface Migration {
   id: string;
+  /** Ids this migration was recorded under before it was renumbered: a database that has one has it already. */
+  formerly?: string[];
   sql: string;
   /** A data change SQL cannot express, run after `sql` in the same transaction. */
   run?: (db: Database.Database) => void;
 }
 
 /** Applied in this order, each once; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, economy, doudizhu, limits];
+export const migrations: Migration[] = [core, economy, doudizhu, holds, limits];
+
+/** Brings a SQLite database's schema up to date; the migrations are written in SQLite's own dialect. */
+export function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const rows = db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[];
+  const applied = new Set(rows.map((r) => r.id));
+  const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
+  for (const m of migrations) {
+    if (applied.has(m.id)) continue;
+    db.transaction(() => {
+      if (!m.formerly?.some((id) => applied.has(id))) {
+        db.exec(m.sql);
+        m.run?.(db);
+      }
+      record.run(m.id, systemClock.now());
+    })();
+  }
+}

@@ -122,7 +122,7 @@ describe('avatar upload', () => {
     }
     const huge = await upload(p.cookie, 'A'.repeat(1_300_000), 'ava-huge');
     assert.equal(huge.statusCode, 413);
-    assert.equal(h.db.prepare('SELECT COUNT(*) FROM avatars').pluck().get(), 0);
+    assert.equal(await h.value('SELECT COUNT(*) FROM avatars'), 0);
   });
 
   test('bytes that only look like a JPEG are refused: the picture is decoded all the way', async () => {
@@ -143,7 +143,7 @@ describe('avatar upload', () => {
       assert.equal(r.statusCode, 400, what);
       assert.match(r.json().error, /JPEG/, what);
     }
-    assert.equal(h.db.prepare('SELECT COUNT(*) FROM avatars').pluck().get(), 0);
+    assert.equal(await h.value('SELECT COUNT(*) AS n FROM avatars'), 0);
     assert.equal(fs.existsSync(path.join(h.dataDir, 'avatars')), false);
   });
 
@@ -174,31 +174,41 @@ describe('avatar upload', () => {
     assert.equal((await view(owner.cookie)).headers['content-type'], 'image/jpeg');
     assert.equal((await view(other.cookie)).statusCode, 404);
     assert.equal((await view()).statusCode, 404);
-    assert.match(avatarForOthers(h.db, owner.id)!, /^a\d+$/);
+    assert.match((await avatarForOthers(h.store, owner.id))!, /^a\d+$/);
 
-    reviewAvatar(h.db, h.dataDir, avatar, 'approve');
+    await reviewAvatar(h.store, h.dataDir, avatar, 'approve', h.clock.now());
     assert.equal((await view(other.cookie)).statusCode, 200);
     assert.equal((await view()).statusCode, 200);
-    assert.equal(avatarForOthers(h.db, owner.id), avatar);
+    assert.equal(await avatarForOthers(h.store, owner.id), avatar);
   });
 
   test('a rejected picture is deleted and taken off the profile; pending uploads are bounded', async () => {
     const p = await h.player();
+    const folder = path.join(h.dataDir, 'avatars');
+    const before = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
     const names: string[] = [];
     const picture = (await jpegPicture(512, 512)).toString('base64');
     for (let i = 0; i < 3; i++) names.push((await upload(p.cookie, picture, `ava-${i}`)).json().avatar);
     const fourth = await upload(p.cookie, picture, 'ava-3');
     assert.equal(fourth.statusCode, 429);
+    const replay = await upload(p.cookie, jpeg(512, 512).toString('base64'), 'ava-0');
+    assert.equal(replay.json().avatar, names[0]);
+    const files = fs.readdirSync(folder);
+    assert.deepEqual(
+      files.filter((f) => !before.includes(f)).sort(),
+      names.map((n) => n.slice(1)).sort(),
+      'a refused or repeated upload leaves no file behind',
+    );
     await h.send(p.cookie, 'PUT', '/api/account/profile', {
       displayName: '被驳回',
       avatar: names[0],
       requestId: 'prof-r',
     });
-    reviewAvatar(h.db, h.dataDir, names[0], 'reject');
+    await reviewAvatar(h.store, h.dataDir, names[0], 'reject', h.clock.now());
     assert.equal(fs.existsSync(path.join(h.dataDir, 'avatars', names[0].slice(1))), false);
     assert.equal((await h.send(p.cookie, 'GET', '/api/account/profile')).json().avatar, null);
     assert.equal((await h.send(p.cookie, 'GET', `/avatars/${names[0].slice(1)}`)).statusCode, 404);
-    assert.throws(() => reviewAvatar(h.db, h.dataDir, names[0], 'approve'), /已处理/);
+    await assert.rejects(reviewAvatar(h.store, h.dataDir, names[0], 'approve', h.clock.now()), /已处理/);
   });
 
   test('names cannot reach outside the avatar folder', async () => {

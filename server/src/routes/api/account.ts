@@ -6,23 +6,22 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { limitAddress } from '../../addresses.ts';
 import { avatarFile, uploadAvatar } from '../../domain/avatars.ts';
-import { checkPicture } from '../../domain/picture_check.ts';
 import { updateProfile } from '../../domain/profile.ts';
 import { sessionUser } from '../../domain/sessions.ts';
 import { rules } from '../../rules.ts';
 import { requireUser, sessionCookie } from '../guard.ts';
-import { Profile, RequestId, sendOnce } from '../schemas.ts';
+import { Profile, RequestId, sendOnce, sendReply } from '../schemas.ts';
 
 /** Base64 of the largest picture we take, with room for the rest of the body. */
 const avatarBodyLimit = Math.ceil(rules.avatar.maxBytes / 3) * 4 + 64 * 1024;
 
 export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings, clock } = ctx;
+  const { store, settings, clock } = ctx;
   return async (app) => {
     app.put(
       '/api/account/profile',
       {
-        preHandler: requireUser(db),
+        preHandler: requireUser(ctx),
         schema: {
           body: Type.Object({
             displayName: Type.String({ maxLength: 256 }),
@@ -35,10 +34,10 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) =>
         sendOnce(
           reply,
-          db,
+          ctx,
           { userId: request.userId, endpoint: 'profile', requestId: request.body.requestId },
-          () =>
-            updateProfile(db, request.userId, {
+          (tx) =>
+            updateProfile(tx, request.userId, {
               displayName: request.body.displayName,
               avatar: request.body.avatar,
             }),
@@ -49,27 +48,27 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/api/account/avatar',
       {
         bodyLimit: avatarBodyLimit,
-        preHandler: requireUser(db),
+        preHandler: requireUser(ctx),
         schema: {
           body: Type.Object({ image: Type.String({ maxLength: avatarBodyLimit }), requestId: RequestId }),
           response: { 200: Type.Object({ avatar: Type.String(), status: Type.String() }) },
         },
       },
-      async (request, reply) => {
-        // Decoded before the transaction: a picture takes a few milliseconds to check.
-        const picture = await checkPicture(request.body.image);
-        return sendOnce(
+      async (request, reply) =>
+        sendReply(
           reply,
-          db,
-          { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
-          () =>
-            uploadAvatar(db, settings.dataDir, request.userId, picture, {
+          await uploadAvatar(
+            store,
+            settings.dataDir,
+            { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
+            request.body.image,
+            {
               address: limitAddress(request.ip),
               pendingPerAddress: settings.limits.pendingAvatarsPerAddress,
               now: clock.now(),
-            }),
-        );
-      },
+            },
+          ),
+        ),
     );
 
     app.get(
@@ -77,8 +76,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
       async (request, reply) => {
         const token = request.cookies[sessionCookie];
-        const viewer = token ? sessionUser(db, token) : null;
-        const file = avatarFile(db, settings.dataDir, request.params.name, viewer);
+        const viewer = token ? await sessionUser(store, token, clock.now()) : null;
+        const file = await avatarFile(store, settings.dataDir, request.params.name, viewer);
         let bytes: Buffer | null = null;
         try {
           bytes = file ? fs.readFileSync(file) : null;

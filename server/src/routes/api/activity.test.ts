@@ -5,6 +5,7 @@ import { checkinState, claimCheckin } from '../../domain/checkin.ts';
 import { drawPrize, spinWheel, wheelInfo, wheelVersion } from '../../domain/wheel.ts';
 import { rules } from '../../rules.ts';
 import { harness, ledgerMismatches, type Harness } from '../../testing/harness.ts';
+import { ManualClock } from '../../testing/manual_clock.ts';
 
 const zone = 'Asia/Shanghai';
 /** Noon in Shanghai on the given day of December 2026. */
@@ -18,13 +19,13 @@ describe('daily check-in', () => {
   after(() => h.close());
 
   const claim = (userId: number, at: number) =>
-    h.db.transaction(() => claimCheckin(h.db, userId, at, zone))();
+    h.store.transaction((tx) => claimCheckin(tx, userId, at, zone));
 
   test('a seven-day cycle with rising amounts, ×1.25 from day 3 and ×1.5 on day 7, then a new cycle', async () => {
     const p = await h.player();
     const amounts = [];
     for (let day = 1; day <= 8; day++) {
-      const claimed = claim(p.id, dec(day));
+      const claimed = await claim(p.id, dec(day));
       amounts.push([claimed.amount, claimed.bonus]);
     }
     assert.deepEqual(amounts, [
@@ -37,16 +38,16 @@ describe('daily check-in', () => {
       [150, 1.5],
       [10, 1],
     ]);
-    const state = checkinState(h.db, p.id, dec(8), zone);
+    const state = await checkinState(h.store, p.id, dec(8), zone);
     assert.equal(state.streak, 8);
     assert.equal(state.claimed, true);
   });
 
   test('the stamps show the claimed days, today and the days ahead; a missed day restarts the streak', async () => {
     const p = await h.player();
-    claim(p.id, dec(1));
-    claim(p.id, dec(2));
-    const third = checkinState(h.db, p.id, dec(3), zone);
+    await claim(p.id, dec(1));
+    await claim(p.id, dec(2));
+    const third = await checkinState(h.store, p.id, dec(3), zone);
     assert.deepEqual(
       {
         claimed: third.claimed,
@@ -69,17 +70,45 @@ describe('daily check-in', () => {
         ['第7天', false, false, true],
       ],
     );
-    const missed = checkinState(h.db, p.id, dec(4), zone);
+    const missed = await checkinState(h.store, p.id, dec(4), zone);
     assert.deepEqual([missed.streak, missed.nextStreak, missed.amount], [0, 1, 10]);
-    assert.equal(claim(p.id, dec(4)).streak, 1);
+    assert.equal((await claim(p.id, dec(4))).streak, 1);
   });
 
   test("one claim per calendar day in the server's time zone", async () => {
     const p = await h.player();
     // 23:30 and 00:30 Shanghai time are two days; 00:30 and 23:30 of one Shanghai day are one.
-    claim(p.id, Date.UTC(2026, 11, 10, 15, 30));
-    assert.equal(claim(p.id, Date.UTC(2026, 11, 10, 16, 30)).streak, 2);
-    assert.throws(() => claim(p.id, Date.UTC(2026, 11, 11, 15, 29)), /今日已签到/);
+    await claim(p.id, Date.UTC(2026, 11, 10, 15, 30));
+    assert.equal((await claim(p.id, Date.UTC(2026, 11, 10, 16, 30))).streak, 2);
+    await assert.rejects(claim(p.id, Date.UTC(2026, 11, 11, 15, 29)), /今日已签到/);
+  });
+
+  test('over HTTP the days follow the server clock: one claim a day, a streak, a restart after a gap', async () => {
+    const clock = new ManualClock(dec(1));
+    const timed = await harness({}, { clock });
+    try {
+      const p = await timed.player();
+      const day = 24 * 3600 * 1000;
+      const claimToday = (requestId: string) =>
+        timed.send(p.cookie, 'POST', '/api/activity/checkin', { requestId });
+      const outcomes = [];
+      for (const [requestId, wait] of [
+        ['d1', 0],
+        ['d1-again', 3600 * 1000],
+        ['d2', day],
+        ['d3', day],
+        ['d5', 2 * day],
+      ] as const) {
+        await clock.advance(wait);
+        const r = await claimToday(requestId);
+        outcomes.push(r.statusCode === 200 ? [r.json().streak, r.json().amount] : r.statusCode);
+      }
+      assert.deepEqual(outcomes, [[1, 10], 409, [2, 20], [3, 40], [1, 10]]);
+      const shown = (await timed.send(p.cookie, 'GET', '/api/activity/checkin')).json();
+      assert.deepEqual([shown.claimed, shown.streak, shown.nextStreak], [true, 1, 2]);
+    } finally {
+      await timed.close();
+    }
   });
 
   test('50 concurrent claims give one credit; a repeated requestId returns the first reply', async () => {
@@ -96,7 +125,7 @@ describe('daily check-in', () => {
     assert.deepEqual(replay.json(), replies[winner].json());
     assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 1010);
     assert.equal((await h.send(p.cookie, 'GET', '/api/activity/checkin')).json().claimed, true);
-    assert.deepEqual(ledgerMismatches(h.db), []);
+    assert.deepEqual(await ledgerMismatches(h.store), []);
   });
 });
 
@@ -145,16 +174,18 @@ describe('lucky wheel', () => {
       assert.equal(r.json().error, '转盘已更新，请刷新');
     }
     const closed = { ...rules.wheel, enabled: false };
-    assert.throws(
-      () => h.db.transaction(() => spinWheel(h.db, p.id, wheelVersion(closed), { table: closed }))(),
+    await assert.rejects(
+      h.store.transaction((tx) =>
+        spinWheel(tx, p.id, wheelVersion(closed), { table: closed, now: h.clock.now() }),
+      ),
       /活动未开放/,
     );
-    h.db.prepare('UPDATE users SET balance = 0 WHERE id = ?').run(p.id);
-    h.db.prepare('DELETE FROM ledger WHERE user_id = ?').run(p.id);
+    await h.store.run('UPDATE users SET balance = 0 WHERE id = ?', p.id);
+    await h.store.run('DELETE FROM ledger WHERE user_id = ?', p.id);
     const poor = await spin(wheelInfo().version, 'sp-poor');
     assert.equal(poor.statusCode, 400);
     assert.equal(poor.json().error, '积分不足');
-    assert.equal(h.db.prepare('SELECT COUNT(*) FROM wheel_spins WHERE user_id = ?').pluck().get(p.id), 0);
+    assert.equal(await h.value('SELECT COUNT(*) FROM wheel_spins WHERE user_id = ?', p.id), 0);
   });
 
   test('50 concurrent spins are charged one by one until the points run out, and the books balance', async () => {
@@ -166,7 +197,7 @@ describe('lucky wheel', () => {
       ),
     );
     const won = replies.filter((r) => r.statusCode === 200).map((r) => r.json());
-    const spins = h.db.prepare('SELECT prize_index, win FROM wheel_spins WHERE user_id = ?').all(p.id) as {
+    const spins = (await h.store.all('SELECT prize_index, win FROM wheel_spins WHERE user_id = ?', p.id)) as {
       prize_index: number;
       win: number;
     }[];
@@ -184,6 +215,6 @@ describe('lucky wheel', () => {
       requestId: 'sp0',
     });
     assert.deepEqual(replay.json(), replies[0].json());
-    assert.deepEqual(ledgerMismatches(h.db), []);
+    assert.deepEqual(await ledgerMismatches(h.store), []);
   });
 });

@@ -41,13 +41,13 @@ const SpinInfo = Type.Object({
 });
 
 export function activityRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings } = ctx;
-  const guard = requireUser(db);
+  const { store, settings, clock } = ctx;
+  const guard = requireUser(ctx);
   return async (app) => {
     app.get(
       '/api/activity/checkin',
       { preHandler: guard, schema: { response: { 200: Checkin } } },
-      async (request) => checkinState(db, request.userId, Date.now(), settings.timeZone),
+      async (request) => checkinState(store, request.userId, clock.now(), settings.timeZone),
     );
 
     app.post(
@@ -70,16 +70,16 @@ export function activityRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) =>
         sendOnce(
           reply,
-          db,
+          ctx,
           { userId: request.userId, endpoint: 'checkin', requestId: request.body.requestId },
-          () => claimCheckin(db, request.userId, Date.now(), settings.timeZone, request.body.requestId),
+          (tx, now) => claimCheckin(tx, request.userId, now, settings.timeZone, request.body.requestId),
         ),
     );
 
     app.get(
       '/api/activity/referral',
       { preHandler: guard, schema: { response: { 200: Referral } } },
-      async (request) => referralInfo(db, request.userId),
+      async (request) => referralInfo(store, request.userId),
     );
 
     app.post(
@@ -94,9 +94,9 @@ export function activityRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) =>
         sendOnce(
           reply,
-          db,
+          ctx,
           { userId: request.userId, endpoint: 'invite', requestId: request.body.requestId },
-          () => bindInvite(db, request.userId, request.body.inviteCode),
+          (tx, now) => bindInvite(tx, request.userId, request.body.inviteCode, now),
         ),
     );
 
@@ -127,10 +127,13 @@ export function activityRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) =>
         sendOnce(
           reply,
-          db,
+          ctx,
           { userId: request.userId, endpoint: 'spin', requestId: request.body.requestId },
-          () =>
-            spinWheel(db, request.userId, request.body.configVersion, { requestId: request.body.requestId }),
+          (tx, now) =>
+            spinWheel(tx, request.userId, request.body.configVersion, {
+              requestId: request.body.requestId,
+              now,
+            }),
         ),
     );
   };

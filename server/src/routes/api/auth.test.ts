@@ -7,11 +7,11 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { buildApp } from '../../app.ts';
-import { openDatabase } from '../../db/index.ts';
-import { migrations } from '../../db/migrations/index.ts';
+import { openStore } from '../../db/index.ts';
+import { migrations, type Migration } from '../../db/migrations/index.ts';
 import { hashPassword } from '../../domain/passwords.ts';
+import { rules } from '../../rules.ts';
 import { testSettings } from '../../settings.ts';
-
 import { harness, testOrigin, type Harness } from '../../testing/harness.ts';
 import { ManualClock } from '../../testing/manual_clock.ts';
 
@@ -43,18 +43,17 @@ describe('sign-in', () => {
     const reg = await post('/api/register', { nickname: '  小明_01 ', password });
     assert.equal(reg.statusCode, 200);
     assert.deepEqual(reg.json().signupBonus, { limited: false, amount: 1000 });
-    const row = h.db
-      .prepare(
-        'SELECT nickname, balance, locked_bonus, wager_required, password_hash FROM users WHERE id = ?',
-      )
-      .get(Number(reg.json().id)) as Record<string, unknown>;
+    const row = (await h.store.get<Record<string, unknown>>(
+      'SELECT nickname, balance, locked_bonus, wager_required, password_hash FROM users WHERE id = ?',
+      Number(reg.json().id),
+    ))!;
     assert.equal(row.nickname, '小明_01');
     assert.equal(row.balance, 1000);
     assert.equal(row.locked_bonus, 1000);
     assert.equal(row.wager_required, 10000);
     assert.match(String(row.password_hash), /^scrypt\$/);
     assert.doesNotMatch(String(row.password_hash), /correct/);
-    assert.equal(h.db.prepare("SELECT amount FROM ledger WHERE kind = 'signup-bonus'").pluck().get(), 1000);
+    assert.equal(await h.value("SELECT amount FROM ledger WHERE kind = 'signup-bonus'"), 1000);
 
     const login = await post('/api/login', { nickname: '小明_01', password });
     assert.equal(login.statusCode, 200);
@@ -63,8 +62,9 @@ describe('sign-in', () => {
     assert.equal(cookie.sameSite, 'Lax');
     assert.equal(cookie.path, '/');
     assert.ok(cookie.value.length >= 43);
-    const stored = h.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
-    assert.ok(!stored.includes(cookie.value));
+    const stored = await h.store.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    assert.ok(stored.length > 0);
+    assert.ok(!stored.some((s) => s.token_hash === cookie.value));
 
     const me = await h.app.inject({ url: '/api/me', headers: { cookie: `session=${cookie.value}` } });
     assert.equal(me.statusCode, 200);
@@ -72,6 +72,7 @@ describe('sign-in', () => {
       id: reg.json().id,
       nickname: '小明_01',
       balance: 1000,
+      held: 0,
       role: 'player',
       email: '',
       emailVerified: false,
@@ -202,36 +203,52 @@ describe('sign-in', () => {
   });
 });
 
-describe('sign-up bonus limit', () => {
-  test('past the per-address daily limit the bonus is withheld with a reason', async () => {
-    const h = await harness({ signupBonusPerAddressPerDay: 2 });
+describe('sessions over time', () => {
+  test('a session lasts its lifetime on the server clock, then asks for a new sign-in', async () => {
+    const clock = new ManualClock();
+    const h = await harness({}, { clock });
     try {
+      const p = await h.player();
+      const me = () => h.send(p.cookie, 'GET', '/api/me');
+      await clock.advance(rules.session.lifetimeMs - 1);
+      assert.equal((await me()).statusCode, 200);
+      await clock.advance(1);
+      const expired = await me();
+      assert.equal(expired.statusCode, 401);
+      assert.equal(expired.json().error, '请先登录');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('sign-up bonus limit', () => {
+  test('past the per-address daily limit the bonus is withheld with a reason, until the next day', async () => {
+    const clock = new ManualClock();
+    const h = await harness({ signupBonusPerAddressPerDay: 2 }, { clock });
+    try {
+      const bonusOf = async (nickname: string, remoteAddress: string) =>
+        (
+          await h.app.inject({
+            method: 'POST',
+            url: '/api/register',
+            payload: { nickname, password },
+            headers,
+            remoteAddress,
+          })
+        ).json().signupBonus;
       const bonuses = [];
-      for (const nickname of ['lim_a', 'lim_b', 'lim_c']) {
-        const r = await h.app.inject({
-          method: 'POST',
-          url: '/api/register',
-          payload: { nickname, password },
-          headers,
-          remoteAddress: '10.1.1.1',
-        });
-        bonuses.push(r.json().signupBonus);
-      }
+      for (const nickname of ['lim_a', 'lim_b', 'lim_c']) bonuses.push(await bonusOf(nickname, '10.1.1.1'));
       assert.deepEqual(bonuses.slice(0, 2), [
         { limited: false, amount: 1000 },
         { limited: false, amount: 1000 },
       ]);
       assert.equal(bonuses[2].limited, true);
       assert.match(bonuses[2].reason, /上限/);
-      const other = await h.app.inject({
-        method: 'POST',
-        url: '/api/register',
-        payload: { nickname: 'lim_d', password },
-        headers,
-        remoteAddress: '10.1.1.2',
-      });
-      assert.equal(other.json().signupBonus.limited, false);
-      assert.equal(h.db.prepare("SELECT balance FROM users WHERE nickname = 'lim_c'").pluck().get(), 0);
+      assert.equal((await bonusOf('lim_d', '10.1.1.2')).limited, false);
+      assert.equal(await h.value("SELECT balance FROM users WHERE nickname = 'lim_c'"), 0);
+      await clock.advance(24 * 3600 * 1000);
+      assert.deepEqual(await bonusOf('lim_e', '10.1.1.1'), { limited: false, amount: 1000 });
     } finally {
       await h.close();
     }
@@ -281,10 +298,10 @@ describe('password guessing', () => {
       Array.from({ length: 100 }, (_, i) => login(name, i === 50 ? password : `guess ${i}`, '10.21.0.1')),
     );
     assert.deepEqual([count(after, 429), after.length], [100, 100]);
-    assert.equal(h.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get(), 0);
+    assert.equal(await h.value('SELECT COUNT(*) AS n FROM sessions'), 0);
 
     // The wait runs out and the owner signs in from the same address.
-    clock.advance(2000);
+    await clock.advance(2000);
     assert.equal((await login(name, password, '10.21.0.1')).statusCode, 200);
   });
 
@@ -320,7 +337,7 @@ describe('password guessing', () => {
     for (let t = 0; t < 360; t++) {
       const round = await statuses(addresses.map((a, i) => login(name, `guess ${t} ${i}`, a)));
       judged += count(round, 401);
-      clock.advance(5000);
+      await clock.advance(5000);
     }
     // Each address alone would get about 14 guesses in the half hour; the name's own limit holds all ten to
     // its 20 free failures and about one a minute after that.
@@ -336,50 +353,89 @@ describe('password guessing', () => {
   });
 });
 
-describe('accounts made before names were compared after NFKC', () => {
-  test('move to their NFKC key where it is free, and every one still signs in with its own spelling', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-legacy-'));
+describe('databases made by older servers', () => {
+  const [first, limits] = [migrations.slice(0, 3), migrations.find((m) => m.id === '005_limits')!];
+  // Under the old key (NFC), a name in radicals and the same name in ordinary characters were two names.
+  const legacy = ['\u2f08\u2f08', '人人', '\u2f24家', 'Plain'];
+
+  /**
+   * A database made by the first three migrations, holding the legacy accounts, then upgraded by `later` by an
+   * older server, with the migrations recorded under `ids`.
+   */
+  async function oldDatabase(dataDir: string, later: Migration[], ids: string[]) {
     const old = new Database(path.join(dataDir, 'velmo.sqlite'));
     old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-    for (const m of migrations.slice(0, 3)) {
-      old.exec(m.sql);
-      old.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(m.id);
-    }
+    for (const m of first) old.exec(m.sql);
     const hash = await hashPassword(password);
-    // Under the old key (NFC), a name in radicals and the same name in ordinary characters were two names.
-    const legacy = ['\u2f08\u2f08', '人人', '\u2f24家', 'Plain'];
     for (const name of legacy) {
+      // A locked bonus above the balance, which older servers could leave behind.
       old
-        .prepare('INSERT INTO users (nickname, nickname_key, password_hash, created_at) VALUES (?, ?, ?, 0)')
+        .prepare(
+          'INSERT INTO users (nickname, nickname_key, password_hash, balance, locked_bonus, created_at) VALUES (?, ?, ?, 300, 1000, 0)',
+        )
         .run(name, name.normalize('NFC').toLowerCase(), hash);
     }
-    old.close();
-
-    const db = openDatabase(dataDir);
-    const app = await buildApp(testSettings(dataDir, { publicOrigin: testOrigin }), db);
-    try {
-      const keys = db.prepare('SELECT nickname, nickname_key FROM users ORDER BY id').all();
-      assert.deepEqual(keys, [
-        { nickname: '\u2f08\u2f08', nickname_key: '\u2f08\u2f08' },
-        { nickname: '人人', nickname_key: '人人' },
-        { nickname: '\u2f24家', nickname_key: '大家' },
-        { nickname: 'Plain', nickname_key: 'plain' },
-      ]);
-      for (const name of legacy) {
-        const r = await app.inject({
-          method: 'POST',
-          url: '/api/login',
-          payload: { nickname: name, password },
-          headers,
-        });
-        assert.equal(r.json().nickname, name, name);
-      }
-    } finally {
-      await app.close();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const m of later) {
+      old.exec(m.sql);
+      m.run?.(old);
     }
-  });
+    for (const id of ids) old.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(id);
+    old.close();
+  }
+
+  // What an older server had run after the first three migrations, and the ids it recorded.
+  const cases: [string, Migration[], string[]][] = [
+    ['before the holds and the NFKC names', [], ['001_core', '002_economy', '003_doudizhu']],
+    // The limits migration once shipped under its first number, before the holds took it.
+    [
+      'with the limits recorded under their first number',
+      [limits],
+      ['001_core', '002_economy', '003_doudizhu', '004_limits'],
+    ],
+  ];
+  for (const [what, later, ids] of cases) {
+    test(`${what}: upgrade in place, and every old account signs in with its own spelling`, async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-legacy-'));
+      await oldDatabase(dataDir, later, ids);
+      for (let open = 0; open < 2; open++) {
+        // Opened twice: the second opening finds nothing left to do.
+        const store = await openStore(dataDir, { rehearseRetries: true });
+        const app = await buildApp(testSettings(dataDir, { publicOrigin: testOrigin }), store);
+        try {
+          const recorded = await store.all<{ id: string }>('SELECT id FROM schema_migrations ORDER BY id');
+          assert.deepEqual(
+            recorded.map((r) => r.id),
+            [...new Set([...ids, ...migrations.map((m) => m.id)])].sort(),
+          );
+          assert.deepEqual(
+            await store.all('SELECT nickname, nickname_key, locked_bonus FROM users ORDER BY id'),
+            [
+              { nickname: '\u2f08\u2f08', nickname_key: '\u2f08\u2f08', locked_bonus: 300 },
+              { nickname: '人人', nickname_key: '人人', locked_bonus: 300 },
+              { nickname: '\u2f24家', nickname_key: '大家', locked_bonus: 300 },
+              { nickname: 'Plain', nickname_key: 'plain', locked_bonus: 300 },
+            ],
+          );
+          for (const name of legacy) {
+            const r = await app.inject({
+              method: 'POST',
+              url: '/api/login',
+              payload: { nickname: name, password },
+              headers,
+            });
+            assert.equal(r.json().nickname, name, name);
+            const session = r.cookies.find((c) => c.name === 'session')!.value;
+            const me = await app.inject({ url: '/api/me', headers: { cookie: `session=${session}` } });
+            assert.deepEqual([me.json().balance, me.json().held], [300, 0]);
+          }
+        } finally {
+          await app.close();
+          await store.close();
+        }
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+  }
 });
 
 describe('whose origin counts as ours', () => {

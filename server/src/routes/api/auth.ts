@@ -21,6 +21,8 @@ const Me = Type.Object({
   id: Type.String(),
   nickname: Type.String(),
   balance: Type.Integer(),
+  /** Points of the balance held by unfinished rounds. */
+  held: Type.Integer(),
   role: Type.String(),
   email: Type.String(),
   emailVerified: Type.Boolean(),
@@ -41,14 +43,14 @@ const SignedIn = Type.Object({ ok: Type.Boolean(), id: Type.String(), nickname: 
 const deviceCookie = 'device';
 
 export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings, loginThrottle, clock } = ctx;
+  const { store, settings, loginThrottle, clock } = ctx;
   const secure = settings.publicOrigin.startsWith('https:');
   return async (app) => {
     app.post(
       '/api/register',
       { schema: { body: credentials, response: { 200: Registered, '4xx': refusal } } },
       async (request) => {
-        const { user, signupBonus } = await register(db, request.body.nickname, request.body.password, {
+        const { user, signupBonus } = await register(store, request.body.nickname, request.body.password, {
           address: limitAddress(request.ip),
           timeZone: settings.timeZone,
           bonusPerAddressPerDay: settings.signupBonusPerAddressPerDay,
@@ -66,10 +68,10 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const key = nameKey(request.body.nickname);
         // Counted before the password is checked, so parallel guesses wait like sequential ones.
         const attempt = loginThrottle.attempt(key, limitAddress(request.ip), request.cookies[deviceCookie]);
-        const user = await authenticate(db, request.body.nickname, request.body.password);
+        const user = await authenticate(store, request.body.nickname, request.body.password);
         if (!user) return reply.code(401).send({ error: '用户名或密码错误' });
         attempt.succeeded();
-        const token = createSession(db, user.id);
+        const token = await createSession(store, user.id, clock.now());
         const cookie = { httpOnly: true, sameSite: 'lax' as const, secure };
         reply.setCookie(sessionCookie, token, {
           ...cookie,
@@ -87,21 +89,21 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post('/api/logout', { schema: { response: { 200: Ok } } }, async (request, reply) => {
       const token = request.cookies[sessionCookie];
-      if (token) endSession(db, token);
+      if (token) await endSession(store, token);
       reply.clearCookie(sessionCookie, { path: '/', httpOnly: true, sameSite: 'lax', secure });
       return { ok: true };
     });
 
     app.get(
       '/api/me',
-      { preHandler: requireUser(db), schema: { response: { 200: Me, '4xx': refusal } } },
-      async (request) => meReply(userById(db, request.userId)!),
+      { preHandler: requireUser(ctx), schema: { response: { 200: Me, '4xx': refusal } } },
+      async (request) => meReply((await userById(store, request.userId))!),
     );
 
     app.get(
       '/api/account/profile',
-      { preHandler: requireUser(db), schema: { response: { 200: Profile, '4xx': refusal } } },
-      async (request) => profileReply(userById(db, request.userId)!),
+      { preHandler: requireUser(ctx), schema: { response: { 200: Profile, '4xx': refusal } } },
+      async (request) => profileReply((await userById(store, request.userId))!),
     );
   };
 }

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { Card } from '../../doudizhu/cards.ts';
 import { openTable, type Round } from '../../doudizhu/round.ts';
 import { loadRound, saveRound, settleRound } from '../../doudizhu/store.ts';
+import { recordStake } from '../../domain/ledger.ts';
+import { rules } from '../../rules.ts';
 import { harness, testOrigin, type Harness } from '../../testing/harness.ts';
 import { ManualClock } from '../../testing/manual_clock.ts';
 
@@ -28,11 +30,18 @@ describe('Dou Dizhu endpoints', () => {
     h.app.inject({ url: `/api/game/doudizhu/state?roundId=${roundId}`, headers: { cookie: p.cookie } });
   const move = (p: Player, body: object) => post(p, '/api/game/doudizhu/move', body);
   const me = (p: Player) => String(p.id);
+  /** A player whose sign-up wagering is done, so other humans may sit at their table. */
+  const seasoned = async () => {
+    const p = await h.player();
+    const { bonus, wagerMultiple } = rules.signup;
+    await h.store.transaction((tx) => recordStake(tx, p.id, bonus * wagerMultiple));
+    return p;
+  };
   const ledgerOf = (roundId: string) =>
-    h.db.prepare("SELECT user_id, amount FROM ledger WHERE kind = 'ddz-settle' AND ref = ?").all(roundId) as {
-      user_id: number;
-      amount: number;
-    }[];
+    h.store.all<{ user_id: number; amount: number }>(
+      "SELECT user_id, amount FROM ledger WHERE kind = 'ddz-settle' AND ref = ?",
+      roundId,
+    );
 
   /** Plays a round to its end: the player bids, leads their lowest card and passes otherwise; robots do the rest. */
   async function playOut(p: Player, roundId: string) {
@@ -40,7 +49,7 @@ describe('Dou Dizhu endpoints', () => {
       const s = (await state(p, roundId)).json();
       if (s.status === 'finished') return s;
       if (s.turn !== me(p)) {
-        clock.advance(thinkMs);
+        await clock.advance(thinkMs);
         continue;
       }
       const body =
@@ -64,9 +73,9 @@ describe('Dou Dizhu endpoints', () => {
     assert.equal(first.balance, 1000);
     assert.equal((await quick(p)).json().roundId, first.roundId, 'a repeated request gets the same table');
 
-    clock.advance(waitMs - 1);
+    await clock.advance(waitMs - 1);
     assert.equal((await state(p, first.roundId)).json().status, 'waiting');
-    clock.advance(1);
+    await clock.advance(1);
     const s = (await state(p, first.roundId)).json();
     assert.equal(s.status, 'playing');
     assert.equal(s.phase, 'dealing');
@@ -83,7 +92,7 @@ describe('Dou Dizhu endpoints', () => {
       assert.ok(seat.coins >= 160);
     }
     // Nothing of the other hands or the bottom cards is in the reply.
-    const stored = loadRound(h.db, s.roundId)!;
+    const stored = (await loadRound(h.store, s.roundId))!;
     const body = JSON.stringify(s);
     for (const card of [
       ...stored.hands[s.players[1]],
@@ -98,7 +107,7 @@ describe('Dou Dizhu endpoints', () => {
   test('a full round against robots settles once through the ledger, and the player may start again', async () => {
     const p = await h.player();
     const { roundId } = (await quick(p)).json();
-    clock.advance(waitMs);
+    await clock.advance(waitMs);
     const end = await playOut(p, roundId);
     const { deltas, fee, multiplier, amount } = end.result;
     assert.equal(amount, 10);
@@ -106,12 +115,12 @@ describe('Dou Dizhu endpoints', () => {
     assert.equal(Object.values(deltas as Record<string, number>).reduce((a, b) => a + b, 0) + fee, 0);
     assert.equal(end.balance, 1000 + deltas[me(p)]);
     assert.equal(end.seats[0].coins, end.balance);
-    const rows = ledgerOf(roundId);
+    const rows = await ledgerOf(roundId);
     assert.deepEqual(
       Object.fromEntries(rows.map((r) => [String(r.user_id), r.amount])),
       Object.fromEntries(Object.entries(deltas).filter(([, d]) => d !== 0)),
     );
-    const turnover = h.db.prepare('SELECT turnover FROM users WHERE id = ?').pluck().get(p.id) as number;
+    const turnover = await h.value('SELECT turnover FROM users WHERE id = ?', p.id);
     assert.ok(turnover > 0, 'the stake counts as turnover');
 
     const again = (await quick(p)).json();
@@ -120,7 +129,7 @@ describe('Dou Dizhu endpoints', () => {
   });
 
   test('humans asking for the same base share a table; a third starts it at once', async () => {
-    const [a, b, c, d] = [await h.player(), await h.player(), await h.player(), await h.player()];
+    const [a, b, c, d] = [await seasoned(), await seasoned(), await seasoned(), await seasoned()];
     const table = (await quick(a)).json().roundId;
     const withB = (await quick(b)).json();
     assert.equal(withB.roundId, table);
@@ -136,23 +145,48 @@ describe('Dou Dizhu endpoints', () => {
     );
     assert.notEqual((await quick(d)).json().roundId, table);
 
-    const e = await h.player();
-    h.db.prepare('UPDATE users SET deposited = 1000 WHERE id = ?').run(e.id);
+    const e = await seasoned();
+    await h.store.run('UPDATE users SET deposited = 1000 WHERE id = ?', e.id);
     const fifty = (await quick(e, 50)).json();
     assert.equal(fifty.status, 'waiting');
     assert.deepEqual(fifty.players, [me(e)], 'another base is another table');
   });
 
+  test('requests at once seat each player once, never more than three at a table, robots included', async () => {
+    const p = await seasoned();
+    const repeats = await Promise.all(Array.from({ length: 20 }, () => quick(p)));
+    assert.deepEqual(new Set(repeats.map((r) => r.statusCode)), new Set([200]));
+    assert.equal(new Set(repeats.map((r) => r.json().roundId)).size, 1, 'one table for one player');
+
+    // Five more arrive together, at the moment the robots' fill-in of the first table falls due.
+    const others = await Promise.all(Array.from({ length: 5 }, () => seasoned()));
+    const [replies] = await Promise.all([Promise.all(others.map((o) => quick(o))), clock.advance(waitMs)]);
+    const everyone = [p, ...others];
+    const tables = new Map<string, string[]>();
+    for (const [i, r] of [repeats[0], ...replies].entries()) {
+      assert.equal(r.statusCode, 200, r.body);
+      const { roundId } = r.json();
+      if (!tables.has(roundId)) tables.set(roundId, (await state(everyone[i], roundId)).json().players);
+    }
+    const seated = [...tables.values()].flat();
+    assert.equal(new Set(seated).size, seated.length, `someone sits twice: ${seated.join(' ')}`);
+    for (const o of everyone) assert.ok(seated.includes(me(o)), `${me(o)} has no seat`);
+    for (const players of tables.values()) assert.ok(players.length <= 3);
+  });
+
   test('seats show an uploaded avatar only once it is approved', async () => {
-    const [a, b] = [await h.player(), await h.player()];
+    const [a, b] = [await seasoned(), await seasoned()];
     for (const [p, name, status] of [
       [a, 'pending.jpg', 'pending'],
       [b, 'approved.jpg', 'approved'],
     ] as const) {
-      h.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(`u${name}`, p.id);
-      h.db
-        .prepare('INSERT INTO avatars (name, user_id, status, bytes, created_at) VALUES (?, ?, ?, 1, 0)')
-        .run(name, p.id, status);
+      await h.store.run('UPDATE users SET avatar = ? WHERE id = ?', `u${name}`, p.id);
+      await h.store.run(
+        'INSERT INTO avatars (name, user_id, status, bytes, created_at) VALUES (?, ?, ?, 1, 0)',
+        name,
+        p.id,
+        status,
+      );
     }
     await quick(a);
     const seats = (await quick(b)).json().seats as { id: string; avatar: string }[];
@@ -173,7 +207,7 @@ describe('Dou Dizhu endpoints', () => {
       assert.equal(r.statusCode, status, name);
       assert.deepEqual(r.json(), { error }, name);
     }
-    h.db.prepare('UPDATE users SET balance = 159 WHERE id = ?').run(p.id);
+    await h.store.run('UPDATE users SET balance = 159 WHERE id = ?', p.id);
     assert.deepEqual((await quick(p)).json(), { error: '积分不足，底注 10 需要至少 160 积分' });
 
     const anonymous = await h.app.inject({
@@ -217,7 +251,7 @@ describe('Dou Dizhu endpoints', () => {
       version: 1,
       ...over,
     };
-    saveRound(h.db, round, clock.now());
+    await saveRound(h.store, round, clock.now());
     await h.restart();
     return round.id;
   }
@@ -321,16 +355,16 @@ describe('Dou Dizhu endpoints', () => {
   test('an idle player is acted for, and keeps being acted for sooner until they act again', async () => {
     const [a, b, c] = [await h.player(), await h.player(), await h.player()];
     const roundId = await plant([a, b, c], ['3S 4S 9S 9H KS', '5S 6S JS', '7S 8S QS']);
-    clock.advance(turnMs - 1);
+    await clock.advance(turnMs - 1);
     assert.equal((await state(a, roundId)).json().turn, me(a));
-    clock.advance(1);
+    await clock.advance(1);
     let s = (await state(a, roundId)).json();
     assert.deepEqual(s.lastCards, cards('3S'), 'the leader times out into the lowest single');
     assert.equal(s.autoPlay, true);
     assert.equal(s.turn, me(b));
     assert.equal(s.deadline, clock.now() + turnMs);
 
-    clock.advance(turnMs);
+    await clock.advance(turnMs);
     s = (await state(b, roundId)).json();
     assert.equal(s.turn, me(c), 'a follower times out into a pass');
     assert.deepEqual(s.lastCards, cards('3S'));
@@ -340,11 +374,11 @@ describe('Dou Dizhu endpoints', () => {
     s = (await state(a, roundId)).json();
     assert.equal(s.turn, me(a));
     assert.equal(s.deadline, clock.now() + 5000, 'a player acted for gets a short turn');
-    clock.advance(5000);
+    await clock.advance(5000);
     s = (await state(a, roundId)).json();
     assert.equal(s.turn, me(b), 'and passes when it runs out');
     assert.equal(s.deadline, clock.now() + 5000);
-    clock.advance(5000);
+    await clock.advance(5000);
     s = (await state(a, roundId)).json();
     assert.equal(s.turn, me(c), 'the trick is back with its player');
     assert.equal(s.lastPlay, null);
@@ -355,7 +389,7 @@ describe('Dou Dizhu endpoints', () => {
 
     const [d, e, f] = [await h.player(), await h.player(), await h.player()];
     const bidding = await plant([d, e, f], ['3S', '5S', '7S'], { phase: 'dealing', landlord: null });
-    clock.advance(turnMs);
+    await clock.advance(turnMs);
     s = (await state(d, bidding)).json();
     assert.equal(s.turn, me(e), 'a bidder times out into declining');
     assert.equal(s.phase, 'dealing');
@@ -364,21 +398,24 @@ describe('Dou Dizhu endpoints', () => {
   test('a restarted server resumes a round where it was and settles it exactly once', async () => {
     const p = await h.player();
     const { roundId } = (await quick(p)).json();
-    clock.advance(waitMs);
-    for (let i = 0; i < 3; i++) clock.advance(thinkMs);
+    await clock.advance(waitMs);
+    for (let i = 0; i < 3; i++) await clock.advance(thinkMs);
     const before = (await state(p, roundId)).json();
     await h.restart();
     assert.deepEqual((await state(p, roundId)).json(), before);
 
     const end = await playOut(p, roundId);
-    const rows = ledgerOf(roundId);
+    const rows = await ledgerOf(roundId);
     assert.ok(rows.length > 0);
     const balance = end.balance;
     await h.restart();
-    clock.advance(turnMs * 4);
-    const stored = loadRound(h.db, roundId)!;
-    assert.deepEqual(settleRound(h.db, { ...stored, result: null }, clock.now()), stored);
-    assert.deepEqual(ledgerOf(roundId), rows);
+    await clock.advance(turnMs * 4);
+    const stored = (await loadRound(h.store, roundId))!;
+    assert.deepEqual(
+      await h.store.transaction((tx) => settleRound(tx, { ...stored, result: null }, clock.now())),
+      stored,
+    );
+    assert.deepEqual(await ledgerOf(roundId), rows);
     assert.equal((await state(p, roundId)).json().balance, balance);
   });
 });

@@ -54,14 +54,14 @@ const replies = { 200: roundState, '4xx': refusal };
 export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const service = new DoudizhuService({
-      db: ctx.db,
+      store: ctx.store,
       settings: ctx.settings,
       clock: ctx.clock,
       logError: (err, message) => app.log.error({ err }, message),
     });
-    service.resume();
+    await service.resume();
     ctx.onClose(() => service.close());
-    const guard = requireUser(ctx.db);
+    const guard = requireUser(ctx);
 
     app.post(
       '/api/game/doudizhu/quick',

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { deposit } from '../../domain/deposits.ts';
 import { grantPoints } from '../../domain/operator.ts';
-import { recordStake } from '../../domain/turnover.ts';
+import { recordStake } from '../../domain/ledger.ts';
 import { reviewWithdrawal } from '../../domain/withdrawals.ts';
 import { harness, ledgerMismatches, type Harness } from '../../testing/harness.ts';
 
@@ -24,13 +24,16 @@ describe('turnover and withdrawals', () => {
   after(() => h.close());
 
   const fund = (userId: number, amount: number) =>
-    h.db.transaction(() => deposit(h.db, { userId, amount, kind: 'topup', ref: 'test' }))();
-  const wager = (userId: number, stake: number) => h.db.transaction(() => recordStake(h.db, userId, stake))();
+    h.store.transaction((tx) =>
+      deposit(tx, { userId, amount, kind: 'topup', ref: 'test', now: h.clock.now() }),
+    );
+  const wager = (userId: number, stake: number) =>
+    h.store.transaction((tx) => recordStake(tx, userId, stake));
   /** A player whose sign-up wagering is done, with `extra` support points on top of the bonus. */
   const ready = async (extra: number) => {
     const p = await h.player();
-    wager(p.id, 10000);
-    grantPoints(h.db, p.nickname, extra);
+    await wager(p.id, 10000);
+    await grantPoints(h.store, p.nickname, extra, h.clock.now());
     return p;
   };
   const turnover = async (cookie: string) => (await h.send(cookie, 'GET', '/api/pay/turnover')).json();
@@ -45,30 +48,46 @@ describe('turnover and withdrawals', () => {
       required: 10000,
       turnover: 0,
       lockedBonus: 1000,
+      held: 0,
     });
-    fund(p.id, 600);
-    wager(p.id, 5300);
+    await fund(p.id, 600);
+    await wager(p.id, 5300);
+    // Nothing may be withdrawn while any wagering is owed, deposited points included.
     assert.deepEqual(await turnover(p.cookie), {
-      withdrawable: 600,
+      withdrawable: 0,
       deposited: 600,
       remaining: 5300,
       progress: 0.5,
       required: 10600,
       turnover: 5300,
       lockedBonus: 1000,
+      held: 0,
     });
-    wager(p.id, 5300);
+    await wager(p.id, 5300);
     const met = await turnover(p.cookie);
     assert.equal(met.remaining, 0);
     assert.equal(met.lockedBonus, 0);
     assert.equal(met.withdrawable, 1600);
 
     // Wagering done before a deposit does not count toward it.
-    wager(p.id, 50000);
-    fund(p.id, 300);
+    await wager(p.id, 50000);
+    await fund(p.id, 300);
     const later = await turnover(p.cookie);
     assert.equal(later.remaining, 300);
-    assert.equal(later.withdrawable, 1900);
+    assert.equal(later.withdrawable, 0);
+    await wager(p.id, 300);
+    assert.equal((await turnover(p.cookie)).withdrawable, 1900);
+  });
+
+  test('a locked bonus is spent last: what is lost of it no longer shows as locked', async () => {
+    const p = await h.player();
+    await grantPoints(h.store, p.nickname, -300, h.clock.now());
+    assert.equal((await turnover(p.cookie)).lockedBonus, 700);
+    await fund(p.id, 600);
+    const funded = await turnover(p.cookie);
+    assert.equal(funded.lockedBonus, 700, 'a deposit is not locked');
+    await grantPoints(h.store, p.nickname, -400, h.clock.now());
+    assert.equal((await turnover(p.cookie)).lockedBonus, 700, 'the deposit goes first');
   });
 
   test('withdrawal refusals', async () => {
@@ -122,7 +141,7 @@ describe('turnover and withdrawals', () => {
     );
     assert.match(orders[0].createdAt, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     assert.equal(
-      h.db.prepare('SELECT payout_account FROM orders WHERE id = ?').pluck().get(Number(orders[1].id)),
+      await h.value('SELECT payout_account FROM orders WHERE id = ?', Number(orders[1].id)),
       '13800000000',
     );
   });
@@ -131,9 +150,9 @@ describe('turnover and withdrawals', () => {
     const p = await ready(1000);
     const a = (await h.send(p.cookie, 'POST', '/api/pay/withdraw', withdrawal(400, 'acct', 'wd-a'))).json();
     const b = (await h.send(p.cookie, 'POST', '/api/pay/withdraw', withdrawal(600, 'acct', 'wd-b'))).json();
-    reviewWithdrawal(h.db, Number(a.orderId), 'approve');
-    reviewWithdrawal(h.db, Number(b.orderId), 'reject');
-    assert.throws(() => reviewWithdrawal(h.db, Number(b.orderId), 'approve'), /已处理/);
+    await reviewWithdrawal(h.store, Number(a.orderId), 'approve', h.clock.now());
+    await reviewWithdrawal(h.store, Number(b.orderId), 'reject', h.clock.now());
+    await assert.rejects(reviewWithdrawal(h.store, Number(b.orderId), 'approve', h.clock.now()), /已处理/);
     const { orders } = (await h.send(p.cookie, 'GET', '/api/pay/orders')).json();
     assert.deepEqual(
       orders.map((o: { status: string }) => o.status),
@@ -141,13 +160,10 @@ describe('turnover and withdrawals', () => {
     );
     assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 1600);
     assert.equal(
-      h.db
-        .prepare("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'withdraw-refund'")
-        .pluck()
-        .get(p.id),
+      await h.value("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'withdraw-refund'", p.id),
       600,
     );
-    assert.deepEqual(ledgerMismatches(h.db), []);
+    assert.deepEqual(await ledgerMismatches(h.store), []);
   });
 
   test('50 concurrent withdrawals of the whole withdrawable amount: exactly one is accepted', async () => {
@@ -162,9 +178,9 @@ describe('turnover and withdrawals', () => {
       assert.match(r.json().error, /可提现积分不足/);
     assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 0);
     assert.equal(
-      h.db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND kind = 'withdraw'").pluck().get(p.id),
+      await h.value("SELECT COUNT(*) FROM orders WHERE user_id = ? AND kind = 'withdraw'", p.id),
       1,
     );
-    assert.deepEqual(ledgerMismatches(h.db), []);
+    assert.deepEqual(await ledgerMismatches(h.store), []);
   });
 });

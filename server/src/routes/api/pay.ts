@@ -16,6 +16,7 @@ const Turnover = Type.Object({
   required: Type.Integer(),
   turnover: Type.Integer(),
   lockedBonus: Type.Integer(),
+  held: Type.Integer(),
 });
 
 const Orders = Type.Object({
@@ -31,24 +32,24 @@ const Orders = Type.Object({
 });
 
 export function payRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
   return async (app) => {
     app.get(
       '/api/pay/turnover',
-      { preHandler: requireUser(db), schema: { response: { 200: Turnover } } },
-      async (request) => turnoverStanding(userById(db, request.userId)!),
+      { preHandler: requireUser(ctx), schema: { response: { 200: Turnover } } },
+      async (request) => turnoverStanding((await userById(store, request.userId))!),
     );
 
     app.get(
       '/api/pay/orders',
-      { preHandler: requireUser(db), schema: { response: { 200: Orders } } },
-      async (request) => listOrders(db, request.userId),
+      { preHandler: requireUser(ctx), schema: { response: { 200: Orders } } },
+      async (request) => listOrders(store, request.userId),
     );
 
     app.post(
       '/api/pay/withdraw',
       {
-        preHandler: requireUser(db),
+        preHandler: requireUser(ctx),
         schema: {
           body: Type.Object({
             amount: Type.Number(),
@@ -69,8 +70,8 @@ export function payRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const { requestId, ...withdrawal } = request.body;
-        return sendOnce(reply, db, { userId: request.userId, endpoint: 'withdraw', requestId }, () =>
-          requestWithdrawal(db, request.userId, withdrawal, { timeZone: settings.timeZone, requestId }),
+        return sendOnce(reply, ctx, { userId: request.userId, endpoint: 'withdraw', requestId }, (tx, now) =>
+          requestWithdrawal(tx, request.userId, withdrawal, { timeZone: settings.timeZone, requestId, now }),
         );
       },
     );

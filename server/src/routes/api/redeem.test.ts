@@ -20,16 +20,16 @@ describe('redeem codes', () => {
       remoteAddress,
     });
 
-  test('codes read VL-XXXX-XXXX-XXXX without look-alike characters and are unique', () => {
-    const codes = mintCodes(h.db, 100, 500);
+  test('codes read VL-XXXX-XXXX-XXXX without look-alike characters and are unique', async () => {
+    const codes = await mintCodes(h.store, 100, 500, h.clock.now());
     assert.equal(new Set(codes).size, 500);
     for (const code of codes) assert.match(code, /^VL(-[A-HJKMNP-Z2-9]{4}){3}$/);
-    assert.throws(() => mintCodes(h.db, 0, 1), /面值/);
-    assert.throws(() => mintCodes(h.db, 100, 0), /数量/);
+    await assert.rejects(mintCodes(h.store, 0, 1, h.clock.now()), /面值/);
+    await assert.rejects(mintCodes(h.store, 100, 0, h.clock.now()), /数量/);
   });
 
   test('a code is matched after trimming regardless of case, credits a deposit once, and is single use', async () => {
-    const [code] = mintCodes(h.db, 500, 1);
+    const [code] = await mintCodes(h.store, 500, 1, h.clock.now());
     const p = await h.player();
     const first = await redeem(p.cookie, `  ${code.toLowerCase()}\n`, 'rd1');
     assert.equal(first.statusCode, 200);
@@ -45,7 +45,7 @@ describe('redeem codes', () => {
   });
 
   test('50 concurrent redeems of one code by one player credit it once', async () => {
-    const [code] = mintCodes(h.db, 700, 1);
+    const [code] = await mintCodes(h.store, 700, 1, h.clock.now());
     const p = await h.player();
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) => redeem(p.cookie, code, `rd-race-${i}`)),
@@ -54,11 +54,11 @@ describe('redeem codes', () => {
     for (const r of replies)
       assert.ok(r.statusCode === 200 || r.statusCode === 400 || r.statusCode === 429, r.body);
     assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 1700);
-    assert.deepEqual(ledgerMismatches(h.db), []);
+    assert.deepEqual(await ledgerMismatches(h.store), []);
   });
 
   test('guessing is throttled per player and per address', async () => {
-    const [code] = mintCodes(h.db, 100, 1);
+    const [code] = await mintCodes(h.store, 100, 1, h.clock.now());
     const guesser = await h.player();
     const statuses = [];
     for (let i = 0; i < 7; i++)
@@ -102,7 +102,7 @@ describe('referrals', () => {
     ]);
     const inviterCode = (await referral(inviter.cookie)).code;
     const otherCode = (await referral(other.cookie)).code;
-    const [code] = mintCodes(h.db, 100, 1);
+    const [code] = await mintCodes(h.store, 100, 1, h.clock.now());
     await h.send(depositor.cookie, 'POST', '/api/redeem', { code, requestId: 'rd' });
     const cases: [string, string, string, RegExp][] = [
       ['own code', invitee.cookie, (await referral(invitee.cookie)).code, /自己的邀请码/],
@@ -134,12 +134,12 @@ describe('referrals', () => {
       bound: null,
       settings: { reward: 500 },
     });
-    for (const [i, code] of mintCodes(h.db, 100, 2).entries()) {
+    for (const [i, code] of (await mintCodes(h.store, 100, 2, h.clock.now())).entries()) {
       await h.send(invitee.cookie, 'POST', '/api/redeem', { code, requestId: `rd${i}` });
     }
     const after = await referral(inviter.cookie);
     assert.equal(after.earned, 500);
     assert.equal((await h.send(inviter.cookie, 'GET', '/api/me')).json().balance, 1500);
-    assert.deepEqual(ledgerMismatches(h.db), []);
+    assert.deepEqual(await ledgerMismatches(h.store), []);
   });
 });

@@ -9,11 +9,11 @@ import { requireUser } from '../guard.ts';
 import { RequestId, sendOnce } from '../schemas.ts';
 
 export function shopRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings } = ctx;
+  const { settings } = ctx;
   return async (app) => {
     app.get(
       '/api/shop/url',
-      { preHandler: requireUser(db), schema: { response: { 200: Type.Object({ url: Type.String() }) } } },
+      { preHandler: requireUser(ctx), schema: { response: { 200: Type.Object({ url: Type.String() }) } } },
       async () => ({ url: `${settings.publicOrigin}${shopPath}` }),
     );
 
@@ -21,7 +21,7 @@ export function shopRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.post(
       '/api/shop/simulated-payment',
       {
-        preHandler: requireUser(db),
+        preHandler: requireUser(ctx),
         schema: {
           body: Type.Object({ packageId: Type.String({ maxLength: 32 }), requestId: RequestId }),
           response: {
@@ -39,11 +39,12 @@ export function shopRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const { packageId, requestId } = request.body;
         return sendOnce(
           reply,
-          db,
+          ctx,
           { userId: request.userId, endpoint: 'shop-simulated-payment', requestId },
-          () =>
-            confirmTopUp(db, request.userId, packageId, `simulated:${request.userId}:${requestId}`, {
+          (tx, now) =>
+            confirmTopUp(tx, request.userId, packageId, `simulated:${request.userId}:${requestId}`, {
               requestId,
+              now,
             }),
         );
       },

@@ -7,12 +7,11 @@ import { requireUser } from '../guard.ts';
 import { RequestId, sendOnce } from '../schemas.ts';
 
 export function slotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db } = ctx;
   return async (app) => {
     app.post(
       '/api/slot/spin',
       {
-        preHandler: requireUser(db),
+        preHandler: requireUser(ctx),
         schema: {
           body: Type.Object({
             game: Type.String({ maxLength: 64 }),
@@ -32,8 +31,8 @@ export function slotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const { game, stake, requestId } = request.body;
-        return sendOnce(reply, db, { userId: request.userId, endpoint: 'slot-spin', requestId }, () =>
-          spinSlot(db, request.userId, game, stake, { requestId }),
+        return sendOnce(reply, ctx, { userId: request.userId, endpoint: 'slot-spin', requestId }, (tx, now) =>
+          spinSlot(tx, request.userId, game, stake, { requestId, now }),
         );
       },
     );

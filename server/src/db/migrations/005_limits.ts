@@ -1,7 +1,8 @@
 import type { Migration } from './index.ts';
 
 export const limits: Migration = {
-  id: '004_limits',
+  id: '005_limits',
+  formerly: ['004_limits'],
   sql: `
 -- Where each upload came from, so one address cannot fill the review queue with many accounts.
 ALTER TABLE avatars ADD COLUMN address TEXT NOT NULL DEFAULT '';
