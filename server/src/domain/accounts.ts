@@ -21,6 +21,11 @@ export interface UserRow {
   turnover: number;
   deposited: number;
   password_hash: string;
+  created_at: number;
+  created_address: string;
+  /** When an operator suspended the account, and why; null while it may sign in. */
+  suspended_at: number | null;
+  suspended_reason: string | null;
 }
 
 const namePattern = /^[A-Za-z0-9_\p{Script=Han}]{2,16}$/u;
