@@ -219,15 +219,17 @@ export function codeRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
       const codes = await batchCodes(store, id);
       const operator = request.operator!;
       const now = deps.clock.now();
-      await store.transaction((tx) =>
-        auditExport(
-          tx,
-          { id: operator.id, name: operator.nickname, address: request.ip },
-          id,
-          codes.length,
-          now,
-        ),
-      );
+      // A HEAD request takes no codes away.
+      if (request.method === 'GET')
+        await store.transaction((tx) =>
+          auditExport(
+            tx,
+            { id: operator.id, name: operator.nickname, address: request.ip },
+            id,
+            codes.length,
+            now,
+          ),
+        );
       return sendCsv(
         reply,
         `velmo-codes-${id}.csv`,
