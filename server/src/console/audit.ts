@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { auditFacets, auditRows } from '../domain/audit.ts';
 import { rules } from '../rules.ts';
 
-import { auditActions, labelOf, orderStatuses, roleNames, timeText } from './format.ts';
+import { auditActions, labelOf, orderStatuses, points, roleNames, timeText } from './format.ts';
 import { html, type Html } from './html.ts';
 import { dataTable, pager } from './parts.ts';
 import { ConsoleView, type ConsoleDeps } from './view.ts';
@@ -69,8 +69,12 @@ function stateText(state: unknown, timeZone: string): Html | string {
               ? JSON.stringify(v)
               : k === 'userId'
                 ? `#${v}`
-                : labelOf(valueNames, String(v));
-    return html`<div><span class="muted">${labelOf(fieldNames, k)}</span> ${shown}</div>`;
+                : typeof v === 'number'
+                  ? points(v)
+                  : labelOf(valueNames, String(v));
+    return html`<div class="${k === 'reason' ? '' : 'nowrap'}">
+      <span class="muted">${labelOf(fieldNames, k)}</span> ${shown}
+    </div>`;
   })}`;
 }
 
@@ -127,10 +131,10 @@ export function auditRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
             ${dataTable(
               [
                 { label: '时间', nowrap: true },
-                { label: '操作人' },
-                { label: '地址' },
-                { label: '操作' },
-                { label: '对象' },
+                { label: '操作人', nowrap: true },
+                { label: '地址', nowrap: true },
+                { label: '操作', nowrap: true },
+                { label: '对象', nowrap: true },
                 { label: '之前', full: true },
                 { label: '之后', full: true },
               ],

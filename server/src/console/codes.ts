@@ -67,16 +67,22 @@ export function codeRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
         '/admin/codes',
         html`<div class="row">
           <label
-            >面值（积分）<input name="value" inputmode="numeric" pattern="[0-9]+" required placeholder="500"
+            >面值（积分）<input
+              name="value"
+              type="number"
+              min="1"
+              max="${rules.redeem.maxValue}"
+              required
+              placeholder="例如 500"
           /></label>
           <label
             >数量<input
               name="count"
-              inputmode="numeric"
-              pattern="[0-9]+"
-              required
-              placeholder="100"
+              type="number"
+              min="1"
               max="${rules.redeem.maxMintCount}"
+              required
+              placeholder="例如 100"
           /></label>
           <label>有效期至（可选）<input name="expires" type="date" /></label>
           <label
@@ -110,7 +116,8 @@ export function codeRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
             ${mintForm}
             <p class="muted">
               每批最多 ${points(rules.redeem.maxMintCount)} 个，面值最高
-              ${points(rules.redeem.maxValue)}。兑换码计入玩家充值，需 1 倍投注后可提现。
+              ${points(rules.redeem.maxValue)}。兑换码计入玩家充值，需 ${rules.deposit.wagerMultiple}
+              倍投注后可提现。
             </p>
           </section>
           <section class="panel">

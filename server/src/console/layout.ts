@@ -68,7 +68,8 @@ th{text-align:left;color:var(--gold);font-weight:700;font-size:12px;padding:8px 
 td{padding:9px 10px;border-bottom:1px solid var(--line);vertical-align:top}
 tbody tr:nth-child(even) td{background:rgba(0,0,0,.08)}
 th.r,td.r{text-align:right}
-td.nowrap{white-space:nowrap}
+td.nowrap,div.nowrap{white-space:nowrap}
+.panel>h2+p.muted{margin:-4px 0 10px}
 .wrap{overflow-x:auto}
 .tag{display:inline-block;border-radius:8px;padding:1px 8px;font-size:12px;border:1px solid var(--rim);color:var(--soft);white-space:nowrap}
 .tag.vip{border-color:var(--gold);color:var(--gold)}
@@ -107,8 +108,8 @@ footer{max-width:1240px;margin:0 auto;padding:0 20px 28px;color:var(--muted);fon
 @media (max-width:720px){
  .bar{padding:10px 14px 0}
  .brand{font-size:18px}
- nav{padding:6px 8px 0}
- nav a{padding:7px 9px 9px;font-size:13px}
+ nav{padding:6px 8px 4px;flex-wrap:wrap;gap:0 2px}
+ nav a{padding:6px 8px 7px;font-size:13px}
  main{padding:14px 12px 32px}
  h1{font-size:19px}
  .panel{padding:12px;border-radius:16px}
