@@ -95,6 +95,11 @@ describe("the hall's day", () => {
         ['2026-03-11', 1, 700, 1, 0],
       );
       assert.ok(days.slice(0, -2).every((d) => d.signups === 0 && d.deposits === 0));
+      // Days long over are kept, the last two (today, and a day over for less than its settling time) are not.
+      assert.equal(await h.value('SELECT COUNT(*) FROM hall_days WHERE time_zone = ?', tz), 28);
+      await clock.advance(3600_000);
+      assert.deepEqual((await hallDays(h.store, clock.now(), tz, 30)).slice(0, -1), days.slice(0, -1));
+      assert.equal(await h.value('SELECT COUNT(*) FROM hall_days WHERE time_zone = ?', tz), 29);
 
       const csv = await consoleGet(h, op.cookie, '/admin/days.csv');
       assert.equal(csv.statusCode, 200);

@@ -65,6 +65,8 @@ export const nextDay = (day: string) => {
   return d.toISOString().slice(0, 10);
 };
 
+const robotIds = "SELECT id FROM users WHERE role = 'robot'";
+
 async function figuresOf(q: Queries, day: string, from: number, to: number): Promise<DayFigures> {
   const { signups } = (await q.get<{ signups: number }>(
     "SELECT COUNT(*) AS signups FROM users WHERE created_at >= ? AND created_at < ? AND role != 'robot'",
@@ -73,33 +75,29 @@ async function figuresOf(q: Queries, day: string, from: number, to: number): Pro
   ))!;
   const { active } = (await q.get<{ active: number }>(
     `SELECT COUNT(*) AS active FROM (
-       SELECT l.user_id FROM ledger l JOIN users u ON u.id = l.user_id
-         WHERE l.created_at >= ? AND l.created_at < ? AND u.role != 'robot'
+       SELECT user_id FROM ledger WHERE created_at >= ? AND created_at < ?
        UNION SELECT user_id FROM sign_ins WHERE at >= ? AND at < ?
-     ) AS seen`,
+     ) AS seen WHERE user_id NOT IN (${robotIds})`,
     from,
     to,
     from,
     to,
   ))!;
-  const ledger = (await q.get<{
-    deposits: number;
-    deposit_count: number;
-    settled: number;
-    to_robots: number;
-    by_robots: number;
-    bonuses: number;
-    bonus_points: number;
-  }>(
-    `SELECT
-       COALESCE(SUM(CASE WHEN l.kind IN ('topup', 'redeem') THEN l.amount ELSE 0 END), 0) AS deposits,
-       COALESCE(SUM(CASE WHEN l.kind IN ('topup', 'redeem') THEN 1 ELSE 0 END), 0) AS deposit_count,
-       COALESCE(SUM(CASE WHEN l.kind = 'ddz-settle' THEN l.amount ELSE 0 END), 0) AS settled,
-       COALESCE(SUM(CASE WHEN l.kind = 'ddz-settle' AND u.role = 'robot' AND l.amount > 0 THEN l.amount ELSE 0 END), 0) AS to_robots,
-       COALESCE(SUM(CASE WHEN l.kind = 'ddz-settle' AND u.role = 'robot' AND l.amount < 0 THEN 0 - l.amount ELSE 0 END), 0) AS by_robots,
-       COALESCE(SUM(CASE WHEN l.kind = 'signup-bonus' THEN 1 ELSE 0 END), 0) AS bonuses,
-       COALESCE(SUM(CASE WHEN l.kind = 'signup-bonus' THEN l.amount ELSE 0 END), 0) AS bonus_points
-     FROM ledger l JOIN users u ON u.id = l.user_id WHERE l.created_at >= ? AND l.created_at < ?`,
+  const kinds = new Map(
+    (
+      await q.all<{ kind: string; n: number; points: number }>(
+        `SELECT kind, COUNT(*) AS n, COALESCE(SUM(amount), 0) AS points FROM ledger
+         WHERE created_at >= ? AND created_at < ? GROUP BY kind`,
+        from,
+        to,
+      )
+    ).map((r) => [r.kind, r]),
+  );
+  const of = (kind: string) => kinds.get(kind) ?? { n: 0, points: 0 };
+  const robots = (await q.get<{ won: number; lost: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount ELSE 0 END), 0) AS won,
+       COALESCE(SUM(CASE WHEN amount < 0 THEN 0 - amount ELSE 0 END), 0) AS lost
+     FROM ledger WHERE created_at >= ? AND created_at < ? AND kind = 'ddz-settle' AND user_id IN (${robotIds})`,
     from,
     to,
   ))!;
@@ -118,30 +116,60 @@ async function figuresOf(q: Queries, day: string, from: number, to: number): Pro
     day,
     signups,
     active,
-    deposits: ledger.deposits,
-    depositCount: ledger.deposit_count,
+    deposits: of('topup').points + of('redeem').points,
+    depositCount: of('topup').n + of('redeem').n,
     withdrawalsPaid: paid.points,
     withdrawalCount: paid.n,
     rounds,
     // A settlement's changes and its fee sum to zero, so what the day's settlements took is the fees.
-    fees: 0 - ledger.settled,
-    toRobots: ledger.to_robots,
-    byRobots: ledger.by_robots,
-    signupBonuses: ledger.bonuses,
-    signupBonusPoints: ledger.bonus_points,
+    fees: 0 - of('ddz-settle').points,
+    toRobots: robots.won,
+    byRobots: robots.lost,
+    signupBonuses: of('signup-bonus').n,
+    signupBonusPoints: of('signup-bonus').points,
   };
 }
 
-/** The figures of each of the last `days` days, oldest first. */
+/** A day's figures are kept once it has been over this long: time for transactions begun before midnight to commit. */
+const settleMs = 10 * 60 * 1000;
+
+/**
+ * The figures of each of the last `days` days, oldest first. Days that are over are read from the store once
+ * and kept; today (and a day just over) is counted afresh each time.
+ */
 export async function hallDays(
   q: Queries,
   now: number,
   timeZone: string,
   days: number,
 ): Promise<DayFigures[]> {
+  const wanted = lastDays(now, timeZone, days);
+  const kept = new Map(
+    (
+      await q.all<{ day: string; figures: string }>(
+        'SELECT day, figures FROM hall_days WHERE time_zone = ? AND day >= ?',
+        timeZone,
+        wanted[0],
+      )
+    ).map((r) => [r.day, JSON.parse(r.figures) as DayFigures]),
+  );
   const out: DayFigures[] = [];
-  for (const day of lastDays(now, timeZone, days)) {
-    out.push(await figuresOf(q, day, dayStart(day, timeZone), dayStart(nextDay(day), timeZone)));
+  for (const day of wanted) {
+    const known = kept.get(day);
+    if (known) {
+      out.push(known);
+      continue;
+    }
+    const end = dayStart(nextDay(day), timeZone);
+    const figures = await figuresOf(q, day, dayStart(day, timeZone), end);
+    if (now >= end + settleMs)
+      await q.run(
+        'INSERT INTO hall_days (time_zone, day, figures) VALUES (?, ?, ?) ON CONFLICT (time_zone, day) DO NOTHING',
+        timeZone,
+        day,
+        JSON.stringify(figures),
+      );
+    out.push(figures);
   }
   return out;
 }

@@ -68,8 +68,17 @@ ALTER TABLE redeem_codes ADD COLUMN expires_at INTEGER;
 ALTER TABLE redeem_codes ADD COLUMN voided_at INTEGER;
 CREATE INDEX redeem_codes_batch ON redeem_codes(batch_id);
 
--- The hall's daily figures read the ledger and the rounds by time.
-CREATE INDEX ledger_time ON ledger(created_at);
+-- The hall's daily figures read the ledger by time from its index alone, the rounds by time, the robots by role.
+CREATE INDEX ledger_time ON ledger(created_at, kind, user_id, amount);
 CREATE INDEX ddz_rounds_settled ON ddz_rounds(settled_at);
+CREATE INDEX users_role ON users(role);
+
+-- The figures of days that are over, computed once: a day's rows never change after it.
+CREATE TABLE hall_days (
+  time_zone TEXT NOT NULL,
+  day TEXT NOT NULL,
+  figures TEXT NOT NULL,
+  PRIMARY KEY (time_zone, day)
+);
 `,
 };
