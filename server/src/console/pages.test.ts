@@ -210,10 +210,17 @@ describe('console pages', () => {
     assert.equal((body.match(/机器人/g) ?? []).length, 2);
     assert.match(body, /已结束/);
     assert.match(body, /手续费 \d+/);
-    assert.equal((body.match(/data-label="变动后"/g) ?? []).length >= 2, true);
+    const stored = JSON.parse(await h.value<string>('SELECT state FROM ddz_rounds WHERE id = ?', roundId));
+    const settled = await h.value<number>(
+      "SELECT COUNT(*) FROM ledger WHERE kind = 'ddz-settle' AND ref = ?",
+      roundId,
+    );
+    // Three deals nobody bid on end the round with nothing paid; any other round pays at least two seats.
+    if (stored.winner === null) assert.match(body, /无人叫地主/);
+    else assert.ok(settled >= 2);
+    assert.equal((body.match(/data-label="变动后"/g) ?? []).length, settled);
 
     // A round that keeps its bids and plays shows them in order, and each seat's seventeen dealt cards.
-    const stored = JSON.parse(await h.value<string>('SELECT state FROM ddz_rounds WHERE id = ?', roundId));
     const [a, b, c] = stored.players as string[];
     const hands = stored.hands as Record<string, { id: string; rank: number; suit: string }[]>;
     const shown = { ...stored, landlord: a, hands: { [a]: hands[a].slice(1), [b]: hands[b], [c]: hands[c] } };

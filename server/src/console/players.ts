@@ -165,7 +165,11 @@ export function playerRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
             );
         const body = html` ${suspended ? html`<div class="flash err">账号已于 ${timeText(user.suspended_at!, tz)} 停用：${user.suspended_reason ?? ''}</div>` : ''}
           <div class="stats">
-            ${stat('余额', points(user.balance), `可提现 ${points(standing.withdrawable)}`)}
+            ${stat(
+              '余额',
+              points(user.balance),
+              `可提现 ${points(standing.withdrawable)}${standing.held ? ` · 牌局占用 ${points(standing.held)}` : ''}`,
+            )}
             ${stat('锁定赠币', points(user.locked_bonus))}
             ${stat('投注进度', `${points(standing.turnover)} / ${points(standing.required)}`, standing.remaining > 0 ? `还差 ${points(standing.remaining)}` : '已达标')}
             ${stat('累计充值', points(user.deposited), `VIP${vip.level} ${vip.name}`)}

@@ -3,25 +3,13 @@ import { Type } from 'typebox';
 
 import { usersByIds } from '../domain/players.ts';
 import type { Card } from '../doudizhu/cards.ts';
-import { multiplierOf, type Round } from '../doudizhu/round.ts';
+import { multiplierOf, type Round, type RoundEvent } from '../doudizhu/round.ts';
 import { loadRound } from '../doudizhu/store.ts';
 
 import { labelOf, points, timeText } from './format.ts';
 import { html } from './html.ts';
 import { cardRow, change, dataTable, stat } from './parts.ts';
 import { ConsoleView, type ConsoleDeps } from './view.ts';
-
-/** One bid or play as the round keeps it (rounds saved before it was kept have no record). */
-interface RecordedEvent {
-  player: string;
-  action: string;
-  bid?: number;
-  cards?: Card[];
-  type?: string;
-}
-
-const recordOf = (round: Round): RecordedEvent[] | undefined =>
-  (round as Round & { record?: RecordedEvent[] }).record;
 
 const comboNames: Record<string, string> = {
   single: '单张',
@@ -54,18 +42,18 @@ const byRank = (cards: Card[]) =>
  * Each seat's seventeen cards as dealt: what it holds now and what it played, less the bottom cards the
  * landlord took. Known once the round keeps its plays.
  */
-function dealtHands(round: Round, record: RecordedEvent[]): Record<string, Card[]> {
+function dealtHands(round: Round, record: RoundEvent[]): Record<string, Card[]> {
   const bottom = new Set(round.bottomCards.map((c) => c.id));
   const dealt: Record<string, Card[]> = {};
   for (const player of round.players) {
-    const played = record.filter((e) => e.player === player).flatMap((e) => e.cards ?? []);
+    const played = record.flatMap((e) => (e.player === player && e.action === 'play' ? e.cards : []));
     const all = [...(round.hands[player] ?? []), ...played];
     dealt[player] = byRank(player === round.landlord ? all.filter((c) => !bottom.has(c.id)) : all);
   }
   return dealt;
 }
 
-function eventText(e: RecordedEvent): string {
+function eventText(e: RoundEvent): string {
   switch (e.action) {
     case 'bid':
       return '叫地主';
@@ -74,9 +62,7 @@ function eventText(e: RecordedEvent): string {
     case 'pass':
       return '不要';
     case 'play':
-      return labelOf(comboNames, e.type ?? '');
-    default:
-      return e.action;
+      return labelOf(comboNames, e.type);
   }
 }
 
@@ -127,7 +113,7 @@ export function roundRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
         "SELECT user_id, amount, balance_after, created_at FROM ledger WHERE kind = 'ddz-settle' AND ref = ? ORDER BY id",
         round.id,
       );
-      const record = recordOf(round);
+      const record = round.record;
       const dealt = record && round.phase !== 'waiting' ? dealtHands(round, record) : null;
       const nameOf = (player: string) => {
         const user = people.get(Number(player));
@@ -160,7 +146,7 @@ export function roundRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
               i + 1,
               nameOf(e.player),
               eventText(e),
-              e.cards ? cardRow(byRank(e.cards)) : '',
+              e.action === 'play' ? cardRow(byRank(e.cards)) : '',
             ]),
             '还没有人出牌',
           )
@@ -171,7 +157,17 @@ export function roundRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
           ${stat('底注', points(round.base), `倍数 ${multiplierOf(round)} · 炸弹 ${round.bombs}`)}
           ${stat('开局', timeText(round.createdAt, tz).slice(5))}
           ${stat('结算', stored?.settled_at ? timeText(stored.settled_at, tz).slice(5) : '—', result ? `手续费 ${points(result.fee)}` : undefined)}
-          ${stat('胜方', round.winner === 'landlord' ? '地主' : round.winner === 'farmers' ? '农民' : '—', round.redeals ? `重新发牌 ${round.redeals} 次` : undefined)}
+          ${stat(
+            '胜方',
+            round.winner === 'landlord'
+              ? '地主'
+              : round.winner === 'farmers'
+                ? '农民'
+                : round.phase === 'finished'
+                  ? '无人叫地主'
+                  : '—',
+            round.redeals ? `重新发牌 ${round.redeals} 次` : undefined,
+          )}
         </div>
         <section class="panel">
           <h2>${dealt ? '座位与发牌' : '座位'}</h2>

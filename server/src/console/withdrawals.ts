@@ -81,7 +81,9 @@ export function withdrawalRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
           html`${labelOf(payoutMethods, w.payoutMethod)}
             <div class="muted">${w.payoutAccount}</div>`,
           html`<span class="num">${points(user.balance)}</span>
-            <div class="muted">锁定 ${points(user.locked_bonus)}</div>`,
+            <div class="muted">
+              锁定 ${points(user.locked_bonus)}${standing.held ? ` · 牌局占用 ${points(standing.held)}` : ''}
+            </div>`,
           html`<span class="num">${points(standing.turnover)} / ${points(standing.required)}</span>
             <div class="muted">
               ${standing.remaining > 0 ? `还差 ${points(standing.remaining)}` : '已达标'}

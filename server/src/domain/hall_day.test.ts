@@ -41,18 +41,24 @@ describe("the hall's day", () => {
         packageId: 'p3000',
         requestId: 'top2',
       });
-      // A round with two robots, played to its end by the server after the player's time-outs.
-      const roundId = (await h.send(a.cookie, 'POST', '/api/game/doudizhu/quick', { base: 10 })).json()
-        .roundId;
-      for (let i = 0; i < 400; i++) {
-        await clock.advance(1000);
-        const state = await h.send(a.cookie, 'GET', `/api/game/doudizhu/state?roundId=${roundId}`);
-        if (state.json().status === 'finished') break;
+      // Rounds with two robots, played to their end by the server after the player's time-outs, until one
+      // finds a landlord (three deals nobody bids on end a round with nothing paid).
+      let rounds = 0;
+      let settled: { amount: number; role: string }[] = [];
+      while (settled.length === 0 && rounds < 10) {
+        const roundId = (await h.send(a.cookie, 'POST', '/api/game/doudizhu/quick', { base: 10 })).json()
+          .roundId;
+        for (let i = 0; i < 400; i++) {
+          await clock.advance(1000);
+          const state = await h.send(a.cookie, 'GET', `/api/game/doudizhu/state?roundId=${roundId}`);
+          if (state.json().status === 'finished') break;
+        }
+        rounds++;
+        settled = await h.store.all<{ amount: number; role: string }>(
+          "SELECT l.amount, u.role FROM ledger l JOIN users u ON u.id = l.user_id WHERE l.kind = 'ddz-settle' AND l.ref = ?",
+          roundId,
+        );
       }
-      const settled = await h.store.all<{ amount: number; role: string }>(
-        "SELECT l.amount, u.role FROM ledger l JOIN users u ON u.id = l.user_id WHERE l.kind = 'ddz-settle' AND l.ref = ?",
-        roundId,
-      );
       assert.ok(settled.length >= 2);
       await h.store.transaction((tx) => recordStake(tx, b.id, 100_000));
       const w = await h.send(b.cookie, 'POST', '/api/pay/withdraw', {
@@ -82,7 +88,7 @@ describe("the hall's day", () => {
         depositCount: 2,
         withdrawalsPaid: 0,
         withdrawalCount: 0,
-        rounds: 1,
+        rounds,
         fees: -settled.reduce((s, r) => s + r.amount, 0),
         toRobots: robots.filter((r) => r.amount > 0).reduce((s, r) => s + r.amount, 0),
         byRobots: -robots.filter((r) => r.amount < 0).reduce((s, r) => s + r.amount, 0),
@@ -113,7 +119,7 @@ describe("the hall's day", () => {
         .split('\r\n');
       assert.equal(lines.length, 31);
       assert.match(lines[0], /^日期,注册,活跃玩家,充值积分,/);
-      assert.match(lines[29], /^2026-03-10,3,3,3600,2,0,0,1,/);
+      assert.match(lines[29], new RegExp(`^2026-03-10,3,3,3600,2,0,0,${rounds},`));
 
       const page = await consoleGet(h, op.cookie, '/admin?chart=withdrawalsPaid');
       assert.equal(page.statusCode, 200);

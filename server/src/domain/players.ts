@@ -2,6 +2,7 @@
 import type { Queries } from '../db/index.ts';
 
 import type { UserRow } from './accounts.ts';
+import { heldSql } from './holds.ts';
 
 export interface PlayerHit {
   id: number;
@@ -155,7 +156,7 @@ export async function usersByIds(q: Queries, ids: readonly number[]): Promise<Ma
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
   const rows = await q.all<UserRow>(
-    `SELECT * FROM users WHERE id IN (${unique.map(() => '?').join(', ')})`,
+    `SELECT users.*, ${heldSql('users.id')} AS held FROM users WHERE id IN (${unique.map(() => '?').join(', ')})`,
     ...unique,
   );
   return new Map(rows.map((r) => [r.id, r]));
