@@ -141,6 +141,7 @@ describe('who may use the console', () => {
       ['https://evil.example/admin', '/admin'],
       ['/administrator', '/admin'],
       ['/admin/\\evil', '/admin'],
+      ['/admin/../api/me', '/admin'],
     ]) {
       const ok = await consoleSignIn(h, op.nickname, { next });
       assert.equal(ok.statusCode, 303, next);

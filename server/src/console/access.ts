@@ -34,7 +34,7 @@ declare module 'fastify' {
 
 /** Where a sign-in may send the operator on: a console page, nothing else. */
 export function safeNext(next: string | undefined): string {
-  if (!next || !/^\/admin(?:[/?]|$)/.test(next) || /[\\\s]|\/\//.test(next)) return '/admin';
+  if (!next || !/^\/admin(?:[/?]|$)/.test(next) || /[\\\s]|\/\/|\.\./.test(next)) return '/admin';
   return next;
 }
 

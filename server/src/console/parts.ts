@@ -18,13 +18,14 @@ export interface Column {
 
 /**
  * A table that turns into one card per row on a phone, each value beside its column's name; a `wide` table of
- * figures scrolls sideways instead, its first column kept in view.
+ * figures scrolls sideways instead, its first column kept in view; a `plain` one of a few narrow columns stays a
+ * table.
  */
 export function dataTable(
   columns: Column[],
   rows: (Html | string | number)[][],
   empty: string,
-  layout: 'cards' | 'wide' = 'cards',
+  layout: 'cards' | 'wide' | 'plain' = 'cards',
 ): Html {
   if (rows.length === 0) return html`<div class="empty">${empty}</div>`;
   return html`<div class="wrap ${layout === 'wide' ? 'scroll' : ''}">

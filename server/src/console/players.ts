@@ -238,6 +238,7 @@ export function playerRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
                 timeText(o.createdAt, tz),
               ]),
               '没有订单',
+              'wide',
             )}
           </section>
           <section class="panel">
@@ -260,6 +261,7 @@ export function playerRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
                   : html`<span class="muted">${l.ref ?? ''}</span>`,
               ]),
               '没有流水',
+              'wide',
             )}${pager(ledger.length === limit, `${base}?before=${ledger[ledger.length - 1]?.id}`, before === undefined ? undefined : base)}
           </section>`;
         return view.send(reply, {

@@ -141,7 +141,12 @@ export function roundRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
       });
       const plays = record
         ? dataTable(
-            [{ label: '#' }, { label: '座位' }, { label: '动作' }, { label: '牌', full: true }],
+            [
+              { label: '#' },
+              { label: '座位', nowrap: true },
+              { label: '动作', nowrap: true },
+              { label: '牌', full: true },
+            ],
             record.map((e, i) => [
               i + 1,
               nameOf(e.player),
@@ -149,6 +154,7 @@ export function roundRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
               e.action === 'play' ? cardRow(byRank(e.cards)) : '',
             ]),
             '还没有人出牌',
+            'plain',
           )
         : html`<div class="empty">这一局保存时还没有记录叫牌和出牌过程</div>`;
       const body = html`${lookup}
@@ -173,9 +179,9 @@ export function roundRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
           <h2>${dealt ? '座位与发牌' : '座位'}</h2>
           ${dataTable(
             [
-              { label: '座位' },
-              { label: '玩家' },
-              { label: '身份' },
+              { label: '座位', nowrap: true },
+              { label: '玩家', nowrap: true },
+              { label: '身份', nowrap: true },
               ...(dealt ? [{ label: '发牌', full: true }] : []),
               { label: '剩余手牌', full: true },
               { label: '输赢', figure: true },

@@ -6,7 +6,7 @@ import { dayKey, previousDay } from './calendar.ts';
 export interface DayFigures {
   day: string;
   signups: number;
-  /** Players (not robots) with a sign-in or any change of points that day. */
+  /** Players (not robots) with a sign-in to the app or any change of points that day. */
   active: number;
   deposits: number;
   depositCount: number;
@@ -76,7 +76,7 @@ async function figuresOf(q: Queries, day: string, from: number, to: number): Pro
   const { active } = (await q.get<{ active: number }>(
     `SELECT COUNT(*) AS active FROM (
        SELECT user_id FROM ledger WHERE created_at >= ? AND created_at < ?
-       UNION SELECT user_id FROM sign_ins WHERE at >= ? AND at < ?
+       UNION SELECT user_id FROM sign_ins WHERE at >= ? AND at < ? AND via = 'app'
      ) AS seen WHERE user_id NOT IN (${robotIds})`,
     from,
     to,
