@@ -15,9 +15,9 @@ import {
   skinFor,
   type GameMeta,
   type MotifKind,
-} from '../src/screens/lobby/catalogue';
-import { coverPictureSize } from '../src/screens/lobby/cover_layout';
-import { mixArgb, paintGloss, skColor, type SkiaApi } from '../src/screens/lobby/painters';
+} from '../src/screens/lobby_screen/catalogue';
+import { coverPictureSize } from '../src/screens/lobby_screen/cover_layout';
+import { mixArgb, paintGloss, skColor, type SkiaApi } from '../src/screens/lobby_screen/cover_paint';
 
 const nodeRequire = createRequire(__filename);
 const { width, height } = coverPictureSize;

@@ -10,7 +10,7 @@ import {
   withTiming,
 } from 'react-native-reanimated';
 
-import { _paintMarquee } from './marquee_painter';
+import { _paintMarquee } from './marquee_paint';
 
 /** One lap of the chasing light. */
 export const lapMs = 2600;

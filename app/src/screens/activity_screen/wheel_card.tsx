@@ -18,7 +18,7 @@ import { _Card, cardText } from './cards';
 import { Marquee } from './marquee';
 import type { ActivityView } from './state';
 import { spinEasing, spinMs } from './wheel_angles';
-import { _paintHub, _paintWheel } from './wheel_painter';
+import { _paintHub, _paintWheel } from './wheel_paint';
 
 const wheelSize = 232;
 const gold = 0xfff2c15c;

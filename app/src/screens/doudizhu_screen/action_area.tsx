@@ -13,7 +13,7 @@ import { RingTimer } from '../../widgets/glossy/ring_timer';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { gold } from './card_paint';
 import { _CardFace } from './cards';
-import { _fmt } from './formats';
+import { _fmt } from './format';
 import { _handLayout, liftPx } from './layout';
 import { baseChoices, turnSeconds, type TableStatus } from './state';
 

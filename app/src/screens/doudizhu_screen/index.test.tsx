@@ -6,7 +6,7 @@ import type { ReplyMap } from '../../api/reply';
 import { fakeApi, type Route } from '../../testing/fake_api';
 import { RingTimer } from '../../widgets/glossy/ring_timer';
 import { ToastHost } from '../../widgets/glossy/toast';
-import { DoudizhuScreen } from './index';
+import { DoudizhuScreen } from '.';
 
 const mockGoBack = jest.fn();
 jest.mock('@react-navigation/native', () => ({

@@ -11,7 +11,7 @@ import { UserAvatar } from '../../widgets/glossy/user_avatar';
 import { gold } from './card_paint';
 import { _CardFace } from './cards';
 import { paintPlayPanel } from './felt_paint';
-import { _shortCoins } from './formats';
+import { _shortCoins } from './format';
 import { _TableIcon } from './icons';
 import { cardAspect } from './layout';
 import { waitPeriodMs, type TableStatus } from './state';

@@ -1,4 +1,4 @@
-import { _fmt, _shortCoins } from './formats';
+import { _fmt, _shortCoins } from './format';
 
 test.each([
   [0, '0'],

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { HttpRequest } from '../api/transport';
-import { fakeApi, useApi, type Route } from '../testing/fake_api';
-import * as toast from '../widgets/glossy/toast';
-import { _bonusMessage, bonusToastMs, LoginScreen } from './login_screen';
+import type { HttpRequest } from '../../api/transport';
+import { fakeApi, useApi, type Route } from '../../testing/fake_api';
+import * as toast from '../../widgets/glossy/toast';
+import { _bonusMessage, bonusToastMs, LoginScreen } from '.';
 
 const mockReplace = jest.fn();
 jest.mock('@react-navigation/native', () => ({

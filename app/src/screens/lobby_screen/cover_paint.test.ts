@@ -9,7 +9,7 @@ import {
   paintGloss,
   paintSkinGradient,
   skColor,
-} from './painters';
+} from './cover_paint';
 
 type Rgb = [number, number, number];
 

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { fakeApi, useApi } from '../testing/fake_api';
-import { HomeShell } from './home_shell';
+import { fakeApi, useApi } from '../../testing/fake_api';
+import { HomeShell } from '.';
 
 // Stand-ins for the four tabs: each loads once when created and keeps a counter of its own.
 function mockTab(name: string) {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { useEffect, useState } = require('react') as typeof import('react');
   const { Pressable, Text } = require('react-native') as typeof import('react-native');
-  const { Api } = require('../api/api') as typeof import('../api/api');
+  const { Api } = require('../../api/api') as typeof import('../../api/api');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return function Tab() {
     const [taps, setTaps] = useState(0);
@@ -23,10 +23,10 @@ function mockTab(name: string) {
     );
   };
 }
-jest.mock('./lobby_screen', () => ({ LobbyScreen: mockTab('lobby') }));
-jest.mock('./activity_screen', () => ({ ActivityScreen: mockTab('activity') }));
-jest.mock('./wallet_screen', () => ({ WalletScreen: mockTab('wallet') }));
-jest.mock('./account_screen', () => ({ AccountScreen: mockTab('account') }));
+jest.mock('../lobby_screen', () => ({ LobbyScreen: mockTab('lobby') }));
+jest.mock('../activity_screen', () => ({ ActivityScreen: mockTab('activity') }));
+jest.mock('../wallet_screen', () => ({ WalletScreen: mockTab('wallet') }));
+jest.mock('../account_screen', () => ({ AccountScreen: mockTab('account') }));
 
 // Pages of tabs not shown are hidden from accessibility too; these queries look at them anyway.
 const hidden = { includeHiddenElements: true };

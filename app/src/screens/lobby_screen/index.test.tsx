@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { ReplyMap } from '../api/reply';
-import { Api } from '../api/api';
-import { fakeApi, useApi, type Route } from '../testing/fake_api';
-import { _displayName, LobbyScreen } from './lobby_screen';
+import type { ReplyMap } from '../../api/reply';
+import { Api } from '../../api/api';
+import { fakeApi, useApi, type Route } from '../../testing/fake_api';
+import { _displayName, LobbyScreen } from '.';
 
 const mockPush = jest.fn();
 const mockFocusListeners = new Set<() => void>();

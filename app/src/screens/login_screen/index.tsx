@@ -4,16 +4,16 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api } from '../api/api';
-import { failureText } from '../api/errors';
-import { flagOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../api/reply';
-import type { RootStackParamList } from '../navigation';
-import { AppType, palette, textRoles } from '../theme';
-import { ErrorOutlineIcon } from '../widgets/glossy/error_outline_icon';
-import { FilledButton, OutlinedButton } from '../widgets/glossy/filled_button';
-import { Spinner } from '../widgets/glossy/spinner';
-import { TextField } from '../widgets/glossy/text_field';
-import { showToast } from '../widgets/glossy/toast';
+import { Api } from '../../api/api';
+import { failureText } from '../../api/errors';
+import { flagOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../../api/reply';
+import type { RootStackParamList } from '../../navigation';
+import { AppType, palette, textRoles } from '../../theme';
+import { ErrorOutlineIcon } from '../../widgets/glossy/error_outline_icon';
+import { FilledButton, OutlinedButton } from '../../widgets/glossy/filled_button';
+import { Spinner } from '../../widgets/glossy/spinner';
+import { TextField } from '../../widgets/glossy/text_field';
+import { showToast } from '../../widgets/glossy/toast';
 
 /** How long the sign-up bonus message stays; it outlives the login screen and shows over the home shell. */
 export const bonusToastMs = 5000;
@@ -103,7 +103,7 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.brand}>
           {/* eslint-disable-next-line @typescript-eslint/no-require-imports */}
-          <Image source={require('../../assets/brand/mark.png')} style={styles.mark} />
+          <Image source={require('../../../assets/brand/mark.png')} style={styles.mark} />
           <View style={styles.brandLines}>
             <Text style={AppType.hero(23, { spacing: 1.2 })}>Velmo</Text>
             <Text style={styles.brandTag}>棋牌会所</Text>

@@ -4,20 +4,20 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../api/api';
-import { numOf, textOf, type ReplyMap } from '../api/reply';
-import type { RootStackParamList } from '../navigation';
-import { haptics } from '../platform/haptics';
-import { AppType, argb, palette, serifFamily } from '../theme';
-import { colors, tileClamp, type Painter } from '../widgets/glossy/paint_kit';
-import { CategoryTab } from '../widgets/glossy/category_tab';
-import { CurrencyChip } from '../widgets/glossy/currency_chip';
-import { Painted } from '../widgets/glossy/painted';
-import { SkyBackground } from '../widgets/glossy/sky_background';
-import { SkyButton } from '../widgets/glossy/sky_button';
-import { UserAvatar } from '../widgets/glossy/user_avatar';
-import { usePullToRefresh } from '../widgets/glossy/pull_to_refresh';
-import { _GlyphBadge, _HeroFrame, _TileFrame, onArtwork } from './lobby/artwork';
+import { Api } from '../../api/api';
+import { numOf, textOf, type ReplyMap } from '../../api/reply';
+import type { RootStackParamList } from '../../navigation';
+import { haptics } from '../../platform/haptics';
+import { AppType, argb, palette, serifFamily } from '../../theme';
+import { colors, tileClamp, type Painter } from '../../widgets/glossy/paint_kit';
+import { CategoryTab } from '../../widgets/glossy/category_tab';
+import { CurrencyChip } from '../../widgets/glossy/currency_chip';
+import { Painted } from '../../widgets/glossy/painted';
+import { SkyBackground } from '../../widgets/glossy/sky_background';
+import { SkyButton } from '../../widgets/glossy/sky_button';
+import { UserAvatar } from '../../widgets/glossy/user_avatar';
+import { usePullToRefresh } from '../../widgets/glossy/pull_to_refresh';
+import { _GlyphBadge, _HeroFrame, _TileFrame, onArtwork } from './artwork';
 import {
   _categoryTabs,
   _promos,
@@ -29,9 +29,9 @@ import {
   type GameMeta,
   type Promo,
   type Selection,
-} from './lobby/catalogue';
-import { coverPictureSize, coverPlacement } from './lobby/cover_layout';
-import { coverPictures } from './lobby/covers';
+} from './catalogue';
+import { coverPictureSize, coverPlacement } from './cover_layout';
+import { coverPictures } from './covers';
 
 /** The name the top bar greets the player with: the profile's display name, else the account name. */
 export function _displayName(me: ReplyMap | null, profile: ReplyMap | null): string {

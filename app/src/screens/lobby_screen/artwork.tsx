@@ -7,7 +7,7 @@ import { Painted } from '../../widgets/glossy/painted';
 import { _motifOf, skinFor, type GameMeta, type MotifKind, type Skin } from './catalogue';
 import { coverPictureSize, coverPlacement, type CoverAlignment } from './cover_layout';
 import { coverPictures } from './covers';
-import { coverShade, paintCoverFallback, paintHeroShade, paintScrim, paintSkinGradient } from './painters';
+import { coverShade, paintCoverFallback, paintHeroShade, paintScrim, paintSkinGradient } from './cover_paint';
 
 const fallbackPainter: Painter<{ skin: Skin; motif: MotifKind }> = (
   canvas,

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { Api } from '../api/api';
-import type { ReplyMap } from '../api/reply';
-import { fakeApi, type Route } from '../testing/fake_api';
-import { showToast } from '../widgets/glossy/toast';
-import { WalletScreen } from './wallet_screen';
+import { Api } from '../../api/api';
+import type { ReplyMap } from '../../api/reply';
+import { fakeApi, type Route } from '../../testing/fake_api';
+import { showToast } from '../../widgets/glossy/toast';
+import { WalletScreen } from '.';
 
 const mockPush = jest.fn();
 const mockFocusListeners = new Set<() => void>();
@@ -19,8 +19,8 @@ jest.mock('@react-navigation/native', () => ({
     },
   }),
 }));
-jest.mock('../widgets/glossy/toast', () => ({
-  ...jest.requireActual('../widgets/glossy/toast'),
+jest.mock('../../widgets/glossy/toast', () => ({
+  ...jest.requireActual('../../widgets/glossy/toast'),
   showToast: jest.fn(),
 }));
 

@@ -1,9 +1,9 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { GamePageProps } from '../platform/game_page';
-import { fakeApi, useApi } from '../testing/fake_api';
-import { _boot, _embed, WebViewScreen } from './web_view_screen';
+import type { GamePageProps } from '../../platform/game_page';
+import { fakeApi, useApi } from '../../testing/fake_api';
+import { _boot, _embed, WebViewScreen } from '.';
 
 const mockGoBack = jest.fn();
 jest.mock('@react-navigation/native', () => ({
@@ -14,7 +14,7 @@ jest.mock('@react-navigation/native', () => ({
 // The page itself: records what the screen hands it and lets the test finish a load.
 const mockReload = jest.fn();
 let mockPage: GamePageProps | null = null;
-jest.mock('../platform/game_page', () => {
+jest.mock('../../platform/game_page', () => {
   const React = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return {

@@ -1,14 +1,14 @@
 import { useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { argb, controls } from '../theme';
-import { GameIcon } from '../widgets/glossy/game_icon';
-import { SkyBackground } from '../widgets/glossy/sky_background';
-import { useToastClearance } from '../widgets/glossy/toast';
-import { AccountScreen } from './account_screen';
-import { ActivityScreen } from './activity_screen';
-import { LobbyScreen } from './lobby_screen';
-import { WalletScreen } from './wallet_screen';
+import { argb, controls } from '../../theme';
+import { GameIcon } from '../../widgets/glossy/game_icon';
+import { SkyBackground } from '../../widgets/glossy/sky_background';
+import { useToastClearance } from '../../widgets/glossy/toast';
+import { AccountScreen } from '../account_screen';
+import { ActivityScreen } from '../activity_screen';
+import { LobbyScreen } from '../lobby_screen';
+import { WalletScreen } from '../wallet_screen';
 
 interface Tab {
   screen: ComponentType;

@@ -4,13 +4,13 @@ import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { Api } from '../api/api';
-import type { PageProps } from '../navigation';
-import { setWebViewCookie } from '../platform/cookies';
-import { GamePage, type GamePageHandle } from '../platform/game_page';
-import { useNavigationBarColor } from '../platform/system_bars';
-import { controls, palette } from '../theme';
-import { Spinner } from '../widgets/glossy/spinner';
+import { Api } from '../../api/api';
+import type { PageProps } from '../../navigation';
+import { setWebViewCookie } from '../../platform/cookies';
+import { GamePage, type GamePageHandle } from '../../platform/game_page';
+import { useNavigationBarColor } from '../../platform/system_bars';
+import { controls, palette } from '../../theme';
+import { Spinner } from '../../widgets/glossy/spinner';
 
 /** The route with "embed=1" in its query, so the server serves the page without its own frame. */
 export function _embed(route: string): string {

@@ -1,28 +1,28 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Api } from '../api/api';
-import type { ReplyMap } from '../api/reply';
-import { pickPicture } from '../platform/gallery';
-import { haptics } from '../platform/haptics';
-import { pictureCodec } from '../platform/picture_codec';
-import { fakeApi, type Route } from '../testing/fake_api';
-import { showToast } from '../widgets/glossy/toast';
-import { AccountScreen } from './account_screen';
+import { Api } from '../../api/api';
+import type { ReplyMap } from '../../api/reply';
+import { pickPicture } from '../../platform/gallery';
+import { haptics } from '../../platform/haptics';
+import { pictureCodec } from '../../platform/picture_codec';
+import { fakeApi, type Route } from '../../testing/fake_api';
+import { showToast } from '../../widgets/glossy/toast';
+import { AccountScreen } from '.';
 
 const mockReset = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ reset: mockReset }),
 }));
-jest.mock('../widgets/glossy/toast', () => ({
-  ...jest.requireActual('../widgets/glossy/toast'),
+jest.mock('../../widgets/glossy/toast', () => ({
+  ...jest.requireActual('../../widgets/glossy/toast'),
   showToast: jest.fn(),
 }));
-jest.mock('../platform/haptics', () => ({
+jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
 }));
-jest.mock('../platform/gallery', () => ({ pickPicture: jest.fn() }));
-jest.mock('../platform/picture_codec', () => ({ pictureCodec: { open: jest.fn() } }));
+jest.mock('../../platform/gallery', () => ({ pickPicture: jest.fn() }));
+jest.mock('../../platform/picture_codec', () => ({ pictureCodec: { open: jest.fn() } }));
 
 const toast = jest.mocked(showToast);
 const pick = jest.mocked(pickPicture);

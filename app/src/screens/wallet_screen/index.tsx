@@ -1,14 +1,14 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { numOf, type ReplyMap } from '../api/reply';
-import { AppType, controls, palette, textRoles } from '../theme';
-import { GoldButton } from '../widgets/glossy/gold_button';
-import { SkyButton } from '../widgets/glossy/sky_button';
-import { usePullToRefresh } from '../widgets/glossy/pull_to_refresh';
-import { _barFill, _fmt, _orderRow, _turnoverStatus, walletColors } from './wallet/format';
-import { RedeemSheet, WithdrawSheet } from './wallet/sheets';
-import { useWalletScreenState } from './wallet/state';
+import { numOf, type ReplyMap } from '../../api/reply';
+import { AppType, controls, palette, textRoles } from '../../theme';
+import { GoldButton } from '../../widgets/glossy/gold_button';
+import { SkyButton } from '../../widgets/glossy/sky_button';
+import { usePullToRefresh } from '../../widgets/glossy/pull_to_refresh';
+import { _barFill, _fmt, _orderRow, _turnoverStatus, walletColors } from './format';
+import { RedeemSheet, WithdrawSheet } from './sheets';
+import { useWalletScreenState } from './state';
 
 /** The "钱包" tab: balance, what may be withdrawn, the wagering gate, the withdrawal history and three actions. */
 export function WalletScreen() {

@@ -1,7 +1,7 @@
 import { Skia, type SkCanvas } from '@shopify/react-native-skia';
 
-import { _bulbGlow, _paintMarquee } from './marquee_painter';
-import { _labelOf, _paintWheel } from './wheel_painter';
+import { _bulbGlow, _paintMarquee } from './marquee_paint';
+import { _labelOf, _paintWheel } from './wheel_paint';
 
 type Rgb = [number, number, number];
 

@@ -1,18 +1,18 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { numOf } from '../api/reply';
-import { haptics } from '../platform/haptics';
-import { argb, controls, palette } from '../theme';
-import { Dialog } from '../widgets/glossy/dialog';
-import { OutlinedButton } from '../widgets/glossy/filled_button';
-import { GlassPanel } from '../widgets/glossy/glass_panel';
-import { SkyButton } from '../widgets/glossy/sky_button';
-import { UserAvatar } from '../widgets/glossy/user_avatar';
-import { _accountFacts, _roleLine } from './account/facts';
-import { ProfileEditor } from './account/profile_editor';
-import { useAccountScreenState } from './account/state';
-import { _VipBadge, _VipCard } from './account/vip_card';
+import { numOf } from '../../api/reply';
+import { haptics } from '../../platform/haptics';
+import { argb, controls, palette } from '../../theme';
+import { Dialog } from '../../widgets/glossy/dialog';
+import { OutlinedButton } from '../../widgets/glossy/filled_button';
+import { GlassPanel } from '../../widgets/glossy/glass_panel';
+import { SkyButton } from '../../widgets/glossy/sky_button';
+import { UserAvatar } from '../../widgets/glossy/user_avatar';
+import { _accountFacts, _roleLine } from './facts';
+import { ProfileEditor } from './profile_editor';
+import { useAccountScreenState } from './state';
+import { _VipBadge, _VipCard } from './vip_card';
 
 const aboutRows: [string, string][] = [
   ['版本', '3.2.1 (React Native)'],
