@@ -1,28 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { ReplyMap } from '../../api/reply';
-import { Api } from '../../api/api';
-import { fakeApi, useApi, type Route } from '../../testing/fake_api';
+import type { Route } from '../../testing/fake_api';
+import { fakeDeps, renderWith } from '../../testing/fake_deps';
 import { _displayName, LobbyScreen } from '.';
-
-const mockPush = jest.fn();
-const mockFocusListeners = new Set<() => void>();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({
-    push: mockPush,
-    addListener: (event: string, listener: () => void) => {
-      if (event === 'focus') mockFocusListeners.add(listener);
-      return () => mockFocusListeners.delete(listener);
-    },
-  }),
-}));
-
-beforeEach(() => {
-  mockPush.mockClear();
-  mockFocusListeners.clear();
-});
 
 const reply =
   (body: ReplyMap): Route =>
@@ -37,9 +19,8 @@ function deferred() {
 }
 
 function renderLobby(routes: Record<string, Route>) {
-  const fake = fakeApi(routes);
-  jest.spyOn(Api, 'instance', 'get').mockReturnValue(fake.api);
-  render(<LobbyScreen />);
+  const fake = fakeDeps(routes);
+  renderWith(fake.deps, <LobbyScreen />);
   const loads = () => fake.requests.filter((r) => r.url.endsWith('/api/me')).length;
   return { ...fake, loads };
 }
@@ -50,7 +31,7 @@ const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRef
 describe('LobbyScreen top bar', () => {
   test('"—" as balance until the first load ends, then the short balance', async () => {
     const held = deferred();
-    const { api } = fakeApi({
+    const { deps, api } = fakeDeps({
       'GET /api/me': reply({ balance: 12345, nickname: 'alice' }),
       'GET /api/account/profile': reply({}),
     });
@@ -59,8 +40,7 @@ describe('LobbyScreen top bar', () => {
       await held.promise;
       return me();
     };
-    useApi(api);
-    render(<LobbyScreen />);
+    renderWith(deps, <LobbyScreen />);
     expect(balance().getByText('—')).toBeTruthy();
     await act(async () => held.settle());
     await waitFor(() => expect(balance().getByText('1.2万')).toBeTruthy());
@@ -131,29 +111,38 @@ describe('LobbyScreen catalogue', () => {
       'a web game',
       '电子游戏',
       'tile-jade-panda',
-      ['WebView', { title: '翡翠熊猫', route: '/slot?game=jade-panda' }],
+      { name: 'WebView', params: { title: '翡翠熊猫', route: '/slot?game=jade-panda' } },
     ],
-    ['Dou Dizhu', '3D 棋牌', 'hero-doudizhu', ['Doudizhu']],
-  ])('leaving %s reloads the lobby exactly once', async (_name, category, target, pushed) => {
-    const { loads } = renderLobby(routes);
+    ['Dou Dizhu', '3D 棋牌', 'hero-doudizhu', { name: 'Doudizhu' }],
+  ])('leaving %s reloads the lobby once', async (_name, category, target, page) => {
+    const { loads, pages, closePage, felt } = renderLobby(routes);
     await waitFor(() => expect(balance().getByText('10')).toBeTruthy());
     fireEvent.press(screen.getByTestId(`category-${category}`));
     fireEvent.press(screen.getByTestId(target));
-    expect(mockPush).toHaveBeenCalledWith(...pushed);
+    expect(pages).toEqual([page]);
+    expect(felt).toEqual(['selection', 'selection']);
     expect(loads()).toBe(1);
-    await act(async () => [...mockFocusListeners].forEach((l) => l()));
+    await act(async () => closePage());
     await waitFor(() => expect(loads()).toBe(2));
-    await act(async () => [...mockFocusListeners].forEach((l) => l()));
-    expect(loads()).toBe(2);
+  });
+
+  test('a game closed after the lobby went away loads nothing', async () => {
+    const fake = fakeDeps(routes);
+    const { unmount } = renderWith(fake.deps, <LobbyScreen />);
+    await waitFor(() => expect(balance().getByText('10')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('hero-doudizhu'));
+    unmount();
+    await act(async () => fake.closePage());
+    expect(fake.requests.filter((r) => r.url.endsWith('/api/me'))).toHaveLength(1);
   });
 
   test('the balance updates on return without showing "—"', async () => {
     const routes2: Record<string, Route> = { ...routes };
-    renderLobby(routes2);
+    const { closePage } = renderLobby(routes2);
     await waitFor(() => expect(balance().getByText('10')).toBeTruthy());
     fireEvent.press(screen.getByTestId('hero-doudizhu'));
     routes2['GET /api/me'] = reply({ balance: 20000, nickname: 'a' });
-    await act(async () => [...mockFocusListeners].forEach((l) => l()));
+    await act(async () => closePage());
     expect(balance().queryByText('—')).toBeNull();
     await waitFor(() => expect(balance().getByText('2.0万')).toBeTruthy());
   });

@@ -1,13 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../../api/api';
 import { numOf, textOf, type ReplyMap } from '../../api/reply';
-import type { RootStackParamList } from '../../navigation';
-import { haptics } from '../../platform/haptics';
+import { useScreenState } from '../../state/screen_state';
 import { AppType, argb, palette, serifFamily } from '../../theme';
 import { colors, tileClamp, type Painter } from '../../widgets/glossy/paint_kit';
 import { CategoryTab } from '../../widgets/glossy/category_tab';
@@ -24,74 +19,19 @@ import {
   _shortId,
   _shortNum,
   _split,
-  _visible,
   allCategory,
   type GameMeta,
   type Promo,
-  type Selection,
 } from './catalogue';
 import { coverPictureSize, coverPlacement } from './cover_layout';
 import { coverPictures } from './covers';
+import { LobbyScreenState } from './state';
 
 /** The name the top bar greets the player with: the profile's display name, else the account name. */
 export function _displayName(me: ReplyMap | null, profile: ReplyMap | null): string {
   const displayName = profile?.displayName;
   if (typeof displayName === 'string' && displayName !== '') return displayName;
   return textOf(me, 'nickname') || '玩家';
-}
-
-/** The lobby's state: the two replies it shows, the first-load flag, the category, and its two actions. */
-function useLobbyScreenState() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [me, setMe] = useState<ReplyMap | null>(null);
-  const [profile, setProfile] = useState<ReplyMap | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [category, setCategory] = useState<Selection>('3D 棋牌');
-  const shown = useRef(true);
-
-  const _load = useCallback(async () => {
-    const api = Api.instance;
-    const [meReply, profileReply] = await Promise.allSettled([api.me(), api.profile()]);
-    if (!shown.current) return;
-    if (meReply.status === 'fulfilled' && profileReply.status === 'fulfilled') {
-      setMe({ ...meReply.value });
-      setProfile({ ...profileReply.value });
-    }
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
-
-  /** Opens a game; once its page has been closed, the lobby reloads so the balance is fresh. */
-  const _open = useCallback(
-    async (game: GameMeta) => {
-      haptics.selection();
-      const closed = new Promise<void>((resolve) => {
-        const stop = navigation.addListener('focus', () => {
-          stop();
-          resolve();
-        });
-      });
-      if (game.id === 'doudizhu') navigation.push('Doudizhu');
-      else navigation.push('WebView', { title: game.title, route: game.route });
-      await closed;
-      void _load();
-    },
-    [navigation, _load],
-  );
-
-  const choose = (label: Selection) => {
-    haptics.selection();
-    setCategory(label);
-  };
-
-  return { me, profile, loading, category, visible: _visible(category), _load, _open, choose };
 }
 
 const gold = 0xfff2c15c;
@@ -105,10 +45,10 @@ function _pairs(games: readonly GameMeta[]): GameMeta[][] {
 
 /** The first tab of the home: the player, the promotions, and the catalogue by category. */
 export function LobbyScreen() {
-  const state = useLobbyScreenState();
+  const state = useScreenState((deps) => new LobbyScreenState(deps));
   const { me, profile, loading, category, visible } = state;
   const insets = useSafeAreaInsets();
-  const refreshControl = usePullToRefresh(() => state._load());
+  const refreshControl = usePullToRefresh(state.load);
   const { hero, grid, tail } = _split(visible);
   const name = _displayName(me, profile);
   const avatar = typeof profile?.avatar === 'string' ? profile.avatar : null;
@@ -167,17 +107,17 @@ export function LobbyScreen() {
               </View>
             ))}
           </ScrollView>
-          {hero ? <_HeroCard game={hero} onOpen={() => void state._open(hero)} /> : null}
+          {hero ? <_HeroCard game={hero} onOpen={() => void state.open(hero)} /> : null}
           {_pairs(grid).map((row) => (
             <View key={row[0].id} style={styles.gridRow}>
               {row.map((game) => (
                 <View key={game.id} style={{ flex: 1 }}>
-                  <_GameTile game={game} onOpen={() => void state._open(game)} />
+                  <_GameTile game={game} onOpen={() => void state.open(game)} />
                 </View>
               ))}
             </View>
           ))}
-          {tail ? <_WideTile game={tail} onOpen={() => void state._open(tail)} /> : null}
+          {tail ? <_WideTile game={tail} onOpen={() => void state.open(tail)} /> : null}
           <Text style={styles.footer}>所有游戏均为服务端结算，客户端不包含概率配置。</Text>
         </ScrollView>
       }
