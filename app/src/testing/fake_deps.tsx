@@ -51,11 +51,11 @@ export function fakeDeps(
     pictureCodec: { open: jest.fn(async () => null) },
     ...overrides,
   };
-  /** Requests sent to `path` with `method`, their JSON bodies. */
-  const sent = (method: string, path: string) =>
+  /** The JSON bodies of the requests sent to `path` with `method`; {} for one without a body. */
+  const sent = (method: string, path: string): Record<string, unknown>[] =>
     server.requests
       .filter((r) => r.method === method && r.url.split('?')[0].endsWith(path))
-      .map((r) => (r.body === undefined ? null : (JSON.parse(r.body) as Record<string, unknown>)));
+      .map((r) => (r.body === undefined ? {} : JSON.parse(r.body)));
   return {
     ...server,
     deps,

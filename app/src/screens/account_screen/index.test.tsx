@@ -1,37 +1,21 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Api } from '../../api/api';
 import type { ReplyMap } from '../../api/reply';
-import { pickPicture } from '../../platform/gallery';
-import { haptics } from '../../platform/haptics';
-import { pictureCodec } from '../../platform/picture_codec';
-import { fakeApi, type Route } from '../../testing/fake_api';
-import { showToast } from '../../widgets/glossy/toast';
+import type { OpenPicture } from '../../platform/picture_types';
+import type { Route } from '../../testing/fake_api';
+import { fakeDeps, renderWith, type FakeDeps } from '../../testing/fake_deps';
 import { AccountScreen } from '.';
 
-const mockReset = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ reset: mockReset }),
-}));
-jest.mock('../../widgets/glossy/toast', () => ({
-  ...jest.requireActual('../../widgets/glossy/toast'),
-  showToast: jest.fn(),
-}));
-jest.mock('../../platform/haptics', () => ({
-  haptics: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
-}));
-jest.mock('../../platform/gallery', () => ({ pickPicture: jest.fn() }));
-jest.mock('../../platform/picture_codec', () => ({ pictureCodec: { open: jest.fn() } }));
-
-const toast = jest.mocked(showToast);
-const pick = jest.mocked(pickPicture);
-const decode = jest.mocked(pictureCodec.open);
+// The gallery and the codec the screen is given: a picked photo that decodes to 4000 × 3000.
+const pick = jest.fn<Promise<string | null>, []>();
+const decode = jest.fn<Promise<OpenPicture | null>, [string]>();
 beforeEach(() => {
-  jest.clearAllMocks();
-  pick.mockResolvedValue('file:///photo.jpg');
-  decode.mockResolvedValue({ width: 4000, height: 3000, render: async () => '/9j/4AA=' });
+  pick.mockReset().mockResolvedValue('file:///photo.jpg');
+  decode.mockReset().mockResolvedValue({ width: 4000, height: 3000, render: async () => '/9j/4AA=' });
 });
+
+/** The account screen shown last, its fake dependencies. */
+let fake: FakeDeps;
 
 const reply =
   (body: unknown): Route =>
@@ -70,15 +54,15 @@ const accountRoutes = (
 
 /** Shows the account tab and waits for its first load to end; `firstName` is what the header showed before. */
 async function show(routes: Record<string, Route>) {
-  const fake = fakeApi(routes, 'session=abc');
-  jest.spyOn(Api, 'instance', 'get').mockReturnValue(fake.api);
-  render(<AccountScreen />);
+  fake = fakeDeps(routes, {
+    cookie: 'session=abc',
+    overrides: { pickPicture: pick, pictureCodec: { open: decode } },
+  });
+  renderWith(fake.deps, <AccountScreen />);
   const firstName = screen.getByTestId('account-name').props.children;
   await waitFor(() => expect(screen.getByTestId('account-name')).not.toHaveTextContent('加载中…'));
   const loads = () => fake.requests.filter((r) => r.url.endsWith('/api/me')).length;
-  const sent = (method: string, path: string) =>
-    fake.requests.filter((r) => r.method === method && r.url.endsWith(path)).map((r) => JSON.parse(r.body!));
-  return { ...fake, firstName, loads, sent };
+  return { ...fake, firstName, loads };
 }
 
 const info = (label: string) => screen.getByTestId(`info-${label}`);
@@ -144,8 +128,8 @@ describe('AccountScreen profile editor', () => {
     expect(body).toMatchObject({ displayName: '新名字', avatar: 'a3' });
     expect(body.requestId).toMatch(/^prof-\d+$/);
     expect(screen.getByTestId('account-name')).toHaveTextContent('新名字');
-    expect(haptics.medium).toHaveBeenCalled();
-    expect(toast).toHaveBeenCalledWith('资料已更新', 1600);
+    expect(fake.felt).toContain('medium');
+    expect(fake.deps.toast).toHaveBeenCalledWith('资料已更新', 1600);
     expect(fake.loads()).toBe(2);
   });
 
@@ -162,7 +146,7 @@ describe('AccountScreen profile editor', () => {
       const fake = await show(accountRoutes());
       await edit(name);
       await save();
-      expect(toast).toHaveBeenCalledWith('昵称需要 2 到 16 个字符', 1600);
+      expect(fake.deps.toast).toHaveBeenCalledWith('昵称需要 2 到 16 个字符', 1600);
       expect(fake.sent('PUT', '/api/account/profile')).toHaveLength(0);
     },
   );
@@ -174,7 +158,7 @@ describe('AccountScreen profile editor', () => {
     const fake = await show({ ...accountRoutes(), 'PUT /api/account/profile': route });
     await edit('新名字');
     await save();
-    expect(toast).toHaveBeenCalledWith(text, 1600);
+    expect(fake.deps.toast).toHaveBeenCalledWith(text, 1600);
     expect(fake.loads()).toBe(1);
     expect(screen.getByTestId('account-edit')).toHaveTextContent('编辑');
   });
@@ -205,7 +189,7 @@ describe('AccountScreen avatar upload', () => {
     const [upload] = fake.sent('POST', '/api/account/avatar');
     expect(upload.image).toBe('/9j/4AA=');
     expect(upload.requestId).toMatch(/^ava-\d+$/);
-    expect(toast).toHaveBeenCalledWith('头像已提交审核，通过后其他玩家可见', 1600);
+    expect(fake.deps.toast).toHaveBeenCalledWith('头像已提交审核，通过后其他玩家可见', 1600);
     expect(fake.loads()).toBe(2);
     expect(screen.getByTestId('profile-gallery')).toHaveTextContent('从相册选择');
     await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
@@ -241,8 +225,8 @@ describe('AccountScreen avatar upload', () => {
     const fake = await show({ ...routes(), 'POST /api/account/avatar': upload });
     fireEvent.press(screen.getByTestId('account-edit'));
     await gallery();
-    if (text === null) expect(toast).not.toHaveBeenCalled();
-    else expect(toast).toHaveBeenCalledWith(text, 1600);
+    if (text === null) expect(fake.toasts).toEqual([]);
+    else expect(fake.deps.toast).toHaveBeenCalledWith(text, 1600);
     expect(fake.loads()).toBe(1);
     expect(screen.getByTestId('profile-gallery')).toHaveTextContent('从相册选择');
   });
@@ -263,16 +247,16 @@ describe('AccountScreen logout', () => {
     await act(async () => answer());
     expect(screen.queryByTestId('logout-dialog')).toBeNull();
     expect(fake.store.value).toBe('session=abc');
-    expect(mockReset).not.toHaveBeenCalled();
+    expect(fake.deps.navigator.restartAtLogin).not.toHaveBeenCalled();
   });
 
   test('退出 forgets the session, then leaves for a login page with nothing behind it', async () => {
     const fake = await show(accountRoutes());
     await logout();
     await act(async () => fireEvent.press(screen.getByText('退出')));
-    expect(haptics.medium).toHaveBeenCalled();
+    expect(fake.felt).toContain('medium');
     expect(fake.store.value).toBeNull();
     expect(fake.forgetSession).toHaveBeenCalled();
-    expect(mockReset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+    expect(fake.deps.navigator.restartAtLogin).toHaveBeenCalledTimes(1);
   });
 });

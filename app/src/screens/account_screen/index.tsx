@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { numOf } from '../../api/reply';
-import { haptics } from '../../platform/haptics';
+import { useScreenState } from '../../state/screen_state';
 import { argb, controls, palette } from '../../theme';
 import { Dialog } from '../../widgets/glossy/dialog';
 import { OutlinedButton } from '../../widgets/glossy/filled_button';
@@ -11,7 +11,7 @@ import { SkyButton } from '../../widgets/glossy/sky_button';
 import { UserAvatar } from '../../widgets/glossy/user_avatar';
 import { _accountFacts, _roleLine } from './facts';
 import { ProfileEditor } from './profile_editor';
-import { useAccountScreenState } from './state';
+import { AccountScreenState } from './state';
 import { _VipBadge, _VipCard } from './vip_card';
 
 const aboutRows: [string, string][] = [
@@ -22,8 +22,8 @@ const aboutRows: [string, string][] = [
 
 /** The "我的" tab: who the player is, the VIP ladder, the account facts, and the way out. */
 export function AccountScreen() {
-  const state = useAccountScreenState();
-  const { _me, _loading, _busy, _vip, editor, logoutDialog } = state;
+  const state = useScreenState((deps) => new AccountScreenState(deps));
+  const { me, loading, busy, vip, editor, logoutDialog } = state;
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
@@ -36,22 +36,22 @@ export function AccountScreen() {
           padding={16}
           child={
             <View style={styles.header}>
-              <UserAvatar avatar={state._avatar} name={state._displayName} size={58} ring />
+              <UserAvatar avatar={state.avatar} name={state.displayName} size={58} ring />
               <View style={styles.who}>
                 <View style={styles.nameLine}>
                   <Text testID="account-name" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
-                    {_loading ? '加载中…' : state._displayName}
+                    {loading ? '加载中…' : state.displayName}
                   </Text>
-                  {_vip !== null ? <_VipBadge level={Math.trunc(numOf(_vip, 'level'))} /> : null}
+                  {vip !== null ? <_VipBadge level={Math.trunc(numOf(vip, 'level'))} /> : null}
                 </View>
                 <Text numberOfLines={1} style={styles.role}>
-                  {_roleLine(_me)}
+                  {_roleLine(me)}
                 </Text>
               </View>
               <SkyButton
                 testID="account-edit"
-                label={_busy ? '保存中' : '编辑'}
-                onTap={_busy ? null : () => void state._editProfile()}
+                label={busy ? '保存中' : '编辑'}
+                onTap={busy ? null : () => void state.editProfile()}
                 height={34}
                 radius={14}
                 fontSize={12}
@@ -60,26 +60,19 @@ export function AccountScreen() {
             </View>
           }
         />
-        {_vip !== null ? <_VipCard vip={_vip} /> : null}
+        {vip !== null ? <_VipCard vip={vip} /> : null}
         <Text style={styles.heading}>账号信息</Text>
-        <_InfoCard rows={_accountFacts(_me, _vip)} />
+        <_InfoCard rows={_accountFacts(me, vip)} />
         <Text style={styles.heading}>关于</Text>
         <_InfoCard rows={aboutRows} />
-        <OutlinedButton
-          testID="account-logout"
-          label="退出登录"
-          onTap={() => {
-            haptics.medium();
-            void state._logout();
-          }}
-        />
+        <OutlinedButton testID="account-logout" label="退出登录" onTap={() => void state.logout()} />
       </ScrollView>
       {editor.opening !== null ? (
         <ProfileEditor
           key={editor.opening.key}
           draft={editor.opening.input}
-          busy={_busy}
-          onPickFromGallery={(onPicked) => void state._pickAvatar(onPicked)}
+          busy={busy}
+          onPickFromGallery={(onPicked) => void state.pickAvatar(onPicked)}
           close={editor.close}
         />
       ) : null}

@@ -1,16 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-
-import { Api } from '../../api/api';
 import { failureText } from '../../api/errors';
 import { printed, type ReplyMap } from '../../api/reply';
-import type { RootStackParamList } from '../../navigation';
-import { pickPicture } from '../../platform/gallery';
-import { haptics } from '../../platform/haptics';
-import { pictureCodec } from '../../platform/picture_codec';
-import { useModalRequest } from '../../widgets/glossy/modal_request';
-import { showToast } from '../../widgets/glossy/toast';
+import type { ScreenDeps } from '../../state/deps';
+import { ScreenState } from '../../state/screen_state';
 import { _prepareAvatar } from './avatar_picture';
 import { _avatar, _displayName, _nameFits, _vip } from './facts';
 
@@ -23,118 +14,123 @@ export interface ProfileDraft {
   avatar: string | null;
 }
 
+export type AccountDeps = Pick<
+  ScreenDeps,
+  'api' | 'now' | 'timers' | 'toast' | 'haptics' | 'navigator' | 'pickPicture' | 'pictureCodec'
+>;
+
 /**
  * The account screen's state: the two replies it shows, the first-load flag, the busy flag of a save or an
  * upload, and its actions: the profile editor, the gallery upload and logout.
  */
-export function useAccountScreenState() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [_me, setMe] = useState<ReplyMap | null>(null);
-  const [_profile, setProfile] = useState<ReplyMap | null>(null);
-  const [_loading, setLoading] = useState(true);
-  const [_busy, setBusy] = useState(false);
-  const editor = useModalRequest<ProfileDraft, ProfileDraft>();
-  const logoutDialog = useModalRequest<null, boolean>();
-  const shown = useRef(true);
+export class AccountScreenState extends ScreenState {
+  me: ReplyMap | null = null;
+  profile: ReplyMap | null = null;
+  loading = true;
+  busy = false;
+  readonly editor = this.modal<ProfileDraft, ProfileDraft>();
+  readonly logoutDialog = this.modal<null, boolean>();
+  protected toastMs = accountToastMs;
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  constructor(private readonly deps: AccountDeps) {
+    super(deps);
+  }
 
-  const _toast = useCallback((text: string) => {
-    if (shown.current) showToast(text, accountToastMs);
-  }, []);
+  protected start(): void {
+    void this.load();
+  }
 
-  const _load = useCallback(async () => {
-    const api = Api.instance;
-    const [me, profile] = await Promise.allSettled([api.me(), api.profile()]);
-    if (!shown.current) return;
-    if (me.status === 'fulfilled' && profile.status === 'fulfilled') {
-      setMe(me.value);
-      setProfile(profile.value);
-    }
-    setLoading(false);
-  }, []);
+  get displayName(): string {
+    return _displayName(this.me, this.profile);
+  }
 
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  get avatar(): string | null {
+    return _avatar(this.profile);
+  }
 
-  const _editProfile = async () => {
-    const draft = await editor.open({ name: _displayName(_me, _profile), avatar: _avatar(_profile) });
+  get vip(): ReplyMap | null {
+    return _vip(this.profile);
+  }
+
+  /** The player and their profile; a load that fails in part keeps what was shown. */
+  load = async (): Promise<void> => {
+    const [me, profile] = await Promise.allSettled([this.deps.api.me(), this.deps.api.profile()]);
+    if (!this.shown) return;
+    this.update(() => {
+      if (me.status === 'fulfilled' && profile.status === 'fulfilled') {
+        this.me = me.value;
+        this.profile = profile.value;
+      }
+      this.loading = false;
+    });
+  };
+
+  editProfile = async (): Promise<void> => {
+    const draft = await this.editor.open({ name: this.displayName, avatar: this.avatar });
     if (draft === undefined) return;
     const name = draft.name.trim();
     if (!_nameFits(name)) {
-      _toast('昵称需要 2 到 16 个字符');
+      this.toast('昵称需要 2 到 16 个字符');
       return;
     }
-    setBusy(true);
+    this.setBusy(true);
     try {
-      const reply = await Api.instance.updateProfile(name, draft.avatar, `prof-${Date.now()}`);
-      haptics.medium();
-      if (!shown.current) return;
-      setProfile(reply);
-      _toast('资料已更新');
-      await _load();
+      const reply = await this.deps.api.updateProfile(name, draft.avatar, `prof-${this.timestamp()}`);
+      this.deps.haptics.medium();
+      if (!this.shown) return;
+      this.update(() => (this.profile = reply));
+      this.toast('资料已更新');
+      await this.load();
     } catch (error) {
-      _toast(failureText(error, '保存失败'));
+      this.toast(failureText(error, '保存失败'));
     } finally {
-      if (shown.current) setBusy(false);
+      this.setBusy(false);
     }
   };
 
   /** The editor's gallery action: prepares the picked picture, uploads it and hands its value to `onPicked`. */
-  const _pickAvatar = async (onPicked: (value: string | null) => void) => {
+  pickAvatar = async (onPicked: (value: string | null) => void): Promise<void> => {
     try {
-      const uri = await pickPicture();
+      const uri = await this.deps.pickPicture();
       if (uri === null) return;
-      const prepared = await _prepareAvatar(uri, pictureCodec);
+      const prepared = await _prepareAvatar(uri, this.deps.pictureCodec);
       if (prepared.kind === 'unreadable') {
-        _toast('这张图片无法识别');
+        this.toast('这张图片无法识别');
         return;
       }
       if (prepared.kind === 'too-large') {
-        _toast('图片压缩后仍然过大，换一张试试');
+        this.toast('图片压缩后仍然过大，换一张试试');
         return;
       }
-      if (shown.current) setBusy(true);
-      const reply = await Api.instance.uploadAvatar(prepared.image, `ava-${Date.now()}`);
-      haptics.medium();
-      if (!shown.current) return;
+      this.setBusy(true);
+      const reply = await this.deps.api.uploadAvatar(prepared.image, `ava-${this.timestamp()}`);
+      this.deps.haptics.medium();
+      if (!this.shown) return;
       onPicked(reply.avatar == null ? null : printed(reply.avatar));
-      await _load();
-      _toast('头像已提交审核，通过后其他玩家可见');
+      await this.load();
+      this.toast('头像已提交审核，通过后其他玩家可见');
     } catch (error) {
-      _toast(failureText(error, '上传失败'));
+      this.toast(failureText(error, '上传失败'));
     } finally {
-      if (shown.current) setBusy(false);
+      this.setBusy(false);
     }
   };
 
   /** Asks first; then forgets the session and leaves for a fresh login page with nothing behind it. */
-  const _logout = async () => {
-    if ((await logoutDialog.open(null)) !== true) return;
+  logout = async (): Promise<void> => {
+    this.deps.haptics.medium();
+    if ((await this.logoutDialog.open(null)) !== true) return;
     // Even when the store cannot be emptied the session is already gone from memory, so the player leaves.
-    await Api.instance.clearSession().catch(() => undefined);
-    if (shown.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    await this.deps.api.clearSession().catch(() => undefined);
+    if (this.shown) this.deps.navigator.restartAtLogin();
   };
 
-  return {
-    _me,
-    _profile,
-    _loading,
-    _busy,
-    _displayName: _displayName(_me, _profile),
-    _avatar: _avatar(_profile),
-    _vip: _vip(_profile),
-    _load,
-    _editProfile,
-    _pickAvatar,
-    _logout,
-    editor,
-    logoutDialog,
-  };
+  private setBusy(busy: boolean): void {
+    if (this.shown) this.update(() => (this.busy = busy));
+  }
+
+  /** Whole milliseconds, as the request identifiers of the profile carry them. */
+  private timestamp(): number {
+    return Math.floor(this.deps.now());
+  }
 }

@@ -1,35 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { Api } from '../../api/api';
 import type { ReplyMap } from '../../api/reply';
-import { fakeApi, type Route } from '../../testing/fake_api';
-import { showToast } from '../../widgets/glossy/toast';
+import type { Route } from '../../testing/fake_api';
+import { fakeDeps, renderWith, type FakeDeps } from '../../testing/fake_deps';
 import { WalletScreen } from '.';
 
-const mockPush = jest.fn();
-const mockFocusListeners = new Set<() => void>();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({
-    push: mockPush,
-    addListener: (event: string, listener: () => void) => {
-      if (event === 'focus') mockFocusListeners.add(listener);
-      return () => mockFocusListeners.delete(listener);
-    },
-  }),
-}));
-jest.mock('../../widgets/glossy/toast', () => ({
-  ...jest.requireActual('../../widgets/glossy/toast'),
-  showToast: jest.fn(),
-}));
-
-const toast = jest.mocked(showToast);
-beforeEach(() => {
-  mockPush.mockClear();
-  mockFocusListeners.clear();
-  toast.mockClear();
-});
+/** The toasts of the wallet shown last. */
+let toasts: string[] = [];
 
 const reply =
   (body: unknown): Route =>
@@ -62,14 +40,14 @@ const walletRoutes = (): Record<string, Route> => ({
 
 /** Shows the wallet and waits for its first load to end; `firstBalance` is what it showed before. */
 async function show(routes: Record<string, Route>) {
-  const fake = fakeApi(routes);
-  jest.spyOn(Api, 'instance', 'get').mockReturnValue(fake.api);
-  render(<WalletScreen />);
+  const fake: FakeDeps = fakeDeps(routes);
+  toasts = fake.toasts;
+  renderWith(fake.deps, <WalletScreen />);
   const firstBalance = balance().props.children;
   await waitFor(() => expect(balance()).not.toHaveTextContent('—'));
   const loads = () => fake.requests.filter((r) => r.url.endsWith('/api/me')).length;
-  const sent = (path: string) => fake.requests.filter((r) => r.method === 'POST' && r.url.endsWith(path));
-  return { ...fake, firstBalance, loads, sent };
+  const posted = (path: string) => fake.requests.filter((r) => r.method === 'POST' && r.url.endsWith(path));
+  return { ...fake, firstBalance, loads, posted };
 }
 
 const balance = () => screen.getByTestId('wallet-balance');
@@ -134,12 +112,12 @@ describe('WalletScreen redeem', () => {
   test('sends the trimmed code as typed, toasts the credit and reloads', async () => {
     const fake = await show({ ...walletRoutes(), 'POST /api/redeem': reply({ value: 500, balance: 12845 }) });
     await redeem('  vl-abcd-efgh-jkmn ');
-    const [request] = fake.sent('/api/redeem');
+    const [request] = fake.posted('/api/redeem');
     const body = JSON.parse(request.body!);
     expect(Object.keys(body)).toEqual(['code', 'requestId']);
     expect(body.code).toBe('vl-abcd-efgh-jkmn');
     expect(body.requestId).toMatch(/^rd\d+$/);
-    expect(toast).toHaveBeenCalledWith('兑换成功，+500 积分');
+    expect(toasts).toEqual(['兑换成功，+500 积分']);
     await waitFor(() => expect(fake.loads()).toBe(2));
     expect(screen.queryByTestId('redeem-sheet')).toBeNull();
   });
@@ -149,8 +127,8 @@ describe('WalletScreen redeem', () => {
     await redeem('   ');
     fireEvent.press(screen.getByTestId('wallet-redeem'));
     await act(async () => fireEvent.press(screen.getByTestId('redeem-sheet-outside')));
-    expect(fake.sent('/api/redeem')).toHaveLength(0);
-    expect(toast).not.toHaveBeenCalled();
+    expect(fake.posted('/api/redeem')).toHaveLength(0);
+    expect(toasts).toEqual([]);
   });
 
   test.each<[string, Route, string]>([
@@ -159,7 +137,7 @@ describe('WalletScreen redeem', () => {
   ])('%s and does not reload', async (_case, route, text) => {
     const fake = await show({ ...walletRoutes(), 'POST /api/redeem': route });
     await redeem('VL-AAAA');
-    expect(toast).toHaveBeenCalledWith(text);
+    expect(toasts).toEqual([text]);
     expect(fake.loads()).toBe(1);
   });
 });
@@ -179,7 +157,7 @@ describe('WalletScreen withdrawal', () => {
     expect(screen.getByTestId('withdraw-amount').props.value).toBe('100');
     fireEvent.changeText(screen.getByTestId('withdraw-account'), ' alice@pay ');
     await act(async () => fireEvent.press(screen.getByTestId('withdraw-submit')));
-    const body = JSON.parse(fake.sent('/api/pay/withdraw')[0].body!);
+    const body = JSON.parse(fake.posted('/api/pay/withdraw')[0].body!);
     expect(Object.keys(body)).toEqual(['amount', 'channel', 'payoutMethod', 'payoutAccount', 'requestId']);
     expect(body).toMatchObject({
       amount: 100,
@@ -188,22 +166,22 @@ describe('WalletScreen withdrawal', () => {
       payoutAccount: 'alice@pay',
     });
     expect(body.requestId).toMatch(/^wd\d+$/);
-    expect(toast).toHaveBeenCalledWith('已提交，等待审核');
+    expect(toasts).toEqual(['已提交，等待审核']);
     await waitFor(() => expect(fake.loads()).toBe(2));
   });
 
   test.each(['99', '1O0', ''])('the amount %p is refused before anything is sent', async (amount) => {
     const fake = await show(walletRoutes());
     await withdraw(amount);
-    expect(toast).toHaveBeenCalledWith('单笔提现 100 积分起');
-    expect(fake.sent('/api/pay/withdraw')).toHaveLength(0);
+    expect(toasts).toEqual(['单笔提现 100 积分起']);
+    expect(fake.posted('/api/pay/withdraw')).toHaveLength(0);
   });
 
   test('more than is withdrawable is still sent; the refusal is shown and nothing reloads', async () => {
     const fake = await show({ ...walletRoutes(), 'POST /api/pay/withdraw': refused('可提现积分不足') });
     await withdraw('50000', 'a');
-    expect(JSON.parse(fake.sent('/api/pay/withdraw')[0].body!).amount).toBe(50000);
-    expect(toast).toHaveBeenCalledWith('可提现积分不足');
+    expect(JSON.parse(fake.posted('/api/pay/withdraw')[0].body!).amount).toBe(50000);
+    expect(toasts).toEqual(['可提现积分不足']);
     expect(fake.loads()).toBe(1);
   });
 
@@ -211,8 +189,8 @@ describe('WalletScreen withdrawal', () => {
     const fake = await show(walletRoutes());
     fireEvent.press(screen.getByTestId('wallet-withdraw'));
     await act(async () => fireEvent.press(await screen.findByTestId('withdraw-sheet-outside')));
-    expect(fake.sent('/api/pay/withdraw')).toHaveLength(0);
-    expect(toast).not.toHaveBeenCalled();
+    expect(fake.posted('/api/pay/withdraw')).toHaveLength(0);
+    expect(toasts).toEqual([]);
   });
 });
 
@@ -223,9 +201,9 @@ describe('WalletScreen shop', () => {
       'GET /api/shop/url': reply({ url: 'https://game.test/shop?from=app' }),
     });
     await act(async () => fireEvent.press(screen.getByTestId('wallet-shop')));
-    expect(mockPush).toHaveBeenCalledWith('WebView', { title: '商城充值', route: '/shop' });
+    expect(fake.pages).toEqual([{ name: 'WebView', params: { title: '商城充值', route: '/shop' } }]);
     expect(fake.loads()).toBe(1);
-    await act(async () => [...mockFocusListeners].forEach((l) => l()));
+    await act(async () => fake.closePage());
     await waitFor(() => expect(fake.loads()).toBe(2));
   });
 
@@ -234,9 +212,12 @@ describe('WalletScreen shop', () => {
     ['a reply without url shows the fallback', {}, '打开商城失败'],
     ['an address that does not parse shows the fallback', { url: 'shop' }, '打开商城失败'],
   ])('%s and opens nothing', async (_case, body, text) => {
-    await show({ ...walletRoutes(), 'GET /api/shop/url': body === null ? refused('请先登录') : reply(body) });
+    const fake = await show({
+      ...walletRoutes(),
+      'GET /api/shop/url': body === null ? refused('请先登录') : reply(body),
+    });
     await act(async () => fireEvent.press(screen.getByTestId('wallet-shop')));
-    expect(toast).toHaveBeenCalledWith(text);
-    expect(mockPush).not.toHaveBeenCalled();
+    expect(toasts).toEqual([text]);
+    expect(fake.pages).toEqual([]);
   });
 });

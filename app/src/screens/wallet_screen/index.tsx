@@ -2,20 +2,21 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { numOf, type ReplyMap } from '../../api/reply';
+import { useScreenState } from '../../state/screen_state';
 import { AppType, controls, palette, textRoles } from '../../theme';
 import { GoldButton } from '../../widgets/glossy/gold_button';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { usePullToRefresh } from '../../widgets/glossy/pull_to_refresh';
 import { _barFill, _fmt, _orderRow, _turnoverStatus, walletColors } from './format';
 import { RedeemSheet, WithdrawSheet } from './sheets';
-import { useWalletScreenState } from './state';
+import { WalletScreenState } from './state';
 
 /** The "钱包" tab: balance, what may be withdrawn, the wagering gate, the withdrawal history and three actions. */
 export function WalletScreen() {
-  const state = useWalletScreenState();
-  const { _me, _turnover, _orders, _loading, redeemSheet, withdrawSheet } = state;
+  const state = useScreenState((deps) => new WalletScreenState(deps));
+  const { me, turnover, orders, loading, redeemSheet, withdrawSheet } = state;
   const insets = useSafeAreaInsets();
-  const refreshControl = usePullToRefresh(() => state._load());
+  const refreshControl = usePullToRefresh(state.load);
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.titleBar}>
@@ -30,11 +31,11 @@ export function WalletScreen() {
         <View style={styles.panel}>
           <Text style={styles.label}>可用余额</Text>
           <Text testID="wallet-balance" style={[AppType.num(40), styles.balance]}>
-            {_loading ? '—' : _fmt(numOf(_me, 'balance'))}
+            {loading ? '—' : _fmt(numOf(me, 'balance'))}
           </Text>
-          <Text style={styles.withdrawable}>{`可提现 ${_fmt(numOf(_turnover, 'withdrawable'))}`}</Text>
+          <Text style={styles.withdrawable}>{`可提现 ${_fmt(numOf(turnover, 'withdrawable'))}`}</Text>
         </View>
-        {_turnover !== null ? <_TurnoverCard turnover={_turnover} /> : null}
+        {turnover !== null ? <_TurnoverCard turnover={turnover} /> : null}
         <GoldButton
           testID="wallet-shop"
           label="充值"
@@ -42,7 +43,7 @@ export function WalletScreen() {
           height={50}
           fontSize={16}
           expand
-          onTap={() => void state._openShop()}
+          onTap={() => void state.openShop()}
         />
         <View style={styles.buttonRow}>
           <View style={styles.half}>
@@ -53,7 +54,7 @@ export function WalletScreen() {
               radius={14}
               fontSize={14}
               expand
-              onTap={() => void state._redeem()}
+              onTap={() => void state.redeem()}
             />
           </View>
           <View style={styles.half}>
@@ -64,16 +65,16 @@ export function WalletScreen() {
               radius={14}
               fontSize={14}
               expand
-              onTap={() => void state._withdraw()}
+              onTap={() => void state.withdraw()}
             />
           </View>
         </View>
         <Text style={[AppType.hero(18), styles.heading]}>提现记录</Text>
         <View style={[styles.panel, styles.history]}>
-          {_orders.length === 0 ? (
+          {orders.length === 0 ? (
             <Text style={styles.empty}>还没有提现记录</Text>
           ) : (
-            _orders.map((order, i) => <_OrderRow key={i} order={order} divider={i > 0} />)
+            orders.map((order, i) => <_OrderRow key={i} order={order} divider={i > 0} />)
           )}
         </View>
       </ScrollView>

@@ -1,13 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-
-import { Api } from '../../api/api';
 import { failureText } from '../../api/errors';
 import { numOf, printed, type ReplyMap } from '../../api/reply';
-import type { RootStackParamList } from '../../navigation';
-import { useModalRequest } from '../../widgets/glossy/modal_request';
-import { showToast } from '../../widgets/glossy/toast';
+import type { ScreenDeps } from '../../state/deps';
+import { ScreenState } from '../../state/screen_state';
 import { _shopPath, _wholeNumber, _withdrawals, minWithdrawal } from './format';
 
 /** What the withdrawal sheet hands back: both fields as typed. */
@@ -16,33 +10,31 @@ export interface WithdrawAnswer {
   account: string;
 }
 
+export type WalletDeps = Pick<ScreenDeps, 'api' | 'timers' | 'toast' | 'navigator'>;
+
 /**
  * The wallet's state: the three replies it shows, the first-load flag, and its three actions. The buttons are
  * never disabled; every action ends in one toast, and a reload when something may have changed.
  */
-export function useWalletScreenState() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [_me, setMe] = useState<ReplyMap | null>(null);
-  const [_turnover, setTurnover] = useState<ReplyMap | null>(null);
-  const [_orders, setOrders] = useState<ReplyMap[]>([]);
-  const [_loading, setLoading] = useState(true);
-  const redeemSheet = useModalRequest<null, string>();
-  const withdrawSheet = useModalRequest<{ withdrawable: number }, WithdrawAnswer>();
-  const shown = useRef(true);
+export class WalletScreenState extends ScreenState {
+  me: ReplyMap | null = null;
+  turnover: ReplyMap | null = null;
+  orders: ReplyMap[] = [];
+  loading = true;
+  readonly redeemSheet = this.modal<null, string>();
+  readonly withdrawSheet = this.modal<{ withdrawable: number }, WithdrawAnswer>();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  constructor(private readonly deps: WalletDeps) {
+    super(deps);
+  }
 
-  const _toast = useCallback((text: string) => {
-    if (shown.current) showToast(text);
-  }, []);
+  protected start(): void {
+    void this.load();
+  }
 
-  const _load = useCallback(async () => {
-    const api = Api.instance;
+  /** The balance, the wagering gate and the orders; without the balance nothing shown changes. */
+  load = async (): Promise<void> => {
+    const api = this.deps.api;
     const [me, turnover, orders] = await Promise.all([
       api.me().then(
         (reply) => reply,
@@ -51,80 +43,60 @@ export function useWalletScreenState() {
       api.turnover().catch((): ReplyMap => ({})),
       api.withdrawOrders().catch((): ReplyMap[] => []),
     ]);
-    if (!shown.current) return;
-    if (me !== null) {
-      setMe(me);
-      setTurnover(Object.keys(turnover).length === 0 ? null : turnover);
-      setOrders(_withdrawals(orders));
-    }
-    setLoading(false);
-  }, []);
+    if (!this.shown) return;
+    this.update(() => {
+      if (me !== null) {
+        this.me = me;
+        this.turnover = Object.keys(turnover).length === 0 ? null : turnover;
+        this.orders = _withdrawals(orders);
+      }
+      this.loading = false;
+    });
+  };
 
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _redeem = async () => {
-    const code = (await redeemSheet.open(null))?.trim();
+  redeem = async (): Promise<void> => {
+    const code = (await this.redeemSheet.open(null))?.trim();
     if (!code) return;
     try {
-      const reply = await Api.instance.redeem(code);
-      _toast(`兑换成功，+${printed(reply.value)} 积分`);
-      void _load();
+      const reply = await this.deps.api.redeem(code);
+      this.toast(`兑换成功，+${printed(reply.value)} 积分`);
+      void this.load();
     } catch (error) {
-      _toast(failureText(error, '兑换失败'));
+      this.toast(failureText(error, '兑换失败'));
     }
   };
 
-  const _withdraw = async () => {
-    const answer = await withdrawSheet.open({ withdrawable: numOf(_turnover, 'withdrawable') });
+  withdraw = async (): Promise<void> => {
+    const answer = await this.withdrawSheet.open({ withdrawable: numOf(this.turnover, 'withdrawable') });
     if (answer === undefined) return;
     const amount = _wholeNumber(answer.amount);
     if (amount < minWithdrawal) {
-      _toast('单笔提现 100 积分起');
+      this.toast('单笔提现 100 积分起');
       return;
     }
     try {
-      await Api.instance.withdraw(amount, answer.account.trim());
-      _toast('已提交，等待审核');
-      void _load();
+      await this.deps.api.withdraw(amount, answer.account.trim());
+      this.toast('已提交，等待审核');
+      void this.load();
     } catch (error) {
-      _toast(failureText(error, '提交失败'));
+      this.toast(failureText(error, '提交失败'));
     }
   };
 
   /** Opens the shop in the web view; once its page has been closed, the wallet reloads to show new points. */
-  const _openShop = async () => {
+  openShop = async (): Promise<void> => {
     let path: string;
     try {
-      const url = await Api.instance.shopUrl();
-      if (!shown.current) return;
+      const url = await this.deps.api.shopUrl();
+      if (!this.shown) return;
       path = _shopPath(url);
     } catch (error) {
-      _toast(failureText(error, '打开商城失败'));
+      this.toast(failureText(error, '打开商城失败'));
       return;
     }
-    const closed = new Promise<void>((resolve) => {
-      const stop = navigation.addListener('focus', () => {
-        stop();
-        resolve();
-      });
-    });
-    navigation.push('WebView', { title: '商城充值', route: path });
-    await closed;
-    void _load();
-  };
-
-  return {
-    _me,
-    _turnover,
-    _orders,
-    _loading,
-    _load,
-    _redeem,
-    _withdraw,
-    _openShop,
-    redeemSheet,
-    withdrawSheet,
+    await this.whileShown(
+      this.deps.navigator.open({ name: 'WebView', params: { title: '商城充值', route: path } }),
+    );
+    if (this.shown) await this.load();
   };
 }
