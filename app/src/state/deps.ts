@@ -1,5 +1,6 @@
 import type { Api } from '../api/api';
 import type { RootStackParamList } from '../navigation';
+import type { WebViewCookie } from '../platform/cookies';
 import type { PictureCodec } from '../platform/picture_types';
 
 /** Stops a timer, or releases whatever it was given for. */
@@ -52,4 +53,6 @@ export interface ScreenDeps {
   /** Lets the player pick a picture from the gallery: its URI, or null when cancelled. */
   pickPicture: () => Promise<string | null>;
   pictureCodec: PictureCodec;
+  /** Puts a cookie into the jar that the web view reads. */
+  setWebViewCookie: (origin: string, cookie: WebViewCookie) => Promise<void>;
 }

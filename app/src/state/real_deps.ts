@@ -3,6 +3,7 @@ import type { NavigationProp } from '@react-navigation/native';
 import { Api } from '../api/api';
 import type { RootStackParamList } from '../navigation';
 import { copyText } from '../platform/clipboard';
+import { setWebViewCookie } from '../platform/cookies';
 import { pickPicture } from '../platform/gallery';
 import { haptics } from '../platform/haptics';
 import { pictureCodec } from '../platform/picture_codec';
@@ -68,5 +69,6 @@ export function realDeps(navigation: unknown): ScreenDeps {
     copyText,
     pickPicture,
     pictureCodec,
+    setWebViewCookie,
   };
 }

@@ -49,6 +49,7 @@ export function fakeDeps(
     copyText: jest.fn(async () => undefined),
     pickPicture: jest.fn(async (): Promise<string | null> => null),
     pictureCodec: { open: jest.fn(async () => null) },
+    setWebViewCookie: jest.fn(async () => undefined),
     ...overrides,
   };
   /** The JSON bodies of the requests sent to `path` with `method`; {} for one without a body. */

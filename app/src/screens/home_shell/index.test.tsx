@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { fakeApi, useApi } from '../../testing/fake_api';
+import { fakeDeps, renderWith } from '../../testing/fake_deps';
 import { HomeShell } from '.';
 
 // Stand-ins for the four tabs: each loads once when created and keeps a counter of its own.
@@ -9,13 +9,14 @@ function mockTab(name: string) {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { useEffect, useState } = require('react') as typeof import('react');
   const { Pressable, Text } = require('react-native') as typeof import('react-native');
-  const { Api } = require('../../api/api') as typeof import('../../api/api');
+  const { useScreenDeps } = require('../../state/screen_state') as typeof import('../../state/screen_state');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return function Tab() {
     const [taps, setTaps] = useState(0);
+    const { api } = useScreenDeps();
     useEffect(() => {
-      void Api.instance.get(`/api/${name}`).catch(() => undefined);
-    }, []);
+      void api.get(`/api/${name}`).catch(() => undefined);
+    }, [api]);
     return (
       <Pressable testID={`${name}-counter`} onPress={() => setTaps((n) => n + 1)}>
         <Text>{`${name} ${taps}`}</Text>
@@ -37,9 +38,8 @@ const shownPage = () =>
   );
 
 test('all four tabs load at once; switching sends no request and keeps each tab as it was', async () => {
-  const { api, requests } = fakeApi({});
-  useApi(api);
-  render(<HomeShell />);
+  const { deps, requests } = fakeDeps({});
+  renderWith(deps, <HomeShell />);
   await waitFor(() => expect(requests).toHaveLength(4));
   expect(requests.map((r) => r.url.slice('https://game.test/api/'.length)).sort()).toEqual([
     'account',
@@ -66,8 +66,7 @@ test('all four tabs load at once; switching sends no request and keeps each tab 
 });
 
 test('only the shown tab takes touches, and the bar marks it selected', () => {
-  useApi(fakeApi({}).api);
-  render(<HomeShell />);
+  renderWith(fakeDeps({}).deps, <HomeShell />);
   fireEvent.press(screen.getByText('我的'));
   expect(
     [0, 1, 2, 3].map((i) => screen.getByTestId(`home-tab-page-${i}`, hidden).props.pointerEvents),

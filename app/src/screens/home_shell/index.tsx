@@ -1,6 +1,7 @@
-import { useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenState } from '../../state/screen_state';
 import { argb, controls } from '../../theme';
 import { GameIcon } from '../../widgets/glossy/game_icon';
 import { SkyBackground } from '../../widgets/glossy/sky_background';
@@ -9,6 +10,7 @@ import { AccountScreen } from '../account_screen';
 import { ActivityScreen } from '../activity_screen';
 import { LobbyScreen } from '../lobby_screen';
 import { WalletScreen } from '../wallet_screen';
+import { HomeShellState } from './state';
 
 interface Tab {
   screen: ComponentType;
@@ -32,11 +34,8 @@ const iconIdle = 0xffd3b394;
  * together and stay mounted, so each keeps its data and scroll position while another is shown.
  */
 export function HomeShell() {
-  const [_index, setIndex] = useState(0);
+  const state = useScreenState((deps) => new HomeShellState(deps));
   useToastClearance(bar.height);
-  const choose = (index: number) => {
-    if (index !== _index) setIndex(index);
-  };
   return (
     <SkyBackground
       subtle
@@ -44,7 +43,7 @@ export function HomeShell() {
         <View style={styles.page}>
           <View style={styles.content}>
             {tabs.map(({ screen: Screen, label }, i) => {
-              const shown = i === _index;
+              const shown = i === state.index;
               return (
                 <View
                   key={label}
@@ -62,7 +61,7 @@ export function HomeShell() {
           </View>
           <View accessibilityRole="tablist" style={styles.bar}>
             {tabs.map(({ label, icon }, i) => {
-              const selected = i === _index;
+              const selected = i === state.index;
               return (
                 <Pressable
                   key={label}
@@ -70,7 +69,7 @@ export function HomeShell() {
                   accessibilityRole="tab"
                   aria-selected={selected}
                   accessibilityLabel={label}
-                  onPress={() => choose(i)}
+                  onPress={() => state.choose(i)}
                   style={styles.destination}
                 >
                   <GameIcon name={icon} size={bar.iconSize} color={selected ? iconSelected : iconIdle} />

@@ -1,32 +1,24 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { HttpRequest } from '../../api/transport';
-import { fakeApi, useApi, type Route } from '../../testing/fake_api';
-import * as toast from '../../widgets/glossy/toast';
-import { _bonusMessage, bonusToastMs, LoginScreen } from '.';
+import type { Route } from '../../testing/fake_api';
+import { fakeDeps, renderWith, type FakeDeps } from '../../testing/fake_deps';
+import { LoginScreen } from '.';
+import { _bonusMessage, bonusToastMs } from './state';
 
-const mockReplace = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ replace: mockReplace }),
-}));
-
-const showToast = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
-beforeEach(() => {
-  mockReplace.mockClear();
-  showToast.mockClear();
-});
+/** The login screen shown last, its fake dependencies. */
+let fake: FakeDeps;
 
 const ok: Route = () => ({ body: { ok: true } });
 const body = (r: HttpRequest) => JSON.parse(r.body ?? '{}') as Record<string, unknown>;
 
-/** Makes a fake server the app's and shows the login screen over it. */
-function useLoginScreen(routes: Record<string, Route>) {
-  const fake = fakeApi(routes);
-  useApi(fake.api);
-  render(<LoginScreen />);
+/** Shows the login screen over a fake server. */
+function showLogin(routes: Record<string, Route>) {
+  fake = fakeDeps(routes);
+  renderWith(fake.deps, <LoginScreen />);
   return fake;
 }
+const goneHome = () => fake.deps.navigator.goHome;
 
 function type(username: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-username'), username);
@@ -50,26 +42,26 @@ describe('input rules', () => {
     ['11 characters in registration', 'alice', 'abcdefghijk', true],
     ['11 Chinese characters', 'alice', '一二三四五六七八九十百', false],
   ])('%s is refused without a request', async (_case, username, password, register) => {
-    const { requests } = useLoginScreen({ 'POST /api/login': ok, 'POST /api/register': ok });
+    const { requests } = showLogin({ 'POST /api/login': ok, 'POST /api/register': ok });
     if (register) toRegistration();
     type(username, password);
     await submit();
     const expected = username.trim() === '' || password === '' ? '请输入用户名和密码' : '密码至少 12 位';
     expect(screen.getByTestId('login-error')).toHaveTextContent(expected);
     expect(requests).toHaveLength(0);
-    expect(mockReplace).not.toHaveBeenCalled();
+    expect(goneHome()).not.toHaveBeenCalled();
   });
 
   test.each([
     ['the name is trimmed, the password sent as typed', '  alice  ', '   password12', 'alice'],
     ['six emoji are twelve UTF-16 units', 'bob', '😀😀😀😀😀😀', 'bob'],
   ])('%s', async (_case, username, password, sent) => {
-    const { requests } = useLoginScreen({ 'POST /api/login': ok });
+    const { requests } = showLogin({ 'POST /api/login': ok });
     type(username, password);
     await submit();
     expect(requests.map(body)).toEqual([{ nickname: sent, password }]);
-    expect(mockReplace).toHaveBeenCalledWith('Home');
-    expect(showToast).not.toHaveBeenCalled();
+    expect(goneHome()).toHaveBeenCalledTimes(1);
+    expect(fake.toasts).toEqual([]);
   });
 });
 
@@ -80,18 +72,18 @@ describe('failures', () => {
     ['no connection', () => 'offline', '网络异常，请稍后再试'],
     ['a reply that is not an object', () => ({ body: [1, 2] }), '网络异常，请稍后再试'],
   ])('%s: the message shows under the form and the screen stays', async (_case, route, message) => {
-    useLoginScreen({ 'POST /api/login': route });
+    showLogin({ 'POST /api/login': route });
     type('alice', 'password-1234');
     await submit();
     expect(screen.getByTestId('login-error')).toHaveTextContent(message);
-    expect(mockReplace).not.toHaveBeenCalled();
+    expect(goneHome()).not.toHaveBeenCalled();
     // Idle again: the button shows its label, not the indicator, and can be pressed.
     expect(screen.queryByTestId('spinner')).toBeNull();
     expect(screen.getByTestId('login-submit')).not.toBeDisabled();
   });
 
   test('a login failing after a good registration shows its error and no bonus', async () => {
-    const { requests } = useLoginScreen({
+    const { requests } = showLogin({
       'POST /api/register': () => ({ body: { signupBonus: { amount: 1000 } } }),
       'POST /api/login': () => ({ status: 429, body: { error: '操作过于频繁' } }),
     });
@@ -103,7 +95,7 @@ describe('failures', () => {
       '/api/login',
     ]);
     expect(screen.getByTestId('login-error')).toHaveTextContent('操作过于频繁');
-    expect(showToast).not.toHaveBeenCalled();
+    expect(fake.toasts).toEqual([]);
     expect(screen.getByText('创建账号')).toBeTruthy();
   });
 });
@@ -111,7 +103,7 @@ describe('failures', () => {
 test('while a request is out the fields and both buttons are disabled and the button spins', async () => {
   let answer!: () => void;
   const pending = new Promise<void>((r) => (answer = r));
-  const fake = useLoginScreen({ 'POST /api/login': ok });
+  showLogin({ 'POST /api/login': ok });
   const login = fake.api.login;
   fake.api.login = async (...args) => {
     await pending;
@@ -125,34 +117,33 @@ test('while a request is out the fields and both buttons are disabled and the bu
   expect(screen.getByTestId('login-password').props.editable).toBe(false);
   expect(screen.getByTestId('spinner')).toBeTruthy();
   await act(async () => answer());
-  await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('Home'));
+  await waitFor(() => expect(goneHome()).toHaveBeenCalledTimes(1));
 });
 
 test('a screen closed before the reply touches nothing: no toast, no hand-over', async () => {
   let answer!: () => void;
   const pending = new Promise<void>((r) => (answer = r));
-  const fake = fakeApi({
+  fake = fakeDeps({
     'POST /api/register': () => ({ body: { signupBonus: { amount: 1000 } } }),
     'POST /api/login': ok,
   });
-  useApi(fake.api);
   const login = fake.api.login;
   fake.api.login = async (...args) => {
     await pending;
     return login(...args);
   };
-  const { unmount } = render(<LoginScreen />);
+  const { unmount } = renderWith(fake.deps, <LoginScreen />);
   toRegistration();
   type('gina', 'password-1234');
   await submit();
   unmount();
   await act(async () => answer());
-  expect(showToast).not.toHaveBeenCalled();
-  expect(mockReplace).not.toHaveBeenCalled();
+  expect(fake.toasts).toEqual([]);
+  expect(goneHome()).not.toHaveBeenCalled();
 });
 
 test('switching mode keeps both texts and clears the error', async () => {
-  useLoginScreen({});
+  showLogin({});
   type(' carol ', 'short');
   await submit();
   expect(screen.getByTestId('login-error')).toBeTruthy();
@@ -190,7 +181,7 @@ describe('registration', () => {
   });
 
   test('registers, logs in with the same texts, shows the bonus for 5 s and goes home', async () => {
-    const { requests } = useLoginScreen({
+    const { requests } = showLogin({
       'POST /api/register': () => ({ body: { signupBonus: { amount: 1000 } } }),
       'POST /api/login': ok,
     });
@@ -201,25 +192,28 @@ describe('registration', () => {
       { nickname: 'dora', password: 'password-1234' },
       { nickname: 'dora', password: 'password-1234' },
     ]);
-    expect(showToast).toHaveBeenCalledWith('注册赠币 1000 积分已到账，需投注达标后才可提现', bonusToastMs);
+    expect(fake.deps.toast).toHaveBeenCalledWith(
+      '注册赠币 1000 积分已到账，需投注达标后才可提现',
+      bonusToastMs,
+    );
     expect(bonusToastMs).toBe(5000);
-    expect(mockReplace).toHaveBeenCalledWith('Home');
+    expect(goneHome()).toHaveBeenCalledTimes(1);
   });
 
   test('no bonus: straight home without a toast', async () => {
-    useLoginScreen({
+    showLogin({
       'POST /api/register': () => ({ body: { signupBonus: { amount: 0 } } }),
       'POST /api/login': ok,
     });
     toRegistration();
     type('erin', 'password-1234');
     await submit();
-    expect(showToast).not.toHaveBeenCalled();
-    expect(mockReplace).toHaveBeenCalledWith('Home');
+    expect(fake.toasts).toEqual([]);
+    expect(goneHome()).toHaveBeenCalledTimes(1);
   });
 
   test('a refused registration sends no login', async () => {
-    const { requests } = useLoginScreen({
+    const { requests } = showLogin({
       'POST /api/register': () => ({ status: 409, body: { error: '用户名已被占用' } }),
     });
     toRegistration();

@@ -1,103 +1,20 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api } from '../../api/api';
-import { failureText } from '../../api/errors';
-import { flagOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../../api/reply';
-import type { RootStackParamList } from '../../navigation';
+import { useScreenState } from '../../state/screen_state';
 import { AppType, palette, textRoles } from '../../theme';
 import { ErrorOutlineIcon } from '../../widgets/glossy/error_outline_icon';
 import { FilledButton, OutlinedButton } from '../../widgets/glossy/filled_button';
 import { Spinner } from '../../widgets/glossy/spinner';
 import { TextField } from '../../widgets/glossy/text_field';
-import { showToast } from '../../widgets/glossy/toast';
-
-/** How long the sign-up bonus message stays; it outlives the login screen and shows over the home shell. */
-export const bonusToastMs = 5000;
-
-/** The message of a registration's `signupBonus`, or none when there is nothing to tell. */
-export function _bonusMessage(reply: ReplyMap): string | null {
-  const bonus = mapOf(reply, 'signupBonus');
-  if (bonus === null) return null;
-  if (flagOf(bonus, 'limited')) return textOf(bonus, 'reason', '本次注册未发放赠币');
-  if (numOf(bonus, 'amount') > 0) return `注册赠币 ${printed(bonus.amount)} 积分已到账，需投注达标后才可提现`;
-  return null;
-}
-
-function useLoginScreenState() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [_username, setUsername] = useState('');
-  const [_password, setPassword] = useState('');
-  const [_busy, setBusy] = useState(false);
-  const [_registerMode, setRegisterMode] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  // Two taps within one frame both see the old `_busy`; the ref sees the first.
-  const running = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const _submit = async () => {
-    if (running.current) return;
-    const username = _username.trim();
-    const password = _password;
-    if (username === '' || password === '') {
-      setError('请输入用户名和密码');
-      return;
-    }
-    if (password.length < 12) {
-      setError('密码至少 12 位');
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const api = Api.instance;
-      let message: string | null = null;
-      if (_registerMode) message = _bonusMessage(await api.register(username, password));
-      await api.login(username, password);
-      if (!shown.current) return;
-      if (message !== null) showToast(message, bonusToastMs);
-      navigation.replace('Home');
-    } catch (error) {
-      if (shown.current) setError(failureText(error, '网络异常，请稍后再试'));
-    } finally {
-      running.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
-
-  const _switchMode = () => {
-    setRegisterMode((m) => !m);
-    setError(null);
-  };
-
-  return {
-    _username,
-    setUsername,
-    _password,
-    setPassword,
-    _busy,
-    _registerMode,
-    _error,
-    _submit,
-    _switchMode,
-  };
-}
+import { LoginScreenState } from './state';
 
 /** Sign-in and registration in one screen; a success hands over to the home shell. */
 export function LoginScreen() {
-  const s = useLoginScreenState();
+  const s = useScreenState((deps) => new LoginScreenState(deps));
   const passwordField = useRef<TextInput>(null);
-  const submit = () => void s._submit();
+  const submit = () => void s.submit();
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -110,18 +27,18 @@ export function LoginScreen() {
           </View>
         </View>
         <Text style={[AppType.hero(24, { spacing: 1.0 }), styles.title]}>
-          {s._registerMode ? '创建账号' : '登录'}
+          {s.registerMode ? '创建账号' : '登录'}
         </Text>
         <Text style={styles.subtitle}>
-          {s._registerMode ? '注册即赠 1000 体验积分，可用于游戏' : '使用你的账号继续'}
+          {s.registerMode ? '注册即赠 1000 体验积分，可用于游戏' : '使用你的账号继续'}
         </Text>
         <View style={styles.fields}>
           <TextField
             testID="login-username"
             hint="用户名"
-            value={s._username}
+            value={s.username}
             onChangeText={s.setUsername}
-            enabled={!s._busy}
+            enabled={!s.busy}
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="next"
@@ -132,9 +49,9 @@ export function LoginScreen() {
             ref={passwordField}
             testID="login-password"
             hint="密码（至少 12 位）"
-            value={s._password}
+            value={s.password}
             onChangeText={s.setPassword}
-            enabled={!s._busy}
+            enabled={!s.busy}
             secureTextEntry
             autoCorrect={false}
             autoCapitalize="none"
@@ -142,23 +59,23 @@ export function LoginScreen() {
             onSubmitEditing={submit}
           />
         </View>
-        {s._error !== null ? (
+        {s.error !== null ? (
           <View testID="login-error" style={styles.error}>
             <ErrorOutlineIcon size={18} color={palette.error} />
-            <Text style={styles.errorText}>{s._error}</Text>
+            <Text style={styles.errorText}>{s.error}</Text>
           </View>
         ) : null}
         <View style={styles.actions}>
           <FilledButton
             testID="login-submit"
-            label={s._registerMode ? '注册并进入' : '登录'}
-            onTap={s._busy ? null : submit}
-            content={s._busy ? <Spinner size={20} strokeWidth={2.2} color={palette.onPrimary} /> : undefined}
+            label={s.registerMode ? '注册并进入' : '登录'}
+            onTap={s.busy ? null : submit}
+            content={s.busy ? <Spinner size={20} strokeWidth={2.2} color={palette.onPrimary} /> : undefined}
           />
           <OutlinedButton
             testID="login-switch"
-            label={s._registerMode ? '已有账号，去登录' : '注册新账号'}
-            onTap={s._busy ? null : s._switchMode}
+            label={s.registerMode ? '已有账号，去登录' : '注册新账号'}
+            onTap={s.busy ? null : s.switchMode}
           />
         </View>
         <Text style={styles.footnote}>

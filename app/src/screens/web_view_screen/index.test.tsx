@@ -1,15 +1,9 @@
-import CookieManager from '@preeternal/react-native-cookie-manager';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { GamePageProps } from '../../platform/game_page';
-import { fakeApi, useApi } from '../../testing/fake_api';
-import { _boot, _embed, WebViewScreen } from '.';
-
-const mockGoBack = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ goBack: mockGoBack }),
-}));
+import { fakeDeps, renderWith } from '../../testing/fake_deps';
+import { WebViewScreen } from '.';
+import { _boot, _embed } from './state';
 
 // The page itself: records what the screen hands it and lets the test finish a load.
 const mockReload = jest.fn();
@@ -26,10 +20,8 @@ jest.mock('../../platform/game_page', () => {
   };
 });
 
-const setCookie = CookieManager.set as jest.Mock;
-
 beforeEach(() => {
-  jest.clearAllMocks();
+  mockReload.mockClear();
   mockPage = null;
 });
 
@@ -52,8 +44,9 @@ describe('_boot', () => {
     ['no session stored: no cookie', null, null],
     ['a text without "=": no cookie', 'garbage', null],
   ])('%s', async (_name, stored, value) => {
-    const { api } = fakeApi({}, stored);
-    expect(await _boot(api, '/fish')).toBe('https://game.test/fish?embed=1');
+    const { deps } = fakeDeps({}, { cookie: stored });
+    const setCookie = jest.mocked(deps.setWebViewCookie);
+    expect(await _boot(deps, '/fish')).toBe('https://game.test/fish?embed=1');
     if (value === null) {
       expect(setCookie).not.toHaveBeenCalled();
     } else {
@@ -66,43 +59,47 @@ describe('_boot', () => {
   });
 
   test('a plain-http origin sets the cookie without Secure', async () => {
-    const { api } = fakeApi({}, 'session=tok');
+    const { deps, api } = fakeDeps({}, { cookie: 'session=tok' });
     Object.defineProperty(api, 'origin', { value: 'http://10.0.2.2:8080' });
-    expect(await _boot(api, '/')).toBe('http://10.0.2.2:8080/?embed=1');
-    expect(setCookie).toHaveBeenCalledWith(
+    expect(await _boot(deps, '/')).toBe('http://10.0.2.2:8080/?embed=1');
+    expect(deps.setWebViewCookie).toHaveBeenCalledWith(
       'http://10.0.2.2:8080',
       expect.objectContaining({ domain: '10.0.2.2', secure: false }),
     );
   });
 
   test('a cookie store that refuses, or a session that cannot be read, still loads the page', async () => {
-    const { api } = fakeApi({}, 'session=tok');
-    setCookie.mockRejectedValueOnce(new Error('no store'));
-    expect(await _boot(api, '/fish')).toBe('https://game.test/fish?embed=1');
+    const { deps, api } = fakeDeps({}, { cookie: 'session=tok' });
+    jest.mocked(deps.setWebViewCookie).mockRejectedValueOnce(new Error('no store'));
+    expect(await _boot(deps, '/fish')).toBe('https://game.test/fish?embed=1');
     jest.spyOn(api, 'sessionValue').mockRejectedValueOnce(new Error('keystore'));
-    expect(await _boot(api, '/fish')).toBe('https://game.test/fish?embed=1');
+    expect(await _boot(deps, '/fish')).toBe('https://game.test/fish?embed=1');
   });
 
   test('after signing in again the next page carries the new session', async () => {
-    const { api } = fakeApi(
+    const { deps, api } = fakeDeps(
       {
         'POST /api/login': () => ({
           body: { ok: true },
           headers: { 'set-cookie': 'session=new; Path=/; HttpOnly' },
         }),
       },
-      'session=old',
+      { cookie: 'session=old' },
     );
-    await _boot(api, '/fish');
+    await _boot(deps, '/fish');
     await api.login('alice', 'secret');
-    await _boot(api, '/fish');
-    expect(setCookie.mock.calls.map(([, cookie]) => cookie.value)).toEqual(['old', 'new']);
+    await _boot(deps, '/fish');
+    expect(jest.mocked(deps.setWebViewCookie).mock.calls.map(([, cookie]) => cookie.value)).toEqual([
+      'old',
+      'new',
+    ]);
   });
 });
 
 describe('WebViewScreen', () => {
-  const show = () =>
-    render(
+  const show = (fake: ReturnType<typeof fakeDeps>) =>
+    renderWith(
+      fake.deps,
       <WebViewScreen
         route={{ key: 'w', name: 'WebView', params: { title: '金海捕鱼', route: '/fish' } }}
         navigation={{} as never}
@@ -110,29 +107,28 @@ describe('WebViewScreen', () => {
     );
 
   test('loads the embedded page after the cookie is set; the indicator shows until the first page finishes', async () => {
-    const { api } = fakeApi({}, 'session=tok');
-    useApi(api);
-    show();
+    const fake = fakeDeps({}, { cookie: 'session=tok' });
+    show(fake);
     expect(screen.getByText('金海捕鱼')).toBeTruthy();
     expect(screen.getByTestId('spinner')).toBeTruthy();
     await waitFor(() =>
       expect(screen.getByTestId('game-page').props.accessibilityLabel).toBe('https://game.test/fish?embed=1'),
     );
-    expect(setCookie).toHaveBeenCalledTimes(1);
+    expect(fake.deps.setWebViewCookie).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('spinner')).toBeTruthy();
     act(() => mockPage!.onPageFinished());
     expect(screen.queryByTestId('spinner')).toBeNull();
   });
 
   test('reload reloads the page without bringing the indicator back; close goes back', async () => {
-    useApi(fakeApi({}).api);
-    show();
+    const fake = fakeDeps({});
+    show(fake);
     await waitFor(() => expect(mockPage).not.toBeNull());
     act(() => mockPage!.onPageFinished());
     fireEvent.press(screen.getByLabelText('刷新'));
     expect(mockReload).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('spinner')).toBeNull();
     fireEvent.press(screen.getByLabelText('关闭'));
-    expect(mockGoBack).toHaveBeenCalledTimes(1);
+    expect(fake.deps.navigator.back).toHaveBeenCalledTimes(1);
   });
 });
