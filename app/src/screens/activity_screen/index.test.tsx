@@ -1,18 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { ReplyMap } from '../../api/reply';
-import { copyText } from '../../platform/clipboard';
-// `useApi` is a test helper that installs the fake, not a React hook.
-import { fakeApi, useApi as serveApi, type Route } from '../../testing/fake_api';
-import { showToast } from '../../widgets/glossy/toast';
+import type { Route } from '../../testing/fake_api';
+import { fakeDeps, renderWith } from '../../testing/fake_deps';
 import { ActivityScreen } from '.';
-
-jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
-jest.mock('../../widgets/glossy/toast', () => ({
-  ...jest.requireActual('../../widgets/glossy/toast'),
-  showToast: jest.fn(),
-}));
 
 const reply =
   (body: unknown): Route =>
@@ -50,10 +42,9 @@ function show(overrides: Record<string, Route> = {}) {
     }),
     ...overrides,
   };
-  const fake = fakeApi(routes);
-  serveApi(fake.api);
-  render(<ActivityScreen />);
-  return { ...fake, routes };
+  const fake = fakeDeps(routes);
+  const view = renderWith(fake.deps, <ActivityScreen />);
+  return { ...fake, routes, view };
 }
 
 /** Waits until `present` is false; a failing expectation would print the whole element, which takes seconds. */
@@ -64,8 +55,6 @@ const until = (present: () => boolean) =>
 const loaded = () => until(() => screen.queryByText('加载中…') !== null);
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 const checkin = () => within(screen.getByTestId('checkin-card'));
-
-beforeEach(() => jest.mocked(showToast).mockClear());
 
 describe('the page', () => {
   test('"加载中…" until the first load ends, with the check-in and spin buttons disabled', async () => {
@@ -160,7 +149,7 @@ describe('the check-in card', () => {
   });
 
   test('a claim posts, toasts 签到成功 and shows the reloaded claimed state', async () => {
-    const { routes } = show({
+    const { routes, toasts } = show({
       'POST /api/activity/checkin': () => {
         routes['GET /api/activity/checkin'] = reply({ claimed: true, streak: 1, days: week(1) });
         return { body: { ok: true } };
@@ -169,7 +158,7 @@ describe('the check-in card', () => {
     await loaded();
     fireEvent.press(screen.getByTestId('checkin-claim'));
     await waitFor(() => expect(checkin().getByText('今日已签到')).toBeTruthy());
-    expect(showToast).toHaveBeenCalledWith('签到成功');
+    expect(toasts).toEqual(['签到成功']);
   });
 });
 
@@ -217,11 +206,11 @@ describe('the invite card', () => {
   });
 
   test('"复制" copies the code shown and confirms', async () => {
-    show();
+    const { toasts, deps } = show();
     await loaded();
     fireEvent.press(screen.getByTestId('invite-copy'));
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith('邀请码已复制'));
-    expect(copyText).toHaveBeenCalledWith('ABC123');
+    await waitFor(() => expect(toasts).toEqual(['邀请码已复制']));
+    expect(deps.copyText).toHaveBeenCalledWith('ABC123');
   });
 
   test('the sheet sends the typed code without its spaces, then toasts and reloads', async () => {
@@ -230,7 +219,7 @@ describe('the invite card', () => {
     fireEvent.press(screen.getByTestId('invite-bind'));
     fireEvent.changeText(screen.getByTestId('invite-field'), '  zt46nn ');
     fireEvent.press(screen.getByTestId('invite-confirm'));
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith('邀请码已绑定'));
+    await waitFor(() => expect(fake.toasts).toEqual(['邀请码已绑定']));
     const sent = fake.requests.filter((r) => r.url.endsWith('/api/activity/invite'));
     expect(JSON.parse(sent[0].body!)).toMatchObject({ inviteCode: 'zt46nn' });
     expect(screen.queryByTestId('invite-field') === null).toBe(true);
@@ -243,5 +232,16 @@ describe('the invite card', () => {
     fireEvent.press(screen.getByTestId('invite-sheet-outside'));
     await until(() => screen.queryByTestId('invite-field') !== null);
     expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  test('a sheet open when the page goes away is closed with it: nothing is sent or shown', async () => {
+    const fake = show();
+    await loaded();
+    fireEvent.press(screen.getByTestId('invite-bind'));
+    fireEvent.changeText(screen.getByTestId('invite-field'), 'ZT46NN');
+    fake.view.unmount();
+    await act(async () => undefined);
+    expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(fake.toasts).toEqual([]);
   });
 });

@@ -66,13 +66,13 @@ export function _InviteCard({ referral, onCopy, onBind }: InviteCardProps) {
 }
 
 /**
- * The binding sheet: a field for another player's code and the confirm button. `onClose` receives the typed
- * text, or null when the sheet was dismissed. It is mounted afresh each time it opens, with an empty field.
+ * The binding sheet: a field for another player's code and the confirm button, which hands back the typed
+ * text; any other way out hands back nothing. It is mounted afresh each time it opens, with an empty field.
  */
-export function InviteSheet({ onClose }: { onClose: (text: string | null) => void }) {
+export function InviteSheet({ close }: { close: (text?: string) => void }) {
   const [text, setText] = useState('');
   return (
-    <BottomSheet testID="invite-sheet" onDismiss={() => onClose(null)} bottomGap={24}>
+    <BottomSheet testID="invite-sheet" onDismiss={() => close()} bottomGap={24}>
       <View style={styles.sheet}>
         <Text style={styles.sheetTitle}>填写邀请码</Text>
         <Text style={[cardText.muted, { marginTop: 6, marginBottom: 16 }]}>
@@ -89,7 +89,7 @@ export function InviteSheet({ onClose }: { onClose: (text: string | null) => voi
           onChangeText={setText}
         />
         <View style={{ height: 16 }} />
-        <FilledButton testID="invite-confirm" label="确认绑定" onTap={() => onClose(text)} />
+        <FilledButton testID="invite-confirm" label="确认绑定" onTap={() => close(text)} />
       </View>
     </BottomSheet>
   );

@@ -9,14 +9,14 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
-import { flagOf, listOf, numOf } from '../../api/reply';
+import { flagOf, listOf, numOf, type ReplyMap } from '../../api/reply';
 import { useSerifTypefaces } from '../../platform/serif_typefaces';
 import { argb, palette, serifFamily } from '../../theme';
 import { FilledButton } from '../../widgets/glossy/filled_button';
 import { Painted } from '../../widgets/glossy/painted';
 import { _Card, cardText } from './cards';
 import { Marquee } from './marquee';
-import type { ActivityView } from './state';
+import type { WheelSpin } from './state';
 import { spinEasing, spinMs } from './wheel_angles';
 import { _paintHub, _paintWheel } from './wheel_paint';
 
@@ -24,13 +24,16 @@ const wheelSize = 232;
 const gold = 0xfff2c15c;
 
 export interface WheelCardProps {
-  view: ActivityView;
+  spinInfo: ReplyMap | null;
+  spin: WheelSpin;
+  spinResult: string | null;
+  busy: boolean;
+  loading: boolean;
   onSpin: () => void;
 }
 
 /** The lucky wheel: the painted disc ringed by lights, the pointer, the hub, the result line and the spin button. */
-export function _WheelCard({ view, onSpin }: WheelCardProps) {
-  const info = view.spinInfo;
+export function _WheelCard({ spinInfo: info, spin, spinResult, busy, loading, onSpin }: WheelCardProps) {
   const enabled = flagOf(info, 'enabled');
   return (
     <_Card
@@ -42,24 +45,24 @@ export function _WheelCard({ view, onSpin }: WheelCardProps) {
             <Text style={cardText.muted}>{`每次 ${numOf(info, 'cost')} 积分`}</Text>
           </View>
           <View style={styles.wheel}>
-            <WheelDisc prizes={listOf(info, 'prizes')} spin={view.spin} />
+            <WheelDisc prizes={listOf(info, 'prizes')} spin={spin} />
             <Marquee size={wheelSize} count={20} color={gold} />
             <_Pointer />
             <View pointerEvents="none" style={styles.hub}>
               <Painted painter={_paintHub} inputs={{}} bleed={4} />
-              <Text style={styles.hubText}>{view.busy ? '…' : 'GO'}</Text>
+              <Text style={styles.hubText}>{busy ? '…' : 'GO'}</Text>
             </View>
           </View>
-          {view.spinResult !== null ? (
+          {spinResult !== null ? (
             <Text testID="spin-result" style={styles.result}>
-              {view.spinResult}
+              {spinResult}
             </Text>
           ) : null}
           <View style={{ marginTop: 12 }}>
             <FilledButton
               testID="spin-button"
               label={enabled ? '抽奖' : '活动未开放'}
-              onTap={!view.busy && enabled && !view.loading ? onSpin : null}
+              onTap={!busy && enabled && !loading ? onSpin : null}
             />
           </View>
         </>
@@ -72,7 +75,7 @@ export function _WheelCard({ view, onSpin }: WheelCardProps) {
  * The disc, turned by the latest spin: over 2200 ms on the ease-out-cubic curve from where it rested to where
  * the server's segment stands under the pointer, and resting there until the next spin.
  */
-function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: ActivityView['spin'] }) {
+function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: WheelSpin }) {
   const fonts = useSerifTypefaces();
   const from = useSharedValue(spin.from);
   const to = useSharedValue(spin.to);
