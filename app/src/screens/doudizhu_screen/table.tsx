@@ -70,16 +70,16 @@ export function _TopBar({
 export const rulesText =
   '· 三人对局，叫地主者拿三张底牌\n· 地主先出，先出完牌的一方获胜\n· 炸弹与王炸使倍数翻倍，地主输赢双倍\n· 单局封顶为底注的 8 倍\n· 赢家按 5% 收取服务费\n· 超过 25 秒未操作由系统代打，避免拖延';
 
-export function _RulesDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+export function _RulesDialog({ close }: { close: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={() => close()}>
       <View style={styles.scrim}>
         <View testID="rules-dialog" accessibilityRole="alert" style={styles.dialog}>
           <Text style={[textRoles.titleLarge, styles.dialogTitle]}>斗地主规则</Text>
           <ScrollView style={styles.dialogBody}>
             <Text style={styles.rules}>{rulesText}</Text>
           </ScrollView>
-          <FilledButton label="知道了" onTap={onClose} testID="rules-close" />
+          <FilledButton label="知道了" onTap={() => close()} testID="rules-close" />
         </View>
       </View>
     </Modal>
