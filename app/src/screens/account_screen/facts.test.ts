@@ -1,7 +1,6 @@
 import {
   _accountFacts,
   _clusters,
-  _displayName,
   _graphemeCount,
   _limitGraphemes,
   _nameFits,
@@ -10,14 +9,6 @@ import {
 } from './facts';
 
 describe('header and account facts', () => {
-  test.each([
-    ['the display name first', { nickname: 'alice' }, { displayName: '小明' }, '小明'],
-    ['an empty display name gives the account name', { nickname: 'alice' }, { displayName: '' }, 'alice'],
-    ['neither gives 玩家', null, { displayName: '' }, '玩家'],
-  ])('name: %s', (_case, me, profile, name) => {
-    expect(_displayName(me, profile)).toBe(name);
-  });
-
   test('an admin reads 管理员; anyone else their account', () => {
     expect(_roleLine({ role: 'admin', nickname: 'boss' })).toBe('管理员');
     expect(_roleLine({ nickname: 'alice' })).toBe('账号 alice');

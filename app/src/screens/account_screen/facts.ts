@@ -1,12 +1,5 @@
 import { flagOf, isReplyMap, listOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../../api/reply';
 
-/** The name shown for the player: the profile's display name, else the account name, else "玩家". */
-export function _displayName(me: ReplyMap | null, profile: ReplyMap | null): string {
-  const displayName = profile?.displayName;
-  if (typeof displayName === 'string' && displayName !== '') return displayName;
-  return textOf(me, 'nickname') || '玩家';
-}
-
 export function _avatar(profile: ReplyMap | null): string | null {
   return typeof profile?.avatar === 'string' ? profile.avatar : null;
 }

@@ -1,9 +1,10 @@
 import { failureText } from '../../api/errors';
 import { printed, type ReplyMap } from '../../api/reply';
+import { displayName } from '../../format';
 import type { ScreenDeps } from '../../state/deps';
 import { ScreenState } from '../../state/screen_state';
 import { _prepareAvatar } from './avatar_picture';
-import { _avatar, _displayName, _nameFits, _vip } from './facts';
+import { _avatar, _nameFits, _vip } from './facts';
 
 /** How long the account screen's messages stay. */
 export const accountToastMs = 1600;
@@ -41,7 +42,7 @@ export class AccountScreenState extends ScreenState {
   }
 
   get displayName(): string {
-    return _displayName(this.me, this.profile);
+    return displayName(this.me, this.profile);
   }
 
   get avatar(): string | null {

@@ -2,10 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { flagOf, isReplyMap, listOf, numOf, textOf, type ReplyMap } from '../../api/reply';
+import { fmt } from '../../format';
 import { AppType, argb, palette, serifFamily } from '../../theme';
 import { GlassPanel } from '../../widgets/glossy/glass_panel';
 import { GoldButton } from '../../widgets/glossy/gold_button';
-import { _bonusText, _fmt, _hintDay } from './format';
+import { _bonusText, _hintDay } from './format';
 
 export interface CheckinCardProps {
   loading: boolean;
@@ -22,11 +23,7 @@ export function _CheckinCard({ loading, busy, data, onClaim }: CheckinCardProps)
   const streak = numOf(data, 'streak');
   const bonus = numOf(data, 'bonus', 1);
   const days = listOf(data, 'days').map((d) => (isReplyMap(d) ? d : {}));
-  const status = loading
-    ? '加载中…'
-    : claimed
-      ? '今日已签到'
-      : `今日可得 ${_fmt(numOf(data, 'amount'))} 积分`;
+  const status = loading ? '加载中…' : claimed ? '今日已签到' : `今日可得 ${fmt(numOf(data, 'amount'))} 积分`;
   const hint = claimed
     ? '明天再来，第 7 天奖励 ×1.5'
     : `第 ${_hintDay(numOf(data, 'nextStreak', 1))} 天 · 连签 3 天 ×1.25，7 天 ×1.5`;

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { mapOf, numOf, textOf, type ReplyMap } from '../../api/reply';
+import { fmt } from '../../format';
 import { argb, palette, serifFamily } from '../../theme';
 import { BottomSheet } from '../../widgets/glossy/bottom_sheet';
 import { FilledButton, OutlinedButton } from '../../widgets/glossy/filled_button';
 import { TextField } from '../../widgets/glossy/text_field';
 import { _Card, _Stat, cardText } from './cards';
-import { _fmt } from './format';
 
 export interface InviteCardProps {
   referral: ReplyMap | null;
@@ -31,7 +31,7 @@ export function _InviteCard({ referral, onCopy, onBind }: InviteCardProps) {
         <>
           <Text style={cardText.title}>邀请好友</Text>
           <Text style={[cardText.muted, { marginTop: 4 }]}>
-            {`每成功邀请 1 人获得 ${_fmt(numOf(mapOf(referral, 'settings'), 'reward'))} 积分`}
+            {`每成功邀请 1 人获得 ${fmt(numOf(mapOf(referral, 'settings'), 'reward'))} 积分`}
           </Text>
           <View style={styles.codeBox}>
             <Text testID="invite-code" numberOfLines={1} ellipsizeMode="tail" style={styles.code}>
@@ -50,9 +50,9 @@ export function _InviteCard({ referral, onCopy, onBind }: InviteCardProps) {
             </Pressable>
           </View>
           <View style={styles.stats}>
-            <_Stat label="已邀请" value={_fmt(numOf(referral, 'invited'))} />
+            <_Stat label="已邀请" value={fmt(numOf(referral, 'invited'))} />
             <View style={{ width: 24 }} />
-            <_Stat label="已获得" value={_fmt(numOf(referral, 'earned'))} />
+            <_Stat label="已获得" value={fmt(numOf(referral, 'earned'))} />
           </View>
           <OutlinedButton
             testID="invite-bind"

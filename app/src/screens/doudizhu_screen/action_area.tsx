@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { printed, type ReplyMap } from '../../api/reply';
+import { fmt } from '../../format';
 import { nativeDriver } from '../../platform/animation';
 import { argb } from '../../theme';
 import { AvatarFrame } from '../../widgets/glossy/avatar_frame';
@@ -13,7 +14,6 @@ import { RingTimer } from '../../widgets/glossy/ring_timer';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { gold } from './card_paint';
 import { _CardFace } from './cards';
-import { _fmt } from './format';
 import { _handLayout, liftPx } from './layout';
 import { baseChoices, turnSeconds, type TableStatus } from './state';
 
@@ -210,7 +210,7 @@ export function _BottomBar({
     <View style={styles.bottomBar}>
       <AvatarFrame label="我" size={32} level={0} />
       <View style={styles.me}>
-        <Text testID="my-balance" style={styles.balance}>{`余额 ${_fmt(balance)}`}</Text>
+        <Text testID="my-balance" style={styles.balance}>{`余额 ${fmt(balance)}`}</Text>
         <Text testID="my-seat" style={styles.seatLine}>
           {status === 'playing' ? `手牌 ${handCount} 张 · 座位 ${seatPosition + 1}` : '斗地主 · 实时对局'}
         </Text>

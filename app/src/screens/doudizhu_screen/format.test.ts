@@ -1,16 +1,4 @@
-import { _fmt, _shortCoins } from './format';
-
-test.each([
-  [0, '0'],
-  [999, '999'],
-  [1000, '1,000'],
-  [1234567, '1,234,567'],
-  [1234567890, '1,234,567,890'],
-  [-1000, '-1,000'],
-  [-999, '-999'],
-])('_fmt(%d) is %s', (n, text) => {
-  expect(_fmt(n)).toBe(text);
-});
+import { _shortCoins } from './format';
 
 test.each([
   [0, '0'],

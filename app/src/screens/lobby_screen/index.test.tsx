@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 import type { ReplyMap } from '../../api/reply';
 import type { Route } from '../../testing/fake_api';
 import { fakeDeps, renderWith } from '../../testing/fake_deps';
-import { _displayName, LobbyScreen } from '.';
+import { LobbyScreen } from '.';
 
 const reply =
   (body: ReplyMap): Route =>
@@ -66,16 +66,6 @@ describe('LobbyScreen top bar', () => {
     expect(balance().getByText('1.2万')).toBeTruthy();
     expect(screen.getByText('小明')).toBeTruthy();
     expect(screen.getByText('ID 00096354')).toBeTruthy();
-  });
-
-  test.each<[string, ReplyMap, ReplyMap, string]>([
-    ['the profile display name first', { nickname: 'alice' }, { displayName: '小明' }, '小明'],
-    ['an empty display name gives the account name', { nickname: 'alice' }, { displayName: '' }, 'alice'],
-    ['no display name gives the account name', { nickname: 'alice' }, {}, 'alice'],
-    ['a display name that is not a text is ignored', { nickname: 'alice' }, { displayName: 7 }, 'alice'],
-    ['neither gives 玩家', {}, { displayName: null }, '玩家'],
-  ])('display name: %s', (_name, me, profile, shown) => {
-    expect(_displayName(me, profile)).toBe(shown);
   });
 });
 

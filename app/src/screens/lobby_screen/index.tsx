@@ -1,7 +1,8 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { numOf, textOf, type ReplyMap } from '../../api/reply';
+import { numOf, textOf } from '../../api/reply';
+import { displayName } from '../../format';
 import { useScreenState } from '../../state/screen_state';
 import { AppType, argb, palette, serifFamily } from '../../theme';
 import { colors, tileClamp, type Painter } from '../../widgets/glossy/paint_kit';
@@ -27,13 +28,6 @@ import { coverPictureSize, coverPlacement } from './cover_layout';
 import { coverPictures } from './covers';
 import { LobbyScreenState } from './state';
 
-/** The name the top bar greets the player with: the profile's display name, else the account name. */
-export function _displayName(me: ReplyMap | null, profile: ReplyMap | null): string {
-  const displayName = profile?.displayName;
-  if (typeof displayName === 'string' && displayName !== '') return displayName;
-  return textOf(me, 'nickname') || '玩家';
-}
-
 const gold = 0xfff2c15c;
 
 /** The grid's rows: its games two by two. */
@@ -50,7 +44,7 @@ export function LobbyScreen() {
   const insets = useSafeAreaInsets();
   const refreshControl = usePullToRefresh(state.load);
   const { hero, grid, tail } = _split(visible);
-  const name = _displayName(me, profile);
+  const name = displayName(me, profile);
   const avatar = typeof profile?.avatar === 'string' ? profile.avatar : null;
   return (
     <SkyBackground

@@ -1,20 +1,6 @@
-import { _barFill, _fmt, _orderRow, _shopPath, _turnoverStatus, _wholeNumber, walletColors } from './format';
+import { _barFill, _orderRow, _shopPath, _turnoverStatus, _wholeNumber, walletColors } from './format';
 
 const { gold, green, red } = walletColors;
-
-test.each([
-  [0, '0'],
-  [999, '999'],
-  [1000, '1,000'],
-  [1234567, '1,234,567'],
-  [1234.5, '1,235'],
-  [999.5, '1,000'],
-  [-1234, '-1,234'],
-  [-2.5, '-3'],
-  [-0.4, '0'],
-])('_fmt(%p) is %p', (value, text) => {
-  expect(_fmt(value)).toBe(text);
-});
 
 describe('turnover card', () => {
   test.each([

@@ -1,4 +1,5 @@
 import { numOf, textOf, type ReplyMap } from '../../api/reply';
+import { fmt } from '../../format';
 import { argb } from '../../theme';
 
 /** The wallet's three signal colours: what is met, what is still open, what was refused. */
@@ -7,13 +8,6 @@ export const walletColors = {
   green: argb(0xff6fcb8e),
   red: argb(0xffe2452f),
 } as const;
-
-/** Points in full: rounded half away from zero, "," between groups of three digits. */
-export function _fmt(value: number): string {
-  const whole = Math.round(Math.abs(value));
-  const digits = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return value < 0 && whole !== 0 ? `-${digits}` : digits;
-}
 
 export const _statusLabels: Readonly<Record<string, string>> = {
   reviewing: '审核中',
@@ -29,7 +23,7 @@ export function _turnoverStatus(turnover: ReplyMap): { text: string; color: stri
   const remaining = numOf(turnover, 'remaining');
   if (deposited <= 0) return { text: '需先充值', color: walletColors.gold };
   if (remaining <= 0) return { text: '已达标', color: walletColors.green };
-  return { text: `还差 ${_fmt(remaining)}`, color: walletColors.gold };
+  return { text: `还差 ${fmt(remaining)}`, color: walletColors.gold };
 }
 
 /**
@@ -47,7 +41,7 @@ export function _orderRow(order: ReplyMap): { title: string; date: string; statu
   const status = textOf(order, 'status');
   const createdAt = textOf(order, 'createdAt');
   return {
-    title: `提现 ${_fmt(numOf(order, 'amount'))} 积分`,
+    title: `提现 ${fmt(numOf(order, 'amount'))} 积分`,
     date: createdAt.length >= 10 ? createdAt.slice(0, 10) : createdAt,
     status: _statusLabels[status] ?? status,
     color:

@@ -2,12 +2,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { numOf, type ReplyMap } from '../../api/reply';
+import { fmt } from '../../format';
 import { useScreenState } from '../../state/screen_state';
 import { AppType, controls, palette, textRoles } from '../../theme';
 import { GoldButton } from '../../widgets/glossy/gold_button';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { usePullToRefresh } from '../../widgets/glossy/pull_to_refresh';
-import { _barFill, _fmt, _orderRow, _turnoverStatus, walletColors } from './format';
+import { _barFill, _orderRow, _turnoverStatus, walletColors } from './format';
 import { RedeemSheet, WithdrawSheet } from './sheets';
 import { WalletScreenState } from './state';
 
@@ -31,9 +32,9 @@ export function WalletScreen() {
         <View style={styles.panel}>
           <Text style={styles.label}>可用余额</Text>
           <Text testID="wallet-balance" style={[AppType.num(40), styles.balance]}>
-            {loading ? '—' : _fmt(numOf(me, 'balance'))}
+            {loading ? '—' : fmt(numOf(me, 'balance'))}
           </Text>
-          <Text style={styles.withdrawable}>{`可提现 ${_fmt(numOf(turnover, 'withdrawable'))}`}</Text>
+          <Text style={styles.withdrawable}>{`可提现 ${fmt(numOf(turnover, 'withdrawable'))}`}</Text>
         </View>
         {turnover !== null ? <_TurnoverCard turnover={turnover} /> : null}
         <GoldButton
@@ -109,10 +110,10 @@ function _TurnoverCard({ turnover }: { turnover: ReplyMap }) {
         />
       </View>
       <Text style={styles.facts}>
-        {`累计充值 ${_fmt(numOf(turnover, 'deposited'))} · 需投注 ${_fmt(numOf(turnover, 'required'))} · 已投注 ${_fmt(numOf(turnover, 'turnover'))}`}
+        {`累计充值 ${fmt(numOf(turnover, 'deposited'))} · 需投注 ${fmt(numOf(turnover, 'required'))} · 已投注 ${fmt(numOf(turnover, 'turnover'))}`}
       </Text>
       {lockedBonus > 0 ? (
-        <Text style={styles.bonus}>{`注册赠币 ${_fmt(lockedBonus)} 不可提现，需投注解锁`}</Text>
+        <Text style={styles.bonus}>{`注册赠币 ${fmt(lockedBonus)} 不可提现，需投注解锁`}</Text>
       ) : null}
     </View>
   );

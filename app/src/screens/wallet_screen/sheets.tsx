@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { fmt } from '../../format';
 import { AppType, textRoles } from '../../theme';
 import { BottomSheet } from '../../widgets/glossy/bottom_sheet';
 import { FilledButton } from '../../widgets/glossy/filled_button';
 import { TextField } from '../../widgets/glossy/text_field';
-import { _fmt } from './format';
 import type { WithdrawAnswer } from './state';
 
 interface SheetProps<Answer> {
@@ -49,7 +49,7 @@ export function WithdrawSheet({
     <BottomSheet testID="withdraw-sheet" onDismiss={() => close()} bottomGap={24}>
       <View style={styles.content}>
         <Text style={AppType.hero(20)}>申请提现</Text>
-        <Text style={styles.muted}>{`可提现 ${_fmt(withdrawable)} 积分 · 单笔 100 起`}</Text>
+        <Text style={styles.muted}>{`可提现 ${fmt(withdrawable)} 积分 · 单笔 100 起`}</Text>
         <TextField
           testID="withdraw-amount"
           hint="提现积分"
