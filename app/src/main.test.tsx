@@ -2,9 +2,9 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { fakeApi, type Route } from './testing/fake_api';
 import { fakeDeps, renderWith } from './testing/fake_deps';
-import { _boot, BootGate } from './main';
+import { boot, BootGate } from './main';
 
-describe('_boot', () => {
+describe('boot', () => {
   test.each<[string, string | null, Route, boolean, string | null]>([
     [
       'no cookie stored: still asks, without a Cookie',
@@ -28,7 +28,7 @@ describe('_boot', () => {
     ['offline', 'session=old', () => 'offline', false, null],
   ])('%s', async (_name, stored, route, expected, left) => {
     const { api, requests, store, header, forgetSession } = fakeApi({ 'GET /api/me': route }, stored);
-    expect(await _boot(api)).toBe(expected);
+    expect(await boot(api)).toBe(expected);
     expect(requests).toHaveLength(1);
     expect(header(requests[0], 'Cookie')).toBe(stored ?? undefined);
     expect(store.value).toBe(left);
@@ -40,7 +40,7 @@ describe('_boot', () => {
       { 'GET /api/me': () => ({ status: 403, body: {} }) },
       'session=old',
     );
-    await _boot(api);
+    await boot(api);
     await api.me().catch(() => undefined);
     expect(header(requests[1], 'Cookie')).toBeUndefined();
   });

@@ -64,7 +64,7 @@ export function VelmoApp() {
 }
 
 /** Asks the server once whether the stored session is still good; any failure forgets it. */
-export async function _boot(api: Api): Promise<boolean> {
+export async function boot(api: Api): Promise<boolean> {
   try {
     await api.me();
     return true;
@@ -83,7 +83,7 @@ class BootGateState extends ScreenState {
   }
 
   protected start(): void {
-    void _boot(this.deps.api).then((signedIn) => {
+    void boot(this.deps.api).then((signedIn) => {
       if (this.shown) this.update(() => (this.signedIn = signedIn));
     });
   }

@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import {
-  _base64Bytes,
-  _prepareAvatar,
-  _scaleSteps,
-  _uploadBase64,
+  base64Bytes,
+  prepareAvatar,
+  scaleSteps,
+  uploadBase64,
   type OpenPicture,
   type PictureCodec,
   type SquareCrop,
@@ -27,7 +27,7 @@ function fakeCodec(size: { width: number; height: number } | null, jpeg = 'AAAA'
   return { codec, renders };
 }
 
-describe('_prepareAvatar', () => {
+describe('prepareAvatar', () => {
   test.each([
     [
       'a landscape photo is cut to its centred square',
@@ -42,7 +42,7 @@ describe('_prepareAvatar', () => {
     ['just above twice the target goes through 1024', 1030, 1100, { x: 0, y: 35, side: 1030 }, [1024, 512]],
   ])('%s', async (_case, width, height, crop, steps) => {
     const { codec, renders } = fakeCodec({ width, height });
-    await expect(_prepareAvatar('file:///p.jpg', codec)).resolves.toEqual({ kind: 'ready', image: 'AAAA' });
+    await expect(prepareAvatar('file:///p.jpg', codec)).resolves.toEqual({ kind: 'ready', image: 'AAAA' });
     expect(renders).toEqual([{ crop, steps, quality: 0.86 }]);
   });
 
@@ -51,26 +51,26 @@ describe('_prepareAvatar', () => {
     ['a picture without pixels', { width: 0, height: 10 }],
   ])('%s is unreadable', async (_case, size) => {
     const { codec, renders } = fakeCodec(size);
-    await expect(_prepareAvatar('file:///x', codec)).resolves.toEqual({ kind: 'unreadable' });
+    await expect(prepareAvatar('file:///x', codec)).resolves.toEqual({ kind: 'unreadable' });
     expect(renders).toEqual([]);
   });
 
   test('819200 bytes of JPEG go up; one more byte is too large', async () => {
     const limit = 'A'.repeat(273066 * 4) + 'AAA=';
     const over = 'A'.repeat(273067 * 4);
-    expect([_base64Bytes(limit), _base64Bytes(over)]).toEqual([819200, 819201]);
-    await expect(_prepareAvatar('f', fakeCodec({ width: 9, height: 9 }, limit).codec)).resolves.toEqual({
+    expect([base64Bytes(limit), base64Bytes(over)]).toEqual([819200, 819201]);
+    await expect(prepareAvatar('f', fakeCodec({ width: 9, height: 9 }, limit).codec)).resolves.toEqual({
       kind: 'ready',
       image: limit,
     });
-    await expect(_prepareAvatar('f', fakeCodec({ width: 9, height: 9 }, over).codec)).resolves.toEqual({
+    await expect(prepareAvatar('f', fakeCodec({ width: 9, height: 9 }, over).codec)).resolves.toEqual({
       kind: 'too-large',
     });
   });
 
   test('text from the codec that is not Base64 fails the preparation', async () => {
     await expect(
-      _prepareAvatar('f', fakeCodec({ width: 9, height: 9 }, 'not base64!').codec),
+      prepareAvatar('f', fakeCodec({ width: 9, height: 9 }, 'not base64!').codec),
     ).rejects.toThrow();
   });
 });
@@ -82,10 +82,10 @@ test.each([
   ['URL-safe letters are refused', '_9j-4AA=', null],
   ['missing padding is refused', '/9j/4AA', null],
   ['empty text is refused', '', null],
-])('_uploadBase64: %s', (_case, raw, text) => {
-  expect(_uploadBase64(raw)).toBe(text);
+])('uploadBase64: %s', (_case, raw, text) => {
+  expect(uploadBase64(raw)).toBe(text);
 });
 
-test('_scaleSteps never skips the exact target', () => {
-  for (const side of [1, 511, 512, 513, 2048, 2049, 12000]) expect(_scaleSteps(side).at(-1)).toBe(512);
+test('scaleSteps never skips the exact target', () => {
+  for (const side of [1, 511, 512, 513, 2048, 2049, 12000]) expect(scaleSteps(side).at(-1)).toBe(512);
 });

@@ -1,18 +1,10 @@
-import {
-  _accountFacts,
-  _clusters,
-  _graphemeCount,
-  _limitGraphemes,
-  _nameFits,
-  _roleLine,
-  _vipView,
-} from './facts';
+import { accountFacts, clusters, graphemeCount, limitGraphemes, nameFits, roleLine, vipView } from './facts';
 
 describe('header and account facts', () => {
   test('an admin reads 管理员; anyone else their account', () => {
-    expect(_roleLine({ role: 'admin', nickname: 'boss' })).toBe('管理员');
-    expect(_roleLine({ nickname: 'alice' })).toBe('账号 alice');
-    expect(_roleLine(null)).toBe('账号 ');
+    expect(roleLine({ role: 'admin', nickname: 'boss' })).toBe('管理员');
+    expect(roleLine({ nickname: 'alice' })).toBe('账号 alice');
+    expect(roleLine(null)).toBe('账号 ');
   });
 
   test.each([
@@ -30,13 +22,13 @@ describe('header and account facts', () => {
     ],
     ['nothing loaded', null, null, ['—', '—', '未绑定', '0 积分']],
   ])('facts: %s', (_case, me, vip, values) => {
-    expect(_accountFacts(me, vip).map(([, value]) => value)).toEqual(values);
+    expect(accountFacts(me, vip).map(([, value]) => value)).toEqual(values);
   });
 });
 
-describe('_vipView', () => {
+describe('vipView', () => {
   test('converts what the server sends and keeps its texts as received', () => {
-    const view = _vipView({
+    const view = vipView({
       level: 2.9,
       name: '白银',
       deposited: 1500.5,
@@ -64,7 +56,7 @@ describe('_vipView', () => {
   });
 
   test('an empty object: level 0, 会员, an empty bar, at the top', () => {
-    expect(_vipView({ progress: -0.2 })).toMatchObject({
+    expect(vipView({ progress: -0.2 })).toMatchObject({
       level: 0,
       name: '会员',
       progress: 0,
@@ -83,7 +75,7 @@ describe('nickname', () => {
     ['😀'.repeat(8), true],
     ['😀'.repeat(9), false],
   ])('%p fits: %p', (name, fits) => {
-    expect(_nameFits(name)).toBe(fits);
+    expect(nameFits(name)).toBe(fits);
   });
 
   const cases: [string, number][] = [
@@ -95,15 +87,15 @@ describe('nickname', () => {
     ['一二三', 3],
   ];
   test.each(cases)('%p counts as %p characters', (text, count) => {
-    expect(_graphemeCount(text)).toBe(count);
+    expect(graphemeCount(text)).toBe(count);
   });
 
   test.each(cases)('without Intl.Segmenter, %p still counts as %p characters', (text, count) => {
-    expect(_clusters(text)).toHaveLength(count);
+    expect(clusters(text)).toHaveLength(count);
   });
 
   test('the field keeps the first 16 characters, whole', () => {
-    expect(_limitGraphemes('👨‍👩‍👧'.repeat(17), 16)).toBe('👨‍👩‍👧'.repeat(16));
-    expect(_limitGraphemes('abc', 16)).toBe('abc');
+    expect(limitGraphemes('👨‍👩‍👧'.repeat(17), 16)).toBe('👨‍👩‍👧'.repeat(16));
+    expect(limitGraphemes('abc', 16)).toBe('abc');
   });
 });

@@ -1,19 +1,19 @@
 import { flagOf, isReplyMap, listOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../../api/reply';
 
-export function _avatar(profile: ReplyMap | null): string | null {
+export function avatarOf(profile: ReplyMap | null): string | null {
   return typeof profile?.avatar === 'string' ? profile.avatar : null;
 }
 
-export function _vip(profile: ReplyMap | null): ReplyMap | null {
+export function vipOf(profile: ReplyMap | null): ReplyMap | null {
   return mapOf(profile, 'vip');
 }
 
-export function _roleLine(me: ReplyMap | null): string {
+export function roleLine(me: ReplyMap | null): string {
   return textOf(me, 'role', 'player') === 'admin' ? '管理员' : `账号 ${textOf(me, 'nickname')}`;
 }
 
 /** The four rows of the account facts card. */
-export function _accountFacts(me: ReplyMap | null, vip: ReplyMap | null): [string, string][] {
+export function accountFacts(me: ReplyMap | null, vip: ReplyMap | null): [string, string][] {
   const id = textOf(me, 'id');
   const nickname = textOf(me, 'nickname');
   const deposited = vip?.deposited;
@@ -43,7 +43,7 @@ export interface VipView {
   ladder: LadderStep[];
 }
 
-export function _vipView(vip: ReplyMap): VipView {
+export function vipView(vip: ReplyMap): VipView {
   const next = mapOf(vip, 'next');
   return {
     level: Math.trunc(numOf(vip, 'level')),
@@ -69,7 +69,7 @@ export function _vipView(vip: ReplyMap): VipView {
 export const nameLimits = { min: 2, max: 16 } as const;
 
 /** Whether a trimmed name has an acceptable length, counted in UTF-16 code units as the server counts it. */
-export function _nameFits(name: string): boolean {
+export function nameFits(name: string): boolean {
   return name.length >= nameLimits.min && name.length <= nameLimits.max;
 }
 
@@ -79,23 +79,23 @@ const graphemeCluster =
   /\p{RI}\p{RI}|[\s\S](?:\p{M}|\u{FE0F}|\p{Emoji_Modifier}|\u200D[\s\S](?:\p{M}|\u{FE0F}|\p{Emoji_Modifier})*)*/gu;
 
 /** The user-perceived characters by pattern, for engines without `Intl.Segmenter` (Hermes may lack it). */
-export function _clusters(text: string): string[] {
+export function clusters(text: string): string[] {
   return text.match(graphemeCluster) ?? [];
 }
 
-function _graphemes(text: string): string[] {
+function graphemes(text: string): string[] {
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   return Segmenter !== undefined
     ? Array.from(new Segmenter().segment(text), (s) => s.segment)
-    : _clusters(text);
+    : clusters(text);
 }
 
 /** The text cut to its first `max` user-perceived characters, as the name field takes input. */
-export function _limitGraphemes(text: string, max: number): string {
-  const parts = _graphemes(text);
+export function limitGraphemes(text: string, max: number): string {
+  const parts = graphemes(text);
   return parts.length <= max ? text : parts.slice(0, max).join('');
 }
 
-export function _graphemeCount(text: string): number {
-  return _graphemes(text).length;
+export function graphemeCount(text: string): number {
+  return graphemes(text).length;
 }

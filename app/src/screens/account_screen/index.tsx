@@ -9,10 +9,10 @@ import { OutlinedButton } from '../../widgets/glossy/filled_button';
 import { GlassPanel } from '../../widgets/glossy/glass_panel';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { UserAvatar } from '../../widgets/glossy/user_avatar';
-import { _accountFacts, _roleLine } from './facts';
+import { accountFacts, roleLine } from './facts';
 import { ProfileEditor } from './profile_editor';
 import { AccountScreenState } from './state';
-import { _VipBadge, _VipCard } from './vip_card';
+import { VipBadge, VipCard } from './vip_card';
 
 const aboutRows: [string, string][] = [
   ['版本', '3.2.1 (React Native)'],
@@ -31,40 +31,36 @@ export function AccountScreen() {
         <Text style={controls.appBar.title}>我的</Text>
       </View>
       <ScrollView style={styles.page} contentContainerStyle={styles.list}>
-        <GlassPanel
-          testID="account-header"
-          padding={16}
-          child={
-            <View style={styles.header}>
-              <UserAvatar avatar={state.avatar} name={state.displayName} size={58} ring />
-              <View style={styles.who}>
-                <View style={styles.nameLine}>
-                  <Text testID="account-name" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
-                    {loading ? '加载中…' : state.displayName}
-                  </Text>
-                  {vip !== null ? <_VipBadge level={Math.trunc(numOf(vip, 'level'))} /> : null}
-                </View>
-                <Text numberOfLines={1} style={styles.role}>
-                  {_roleLine(me)}
+        <GlassPanel testID="account-header" padding={16}>
+          <View style={styles.header}>
+            <UserAvatar avatar={state.avatar} name={state.displayName} size={58} ring />
+            <View style={styles.who}>
+              <View style={styles.nameLine}>
+                <Text testID="account-name" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+                  {loading ? '加载中…' : state.displayName}
                 </Text>
+                {vip !== null ? <VipBadge level={Math.trunc(numOf(vip, 'level'))} /> : null}
               </View>
-              <SkyButton
-                testID="account-edit"
-                label={busy ? '保存中' : '编辑'}
-                onTap={busy ? null : () => void state.editProfile()}
-                height={34}
-                radius={14}
-                fontSize={12}
-                expand={false}
-              />
+              <Text numberOfLines={1} style={styles.role}>
+                {roleLine(me)}
+              </Text>
             </View>
-          }
-        />
-        {vip !== null ? <_VipCard vip={vip} /> : null}
+            <SkyButton
+              testID="account-edit"
+              label={busy ? '保存中' : '编辑'}
+              onTap={busy ? null : () => void state.editProfile()}
+              height={34}
+              radius={14}
+              fontSize={12}
+              expand={false}
+            />
+          </View>
+        </GlassPanel>
+        {vip !== null ? <VipCard vip={vip} /> : null}
         <Text style={styles.heading}>账号信息</Text>
-        <_InfoCard rows={_accountFacts(me, vip)} />
+        <InfoCard rows={accountFacts(me, vip)} />
         <Text style={styles.heading}>关于</Text>
-        <_InfoCard rows={aboutRows} />
+        <InfoCard rows={aboutRows} />
         <OutlinedButton testID="account-logout" label="退出登录" onTap={() => void state.logout()} />
       </ScrollView>
       {editor.opening !== null ? (
@@ -92,18 +88,17 @@ export function AccountScreen() {
   );
 }
 
-function _InfoCard({ rows }: { rows: [string, string][] }) {
+function InfoCard({ rows }: { rows: [string, string][] }) {
   return (
-    <GlassPanel
-      padding={0}
-      child={rows.map(([label, value], i) => (
-        <_InfoRow key={label} label={label} value={value} divider={i > 0} />
+    <GlassPanel padding={0}>
+      {rows.map(([label, value], i) => (
+        <InfoRow key={label} label={label} value={value} divider={i > 0} />
       ))}
-    />
+    </GlassPanel>
   );
 }
 
-function _InfoRow({ label, value, divider }: { label: string; value: string; divider: boolean }) {
+function InfoRow({ label, value, divider }: { label: string; value: string; divider: boolean }) {
   return (
     <View style={[styles.infoRow, divider && styles.infoDivider]}>
       <Text style={styles.infoLabel}>{label}</Text>

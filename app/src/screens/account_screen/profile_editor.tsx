@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argb } from '../../theme';
-import { _avatarPresets } from '../../widgets/glossy/avatar_presets';
+import { avatarPresets } from '../../widgets/glossy/avatar_presets';
 import { BottomSheet } from '../../widgets/glossy/bottom_sheet';
 import { GoldButton } from '../../widgets/glossy/gold_button';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { TextField } from '../../widgets/glossy/text_field';
 import { UserAvatar } from '../../widgets/glossy/user_avatar';
-import { _graphemeCount, _limitGraphemes, nameLimits } from './facts';
+import { graphemeCount, limitGraphemes, nameLimits } from './facts';
 import type { ProfileDraft } from './state';
 
 export interface ProfileEditorProps {
@@ -38,12 +38,12 @@ export function ProfileEditor({ draft, busy, onPickFromGallery, close }: Profile
             testID="profile-name"
             hint="输入昵称"
             value={name}
-            onChangeText={(text) => setName(_limitGraphemes(text, nameLimits.max))}
+            onChangeText={(text) => setName(limitGraphemes(text, nameLimits.max))}
             enabled
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <Text style={styles.counter}>{`${_graphemeCount(name)}/${nameLimits.max}`}</Text>
+          <Text style={styles.counter}>{`${graphemeCount(name)}/${nameLimits.max}`}</Text>
         </View>
         <Text style={styles.section}>选择头像</Text>
         <View style={styles.galleryRow}>
@@ -60,7 +60,7 @@ export function ProfileEditor({ draft, busy, onPickFromGallery, close }: Profile
         </View>
         <Text style={styles.presetsTitle}>或选一个预置头像</Text>
         <View style={styles.presets}>
-          {_avatarPresets.map((preset) => {
+          {avatarPresets.map((preset) => {
             const selected = preset.id === avatar;
             return (
               <Pressable

@@ -3,8 +3,8 @@ import { printed, type ReplyMap } from '../../api/reply';
 import { displayName } from '../../format';
 import type { ScreenDeps } from '../../state/deps';
 import { ScreenState } from '../../state/screen_state';
-import { _prepareAvatar } from './avatar_picture';
-import { _avatar, _nameFits, _vip } from './facts';
+import { prepareAvatar } from './avatar_picture';
+import { avatarOf, nameFits, vipOf } from './facts';
 
 /** How long the account screen's messages stay. */
 export const accountToastMs = 1600;
@@ -46,11 +46,11 @@ export class AccountScreenState extends ScreenState {
   }
 
   get avatar(): string | null {
-    return _avatar(this.profile);
+    return avatarOf(this.profile);
   }
 
   get vip(): ReplyMap | null {
-    return _vip(this.profile);
+    return vipOf(this.profile);
   }
 
   /** The player and their profile; a load that fails in part keeps what was shown. */
@@ -70,7 +70,7 @@ export class AccountScreenState extends ScreenState {
     const draft = await this.editor.open({ name: this.displayName, avatar: this.avatar });
     if (draft === undefined) return;
     const name = draft.name.trim();
-    if (!_nameFits(name)) {
+    if (!nameFits(name)) {
       this.toast('昵称需要 2 到 16 个字符');
       return;
     }
@@ -94,7 +94,7 @@ export class AccountScreenState extends ScreenState {
     try {
       const uri = await this.deps.pickPicture();
       if (uri === null) return;
-      const prepared = await _prepareAvatar(uri, this.deps.pictureCodec);
+      const prepared = await prepareAvatar(uri, this.deps.pictureCodec);
       if (prepared.kind === 'unreadable') {
         this.toast('这张图片无法识别');
         return;

@@ -5,14 +5,14 @@ import type { ReplyMap } from '../../api/reply';
 import { argb, palette } from '../../theme';
 import { GameIcon } from '../../widgets/glossy/game_icon';
 import { GlassPanel } from '../../widgets/glossy/glass_panel';
-import { _vipView } from './facts';
+import { vipView } from './facts';
 
 const gold = argb(0xfff2c15c);
 const green = argb(0xff6fcb8e);
 const muted = argb(0xffc2a088);
 
 /** The small gold pill after the player's name. */
-export function _VipBadge({ level }: { level: number }) {
+export function VipBadge({ level }: { level: number }) {
   return (
     <View style={styles.badge}>
       <Text style={styles.badgeText}>{`VIP${level}`}</Text>
@@ -21,58 +21,54 @@ export function _VipBadge({ level }: { level: number }) {
 }
 
 /** The player's VIP standing: level, progress to the next one, perks, and the whole ladder. */
-export function _VipCard({ vip }: { vip: ReplyMap }) {
-  const view = _vipView(vip);
+export function VipCard({ vip }: { vip: ReplyMap }) {
+  const view = vipView(vip);
   return (
-    <GlassPanel
-      testID="vip-card"
-      padding={16}
-      child={
-        <View>
-          <View style={styles.row}>
-            <GameIcon name="crown" size={18} color={0xfff2c15c} />
-            <Text style={styles.level}>{`${view.name} · VIP${view.level}`}</Text>
-            <View style={styles.gap} />
-            <Text style={styles.deposited}>{`累计充值 ${view.deposited}`}</Text>
-          </View>
-          <View style={styles.track}>
-            <View testID="vip-progress" style={[styles.fill, { width: `${view.progress * 100}%` }]} />
-          </View>
-          <Text style={styles.next}>{view.nextLine}</Text>
-          {view.perks.length > 0 ? (
-            <View style={styles.perks}>
-              {view.perks.map((perk, i) => (
-                <View key={i} style={styles.perk}>
-                  <Text style={styles.perkText}>{perk}</Text>
-                </View>
-              ))}
-            </View>
-          ) : null}
-          <View style={styles.divider} />
-          {view.ladder.map((step, i) => (
-            <View key={i} testID={`ladder-${i}`} style={styles.step}>
-              <Text
-                style={[styles.stepLevel, { color: step.reached ? gold : muted }]}
-              >{`VIP${step.level}`}</Text>
-              <Text numberOfLines={1} style={[styles.stepName, { color: step.reached ? '#FFFFFF' : muted }]}>
-                {step.name}
-              </Text>
-              <Text
-                numberOfLines={1}
-                style={[styles.stepThreshold, { color: step.reached ? palette.textSecondary : muted }]}
-              >
-                {step.threshold}
-              </Text>
-              {step.reached ? <_CheckIcon /> : <_LockIcon />}
-            </View>
-          ))}
+    <GlassPanel testID="vip-card" padding={16}>
+      <View>
+        <View style={styles.row}>
+          <GameIcon name="crown" size={18} color={0xfff2c15c} />
+          <Text style={styles.level}>{`${view.name} · VIP${view.level}`}</Text>
+          <View style={styles.gap} />
+          <Text style={styles.deposited}>{`累计充值 ${view.deposited}`}</Text>
         </View>
-      }
-    />
+        <View style={styles.track}>
+          <View testID="vip-progress" style={[styles.fill, { width: `${view.progress * 100}%` }]} />
+        </View>
+        <Text style={styles.next}>{view.nextLine}</Text>
+        {view.perks.length > 0 ? (
+          <View style={styles.perks}>
+            {view.perks.map((perk, i) => (
+              <View key={i} style={styles.perk}>
+                <Text style={styles.perkText}>{perk}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+        <View style={styles.divider} />
+        {view.ladder.map((step, i) => (
+          <View key={i} testID={`ladder-${i}`} style={styles.step}>
+            <Text
+              style={[styles.stepLevel, { color: step.reached ? gold : muted }]}
+            >{`VIP${step.level}`}</Text>
+            <Text numberOfLines={1} style={[styles.stepName, { color: step.reached ? '#FFFFFF' : muted }]}>
+              {step.name}
+            </Text>
+            <Text
+              numberOfLines={1}
+              style={[styles.stepThreshold, { color: step.reached ? palette.textSecondary : muted }]}
+            >
+              {step.threshold}
+            </Text>
+            {step.reached ? <CheckIcon /> : <LockIcon />}
+          </View>
+        ))}
+      </View>
+    </GlassPanel>
   );
 }
 
-function _CheckIcon() {
+function CheckIcon() {
   return (
     <Svg testID="ladder-reached" width={13} height={13} viewBox="0 0 24 24">
       <Circle cx={12} cy={12} r={10} fill={green} />
@@ -88,7 +84,7 @@ function _CheckIcon() {
   );
 }
 
-function _LockIcon() {
+function LockIcon() {
   return (
     <Svg
       testID="ladder-locked"

@@ -6,7 +6,7 @@ import { fmt } from '../../format';
 import { AppType, argb, palette, serifFamily } from '../../theme';
 import { GlassPanel } from '../../widgets/glossy/glass_panel';
 import { GoldButton } from '../../widgets/glossy/gold_button';
-import { _bonusText, _hintDay } from './format';
+import { bonusText, hintDay } from './format';
 
 export interface CheckinCardProps {
   loading: boolean;
@@ -18,7 +18,7 @@ export interface CheckinCardProps {
 const gold = 0xfff2c15c;
 
 /** Today's check-in: the streak, the week's stamps, today's amount and the claim button. */
-export function _CheckinCard({ loading, busy, data, onClaim }: CheckinCardProps) {
+export function CheckinCard({ loading, busy, data, onClaim }: CheckinCardProps) {
   const claimed = flagOf(data, 'claimed');
   const streak = numOf(data, 'streak');
   const bonus = numOf(data, 'bonus', 1);
@@ -26,61 +26,53 @@ export function _CheckinCard({ loading, busy, data, onClaim }: CheckinCardProps)
   const status = loading ? '加载中…' : claimed ? '今日已签到' : `今日可得 ${fmt(numOf(data, 'amount'))} 积分`;
   const hint = claimed
     ? '明天再来，第 7 天奖励 ×1.5'
-    : `第 ${_hintDay(numOf(data, 'nextStreak', 1))} 天 · 连签 3 天 ×1.25，7 天 ×1.5`;
+    : `第 ${hintDay(numOf(data, 'nextStreak', 1))} 天 · 连签 3 天 ×1.25，7 天 ×1.5`;
   return (
-    <GlassPanel
-      testID="checkin-card"
-      padding={16}
-      child={
-        <>
-          <View style={styles.header}>
-            <Text style={AppType.hero(18, { spacing: 1.0 })}>连续签到</Text>
-            {streak > 0 ? (
-              <Text
-                style={[AppType.num(15, { color: palette.primary }), styles.streak]}
-              >{`${streak} 天`}</Text>
-            ) : null}
-            <View style={{ flex: 1 }} />
-            {bonus > 1 ? (
-              <View style={styles.pill}>
-                <Text style={styles.pillText}>{_bonusText(bonus)}</Text>
-              </View>
-            ) : null}
+    <GlassPanel testID="checkin-card" padding={16}>
+      <View style={styles.header}>
+        <Text style={AppType.hero(18, { spacing: 1.0 })}>连续签到</Text>
+        {streak > 0 ? (
+          <Text style={[AppType.num(15, { color: palette.primary }), styles.streak]}>{`${streak} 天`}</Text>
+        ) : null}
+        <View style={{ flex: 1 }} />
+        {bonus > 1 ? (
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>{bonusText(bonus)}</Text>
           </View>
-          <View testID="checkin-strip" style={styles.strip}>
-            {days.map((day, i) => (
-              <_DayStamp
-                key={i}
-                label={textOf(day, 'label')}
-                claimed={flagOf(day, 'claimed')}
-                today={flagOf(day, 'today')}
-                future={flagOf(day, 'future')}
-                last={i === days.length - 1}
-                gift={i === 2 || i === 6}
-              />
-            ))}
-          </View>
-          <View style={styles.footer}>
-            <View style={{ flex: 1, marginRight: 10 }}>
-              <Text style={[styles.status, !loading && claimed && { color: palette.textSecondary }]}>
-                {status}
-              </Text>
-              <Text style={styles.hint}>{hint}</Text>
-            </View>
-            <View style={{ width: 108 }}>
-              <GoldButton
-                testID="checkin-claim"
-                label={claimed ? '已签到' : '签到'}
-                onTap={busy || claimed || loading ? null : onClaim}
-                height={42}
-                fontSize={14}
-                expand
-              />
-            </View>
-          </View>
-        </>
-      }
-    />
+        ) : null}
+      </View>
+      <View testID="checkin-strip" style={styles.strip}>
+        {days.map((day, i) => (
+          <DayStamp
+            key={i}
+            label={textOf(day, 'label')}
+            claimed={flagOf(day, 'claimed')}
+            today={flagOf(day, 'today')}
+            future={flagOf(day, 'future')}
+            last={i === days.length - 1}
+            gift={i === 2 || i === 6}
+          />
+        ))}
+      </View>
+      <View style={styles.footer}>
+        <View style={{ flex: 1, marginRight: 10 }}>
+          <Text style={[styles.status, !loading && claimed && { color: palette.textSecondary }]}>
+            {status}
+          </Text>
+          <Text style={styles.hint}>{hint}</Text>
+        </View>
+        <View style={{ width: 108 }}>
+          <GoldButton
+            testID="checkin-claim"
+            label={claimed ? '已签到' : '签到'}
+            onTap={busy || claimed || loading ? null : onClaim}
+            height={42}
+            fontSize={14}
+            expand
+          />
+        </View>
+      </View>
+    </GlassPanel>
   );
 }
 
@@ -112,7 +104,7 @@ function stampStops(claimed: boolean, today: boolean) {
 }
 
 /** One day of the strip: a circle between two connector lines, over its caption. */
-export function _DayStamp({ label, claimed, today, future, last, gift }: DayStampProps) {
+export function DayStamp({ label, claimed, today, future, last, gift }: DayStampProps) {
   const line = claimed ? argb(0x8cf2c15c) : argb(0x1fffffff);
   const caption = today ? '今天' : gift ? '礼包' : label;
   const captionColor = claimed ? palette.primary : today ? '#FFFFFF' : argb(dimWhite);

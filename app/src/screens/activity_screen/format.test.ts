@@ -1,11 +1,11 @@
-import { _bonusText, _hintDay } from './format';
+import { bonusText, hintDay } from './format';
 
 test.each([
   [1.25, '×1.25 加成'],
   [2, '×2.0 加成'],
   [1.5, '×1.5 加成'],
 ])('the bonus %p reads %p', (bonus, text) => {
-  expect(_bonusText(bonus)).toBe(text);
+  expect(bonusText(bonus)).toBe(text);
 });
 
 test.each([
@@ -14,5 +14,5 @@ test.each([
   [-3, 1],
   [4, 4],
 ])('nextStreak %p is hinted as day %p', (next, day) => {
-  expect(_hintDay(next)).toBe(day);
+  expect(hintDay(next)).toBe(day);
 });

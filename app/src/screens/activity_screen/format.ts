@@ -1,9 +1,9 @@
 /** The streak multiplier as the pill prints it: its shortest decimal form, with at least one digit after the point. */
-export function _bonusText(bonus: number): string {
+export function bonusText(bonus: number): string {
   return `×${Number.isInteger(bonus) ? bonus.toFixed(1) : String(bonus)} 加成`;
 }
 
 /** The day of the streak a claim today counts as, as the hint names it: 1 to 7. */
-export function _hintDay(nextStreak: number): number {
+export function hintDay(nextStreak: number): number {
   return Math.min(7, Math.max(1, nextStreak));
 }

@@ -4,10 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenState } from '../../state/screen_state';
 import { controls } from '../../theme';
 import { usePullToRefresh } from '../../widgets/glossy/pull_to_refresh';
-import { _CheckinCard } from './checkin_card';
-import { _InviteCard, InviteSheet } from './invite_card';
+import { CheckinCard } from './checkin_card';
+import { InviteCard, InviteSheet } from './invite_card';
 import { ActivityScreenState } from './state';
-import { _WheelCard } from './wheel_card';
+import { WheelCard } from './wheel_card';
 
 /** The "活动" tab: the daily check-in, the lucky wheel and the invite card, one pull-to-refresh page. */
 export function ActivityScreen() {
@@ -27,13 +27,13 @@ export function ActivityScreen() {
         alwaysBounceVertical
         refreshControl={refreshControl}
       >
-        <_CheckinCard
+        <CheckinCard
           loading={state.loading}
           busy={state.busy}
           data={state.checkin}
           onClaim={() => void state.claimCheckin()}
         />
-        <_WheelCard
+        <WheelCard
           spinInfo={state.spinInfo}
           spin={state.spin}
           spinResult={state.spinResult}
@@ -41,7 +41,7 @@ export function ActivityScreen() {
           loading={state.loading}
           onSpin={() => void state.spinWheel()}
         />
-        <_InviteCard
+        <InviteCard
           referral={state.referral}
           onCopy={(code) => void state.copyCode(code)}
           onBind={() => void state.bindInvite()}

@@ -7,7 +7,7 @@ import { argb, palette, serifFamily } from '../../theme';
 import { BottomSheet } from '../../widgets/glossy/bottom_sheet';
 import { FilledButton, OutlinedButton } from '../../widgets/glossy/filled_button';
 import { TextField } from '../../widgets/glossy/text_field';
-import { _Card, _Stat, cardText } from './cards';
+import { Card, Stat, cardText } from './cards';
 
 export interface InviteCardProps {
   referral: ReplyMap | null;
@@ -21,47 +21,42 @@ const monospace = Platform.select({
 });
 
 /** The player's own invite code to share, what inviting has brought, and the one-time binding of another's code. */
-export function _InviteCard({ referral, onCopy, onBind }: InviteCardProps) {
+export function InviteCard({ referral, onCopy, onBind }: InviteCardProps) {
   const code = textOf(referral, 'code');
   const bound = referral?.bound != null;
   return (
-    <_Card
-      testID="invite-card"
-      child={
-        <>
-          <Text style={cardText.title}>邀请好友</Text>
-          <Text style={[cardText.muted, { marginTop: 4 }]}>
-            {`每成功邀请 1 人获得 ${fmt(numOf(mapOf(referral, 'settings'), 'reward'))} 积分`}
-          </Text>
-          <View style={styles.codeBox}>
-            <Text testID="invite-code" numberOfLines={1} ellipsizeMode="tail" style={styles.code}>
-              {code === '' ? '—' : code}
-            </Text>
-            <Pressable
-              testID="invite-copy"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: code === '' }}
-              disabled={code === ''}
-              onPress={() => onCopy(code)}
-              hitSlop={6}
-              style={styles.copy}
-            >
-              <Text style={[styles.copyLabel, code === '' && styles.copyDisabled]}>复制</Text>
-            </Pressable>
-          </View>
-          <View style={styles.stats}>
-            <_Stat label="已邀请" value={fmt(numOf(referral, 'invited'))} />
-            <View style={{ width: 24 }} />
-            <_Stat label="已获得" value={fmt(numOf(referral, 'earned'))} />
-          </View>
-          <OutlinedButton
-            testID="invite-bind"
-            label={bound ? '已绑定邀请码' : '填写他人邀请码'}
-            onTap={bound ? null : onBind}
-          />
-        </>
-      }
-    />
+    <Card testID="invite-card">
+      <Text style={cardText.title}>邀请好友</Text>
+      <Text style={[cardText.muted, { marginTop: 4 }]}>
+        {`每成功邀请 1 人获得 ${fmt(numOf(mapOf(referral, 'settings'), 'reward'))} 积分`}
+      </Text>
+      <View style={styles.codeBox}>
+        <Text testID="invite-code" numberOfLines={1} ellipsizeMode="tail" style={styles.code}>
+          {code === '' ? '—' : code}
+        </Text>
+        <Pressable
+          testID="invite-copy"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: code === '' }}
+          disabled={code === ''}
+          onPress={() => onCopy(code)}
+          hitSlop={6}
+          style={styles.copy}
+        >
+          <Text style={[styles.copyLabel, code === '' && styles.copyDisabled]}>复制</Text>
+        </Pressable>
+      </View>
+      <View style={styles.stats}>
+        <Stat label="已邀请" value={fmt(numOf(referral, 'invited'))} />
+        <View style={{ width: 24 }} />
+        <Stat label="已获得" value={fmt(numOf(referral, 'earned'))} />
+      </View>
+      <OutlinedButton
+        testID="invite-bind"
+        label={bound ? '已绑定邀请码' : '填写他人邀请码'}
+        onTap={bound ? null : onBind}
+      />
+    </Card>
   );
 }
 

@@ -14,7 +14,7 @@ export interface MarqueeInputs {
 }
 
 /** How strongly bulb i glows: 1 at the running head, fading out linearly over the bulbs just behind it. */
-export function _bulbGlow(progress: number, i: number, count: number): number {
+export function bulbGlow(progress: number, i: number, count: number): number {
   'worklet';
   const phase = (((progress - i / count) % 1) + 1) % 1;
   return phase < 0.18 ? 1 - phase / 0.18 : 0;
@@ -33,7 +33,7 @@ function lerpArgb(from: number, to: number, t: number): number {
 }
 
 /** The ring of bulbs on the rim of the square's inscribed circle, bulb 0 at 12 o'clock, numbered clockwise. */
-export function _paintMarquee(
+export function paintMarquee(
   canvas: SkCanvas,
   { width }: Size,
   { progress, count, color }: MarqueeInputs,
@@ -43,7 +43,7 @@ export function _paintMarquee(
   const r = width / 2;
   const dim = (Math.round(0.28 * 255) * 0x1000000 + (color & 0xffffff)) >>> 0;
   for (let i = 0; i < count; i++) {
-    const glow = _bulbGlow(progress, i, count);
+    const glow = bulbGlow(progress, i, count);
     const angle = (i / count) * 2 * 3.1415926535 - 1.5708;
     const paint = skia.Paint();
     paint.setAntiAlias(true);

@@ -2,7 +2,7 @@ import { failureText, ReplyShapeError } from '../../api/errors';
 import { isReplyMap, listOf, type ReplyMap } from '../../api/reply';
 import type { ScreenDeps } from '../../state/deps';
 import { ScreenState } from '../../state/screen_state';
-import { _spinTarget, resultWaitMs } from './wheel_angles';
+import { spinTarget, resultWaitMs } from './wheel_angles';
 
 export type ActivityDeps = Pick<ScreenDeps, 'api' | 'now' | 'timers' | 'toast' | 'haptics' | 'copyText'>;
 
@@ -101,7 +101,7 @@ export class ActivityScreenState extends ScreenState {
       if (!this.shown) return;
       // The segment count is the one of the table this spin was started with, even if a reload replaced it.
       const prizeIndex = wholeOf(reply, 'prizeIndex');
-      const to = _spinTarget(this.wheelAngle, prizeIndex, listOf(info, 'prizes').length);
+      const to = spinTarget(this.wheelAngle, prizeIndex, listOf(info, 'prizes').length);
       this.update(() => (this.spin = { id: this.spin.id + 1, from: this.wheelAngle, to }));
       // An independent timer, 50 ms longer than the turn: the result appears just after the wheel stops.
       await this.wait(resultWaitMs);

@@ -14,11 +14,11 @@ import { useSerifTypefaces } from '../../platform/serif_typefaces';
 import { argb, palette, serifFamily } from '../../theme';
 import { FilledButton } from '../../widgets/glossy/filled_button';
 import { Painted } from '../../widgets/glossy/painted';
-import { _Card, cardText } from './cards';
+import { Card, cardText } from './cards';
 import { Marquee } from './marquee';
 import type { WheelSpin } from './state';
 import { spinEasing, spinMs } from './wheel_angles';
-import { _paintHub, _paintWheel } from './wheel_paint';
+import { paintHub, paintWheel } from './wheel_paint';
 
 const wheelSize = 232;
 const gold = 0xfff2c15c;
@@ -33,41 +33,36 @@ export interface WheelCardProps {
 }
 
 /** The lucky wheel: the painted disc ringed by lights, the pointer, the hub, the result line and the spin button. */
-export function _WheelCard({ spinInfo: info, spin, spinResult, busy, loading, onSpin }: WheelCardProps) {
+export function WheelCard({ spinInfo: info, spin, spinResult, busy, loading, onSpin }: WheelCardProps) {
   const enabled = flagOf(info, 'enabled');
   return (
-    <_Card
-      testID="wheel-card"
-      child={
-        <>
-          <View style={styles.header}>
-            <Text style={cardText.title}>幸运转盘</Text>
-            <Text style={cardText.muted}>{`每次 ${numOf(info, 'cost')} 积分`}</Text>
-          </View>
-          <View style={styles.wheel}>
-            <WheelDisc prizes={listOf(info, 'prizes')} spin={spin} />
-            <Marquee size={wheelSize} count={20} color={gold} />
-            <_Pointer />
-            <View pointerEvents="none" style={styles.hub}>
-              <Painted painter={_paintHub} inputs={{}} bleed={4} />
-              <Text style={styles.hubText}>{busy ? '…' : 'GO'}</Text>
-            </View>
-          </View>
-          {spinResult !== null ? (
-            <Text testID="spin-result" style={styles.result}>
-              {spinResult}
-            </Text>
-          ) : null}
-          <View style={{ marginTop: 12 }}>
-            <FilledButton
-              testID="spin-button"
-              label={enabled ? '抽奖' : '活动未开放'}
-              onTap={!busy && enabled && !loading ? onSpin : null}
-            />
-          </View>
-        </>
-      }
-    />
+    <Card testID="wheel-card">
+      <View style={styles.header}>
+        <Text style={cardText.title}>幸运转盘</Text>
+        <Text style={cardText.muted}>{`每次 ${numOf(info, 'cost')} 积分`}</Text>
+      </View>
+      <View style={styles.wheel}>
+        <WheelDisc prizes={listOf(info, 'prizes')} spin={spin} />
+        <Marquee size={wheelSize} count={20} color={gold} />
+        <Pointer />
+        <View pointerEvents="none" style={styles.hub}>
+          <Painted painter={paintHub} inputs={{}} bleed={4} />
+          <Text style={styles.hubText}>{busy ? '…' : 'GO'}</Text>
+        </View>
+      </View>
+      {spinResult !== null ? (
+        <Text testID="spin-result" style={styles.result}>
+          {spinResult}
+        </Text>
+      ) : null}
+      <View style={{ marginTop: 12 }}>
+        <FilledButton
+          testID="spin-button"
+          label={enabled ? '抽奖' : '活动未开放'}
+          onTap={!busy && enabled && !loading ? onSpin : null}
+        />
+      </View>
+    </Card>
   );
 }
 
@@ -93,13 +88,13 @@ function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: WheelSpin }) {
   }));
   return (
     <Animated.View testID="wheel-disc" style={[StyleSheet.absoluteFill, turned]}>
-      <Painted painter={_paintWheel} inputs={{ prizes, fonts }} />
+      <Painted painter={paintWheel} inputs={{ prizes, fonts }} />
     </Animated.View>
   );
 }
 
 /** The gold pointer at 12 o'clock, pointing down at the disc. */
-function _Pointer() {
+function Pointer() {
   return (
     <View pointerEvents="none" style={styles.pointer}>
       <Svg width={40} height={40} viewBox="0 0 40 40">

@@ -1,7 +1,7 @@
 import { Skia, type SkCanvas } from '@shopify/react-native-skia';
 
-import { _bulbGlow, _paintMarquee } from './marquee_paint';
-import { _labelOf, _paintWheel } from './wheel_paint';
+import { bulbGlow, paintMarquee } from './marquee_paint';
+import { labelOf, paintWheel } from './wheel_paint';
 
 type Rgb = [number, number, number];
 
@@ -46,7 +46,7 @@ describe('the wheel disc', () => {
 
   test("eight segments alternate dark and light brown clockwise from 12 o'clock", () => {
     const pixel = draw(side, (c) =>
-      _paintWheel(c, { width: side, height: side }, { prizes, fonts: null }, Skia),
+      paintWheel(c, { width: side, height: side }, { prizes, fonts: null }, Skia),
     );
     for (let i = 0; i < 8; i++) {
       const middle = -Math.PI / 2 + (i + 0.5) * (Math.PI / 4);
@@ -59,7 +59,7 @@ describe('the wheel disc', () => {
 
   test("without prizes the disc is one dark-brown segment, with the one divider at 12 o'clock", () => {
     const pixel = draw(side, (c) =>
-      _paintWheel(c, { width: side, height: side }, { prizes: [], fonts: null }, Skia),
+      paintWheel(c, { width: side, height: side }, { prizes: [], fonts: null }, Skia),
     );
     for (const angle of [-1.2, 0, 1.5, Math.PI / 2, 2.8, 4]) {
       expectNear(pixel(...at(0.3, angle)), shaded(0xff7a3a1b, 0.3));
@@ -78,22 +78,22 @@ describe('the wheel disc', () => {
     ['谢谢参与', ''],
     [7, ''],
   ])('the prize %p is labelled %p', (prize, label) => {
-    expect(_labelOf(prize)).toBe(label);
+    expect(labelOf(prize)).toBe(label);
   });
 });
 
 describe('the marquee lights', () => {
   test('at t = 0 the head is bulb 0 and the three bulbs behind it fade out', () => {
-    expect(_bulbGlow(0, 0, 20)).toBe(1);
-    expect(_bulbGlow(0, 19, 20)).toBeCloseTo(1 - 0.05 / 0.18, 9);
-    expect(_bulbGlow(0, 18, 20)).toBeCloseTo(1 - 0.1 / 0.18, 9);
-    expect(_bulbGlow(0, 17, 20)).toBeCloseTo(1 - 0.15 / 0.18, 9);
-    for (let i = 1; i < 17; i++) expect(_bulbGlow(0, i, 20)).toBe(0);
+    expect(bulbGlow(0, 0, 20)).toBe(1);
+    expect(bulbGlow(0, 19, 20)).toBeCloseTo(1 - 0.05 / 0.18, 9);
+    expect(bulbGlow(0, 18, 20)).toBeCloseTo(1 - 0.1 / 0.18, 9);
+    expect(bulbGlow(0, 17, 20)).toBeCloseTo(1 - 0.15 / 0.18, 9);
+    for (let i = 1; i < 17; i++) expect(bulbGlow(0, i, 20)).toBe(0);
   });
 
   test('at t = 0.5 the head is bulb 10', () => {
-    expect(_bulbGlow(0.5, 10, 20)).toBeCloseTo(1, 9);
-    expect(_bulbGlow(0.5, 0, 20)).toBe(0);
+    expect(bulbGlow(0.5, 10, 20)).toBeCloseTo(1, 9);
+    expect(bulbGlow(0.5, 0, 20)).toBe(0);
   });
 
   const bleed = 12;
@@ -103,7 +103,7 @@ describe('the marquee lights', () => {
   const paintAt = (progress: number) =>
     draw(side + 2 * bleed, (c) => {
       c.translate(bleed, bleed);
-      _paintMarquee(c, { width: side, height: side }, { progress, count: 20, color: gold }, Skia);
+      paintMarquee(c, { width: side, height: side }, { progress, count: 20, color: gold }, Skia);
     });
   const bulb = (i: number): [number, number] => {
     const angle = (i / 20) * 2 * Math.PI - Math.PI / 2;

@@ -2,7 +2,7 @@ import type { FontWeight, SkCanvas, SkTypefaceFontProvider } from '@shopify/reac
 
 import { printed, isReplyMap } from '../../api/reply';
 import { fillPaint, strokePaint, tileClamp, type Painter, type Skia } from '../../widgets/glossy/paint_kit';
-import { _labelPlacement, _segment } from './wheel_angles';
+import { labelPlacement, segment } from './wheel_angles';
 
 export interface WheelInputs {
   /** The spin info's `prizes`: one segment per element, clockwise from the pointer. */
@@ -18,18 +18,18 @@ const labelInk = 0xfffff3e2;
 const toDegrees = 180 / Math.PI;
 
 /** The text painted in a segment: an object element's `label`; a bare value paints none. */
-export function _labelOf(prize: unknown): string {
+export function labelOf(prize: unknown): string {
   return isReplyMap(prize) && prize.label != null ? printed(prize.label) : '';
 }
 
 /** The prize wheel's disc at rest: brown segments with their labels, shading, and the gold rim. */
-export const _paintWheel: Painter<WheelInputs> = (canvas, { width }, { prizes, fonts }, skia) => {
+export const paintWheel: Painter<WheelInputs> = (canvas, { width }, { prizes, fonts }, skia) => {
   const r = width / 2;
   const n = Math.max(prizes.length, 1);
-  const seg = _segment(prizes.length);
+  const seg = segment(prizes.length);
   const disc = skia.XYWHRect(0, 0, width, width);
   for (let i = 0; i < n; i++) {
-    const { start } = _labelPlacement(i, n);
+    const { start } = labelPlacement(i, n);
     canvas.drawArc(
       disc,
       start * toDegrees,
@@ -38,7 +38,7 @@ export const _paintWheel: Painter<WheelInputs> = (canvas, { width }, { prizes, f
       fillPaint(skia, i % 2 === 0 ? segmentDark : segmentLight),
     );
     canvas.drawLine(r, r, r + r * Math.cos(start), r + r * Math.sin(start), strokePaint(skia, divider, 1.2));
-    const label = _labelOf(prizes[i]);
+    const label = labelOf(prizes[i]);
     if (label !== '' && fonts !== null) paintLabel(canvas, skia, fonts, label, r, i, n);
   }
   const shading = skia.Shader.MakeRadialGradient(
@@ -73,7 +73,7 @@ function paintLabel(
     .addText(label)
     .build();
   paragraph.layout(0.86 * r);
-  const { rotation, offset } = _labelPlacement(i, n);
+  const { rotation, offset } = labelPlacement(i, n);
   canvas.save();
   canvas.translate(r, r);
   canvas.rotate(rotation * toDegrees, 0, 0);
@@ -82,7 +82,7 @@ function paintLabel(
 }
 
 /** The "GO" hub in the middle of the wheel: a gold dome with a light rim. */
-export const _paintHub: Painter<object> = (canvas, { width }, _inputs, skia) => {
+export const paintHub: Painter<object> = (canvas, { width }, _inputs, skia) => {
   const r = width / 2;
   const dome = skia.Shader.MakeRadialGradient(
     { x: r * 0.75, y: r * 0.6 },

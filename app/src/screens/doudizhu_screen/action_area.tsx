@@ -13,8 +13,8 @@ import { Painted } from '../../widgets/glossy/painted';
 import { RingTimer } from '../../widgets/glossy/ring_timer';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { gold } from './card_paint';
-import { _CardFace } from './cards';
-import { _handLayout, liftPx } from './layout';
+import { CardFace } from './cards';
+import { handLayout, liftPx } from './layout';
 import { baseChoices, turnSeconds, type TableStatus } from './state';
 
 export const liftMs = 130;
@@ -37,7 +37,7 @@ export interface ActionAreaProps {
 }
 
 /** What the player can do now: choose a base and match, bid or play against the clock, or play again. */
-export function _ActionArea(props: ActionAreaProps) {
+export function ActionArea(props: ActionAreaProps) {
   const { status, phase, myTurn, busy, base, balance, notice, secondsLeft } = props;
   const unlessBusy = (action: () => void) => (busy ? null : action);
   if (status === 'idle') {
@@ -145,14 +145,14 @@ function HandCard({
         accessibilityState={{ selected }}
         onPress={() => onToggle(card)}
       >
-        <_CardFace card={card} width={width} faceUp muted={false} selected={selected} />
+        <CardFace card={card} width={width} faceUp muted={false} selected={selected} />
       </Pressable>
     </Animated.View>
   );
 }
 
 /** The player's cards fanned across the width, lowest rank at the left; selected cards stand 15 px higher. */
-export function _MyHand({
+export function MyHand({
   cards,
   selected,
   onToggle,
@@ -166,7 +166,7 @@ export function _MyHand({
   /** The width available to the fan. */
   width: number;
 }) {
-  const fan = _handLayout(cards.length, width, cardWidth);
+  const fan = handLayout(cards.length, width, cardWidth);
   if (cards.length === 0) return <View style={{ height: fan.fanHeight }} />;
   return (
     <View testID="my-hand" style={[styles.handBand, { height: fan.fanHeight }]}>
@@ -193,7 +193,7 @@ const chipFace: Face = {
 };
 
 /** The player's strip: avatar, balance, hand and seat line, and the multiplier chip. */
-export function _BottomBar({
+export function BottomBar({
   multiplier,
   balance,
   handCount,

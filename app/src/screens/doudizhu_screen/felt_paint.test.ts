@@ -1,7 +1,7 @@
 import { Skia, type SkCanvas } from '@shopify/react-native-skia';
 
 import { paintSkyGradient } from '../../widgets/glossy/sky_paint';
-import { _FeltPainter, paintPlayPanel } from './felt_paint';
+import { feltPainter, paintPlayPanel } from './felt_paint';
 
 type Rgba = [number, number, number, number];
 
@@ -21,7 +21,7 @@ const h = 300;
 const size = { width: w, height: h };
 const table = draw(w, h, (c) => {
   paintSkyGradient(c, size, {}, Skia);
-  _FeltPainter(c, size, {}, Skia);
+  feltPainter(c, size, {}, Skia);
 });
 const bare = draw(w, h, (c) => paintSkyGradient(c, size, {}, Skia));
 

@@ -1,4 +1,4 @@
-import { _shortCoins } from './format';
+import { shortCoins } from './format';
 
 test.each([
   [0, '0'],
@@ -7,6 +7,6 @@ test.each([
   [12345, '1.2 万'],
   [15000, '1.5 万'],
   [123456789, '12345.7 万'],
-])('_shortCoins(%d) is %s', (n, text) => {
-  expect(_shortCoins(n)).toBe(text);
+])('shortCoins(%d) is %s', (n, text) => {
+  expect(shortCoins(n)).toBe(text);
 });

@@ -12,7 +12,7 @@ const paths = {
 
 export type TableIconName = keyof typeof paths;
 
-export function _TableIcon({ name, size, color }: { name: TableIconName; size: number; color: string }) {
+export function TableIcon({ name, size, color }: { name: TableIconName; size: number; color: string }) {
   return (
     <Svg testID={`table-icon-${name}`} width={size} height={size} viewBox="0 0 24 24">
       <Path fill={color} d={paths[name]} />

@@ -5,14 +5,14 @@ import { useScreenState } from '../../state/screen_state';
 import { palette } from '../../theme';
 import { Painted } from '../../widgets/glossy/painted';
 import { paintSkyGradient } from '../../widgets/glossy/sky_paint';
-import { _ActionArea, _BottomBar, _MyHand } from './action_area';
-import { _FeltPainter } from './felt_paint';
-import { _playCardWidth, _tableMetrics } from './layout';
+import { ActionArea, BottomBar, MyHand } from './action_area';
+import { feltPainter } from './felt_paint';
+import { playCardWidth, tableMetrics } from './layout';
 import { DoudizhuScreenState } from './state';
-import { _BottomCards, _Opponent, _RulesDialog, _TableCenter, _TopBar } from './table';
+import { BottomCards, Opponent, RulesDialog, TableCenter, TopBar } from './table';
 
 /** The title: the chosen base while idle, then base, cap and multiplier of the round. */
-export function _title(state: DoudizhuScreenState): string {
+export function title(state: DoudizhuScreenState): string {
   if (state.status === 'idle') return `斗地主 · 底注 ${state.base}`;
   return `底注 ${state.base} · 封顶 ${state.base * 8} · 倍数 ${state.multiplier}`;
 }
@@ -25,12 +25,12 @@ export function DoudizhuScreen() {
   const insets = useSafeAreaInsets();
   const W = window.width - insets.left - insets.right;
   const H = window.height - insets.top - insets.bottom;
-  const metrics = _tableMetrics(W, H);
+  const metrics = tableMetrics(W, H);
   const wide = !metrics.tall;
 
   const [leftId, rightId] = state.opponents;
   const opponent = (id: string, onLeft: boolean) => (
-    <_Opponent
+    <Opponent
       testID={onLeft ? 'opponent-left' : 'opponent-right'}
       name={state.nameOf(id)}
       cardCount={state.hands[id] ?? 0}
@@ -43,22 +43,22 @@ export function DoudizhuScreen() {
     />
   );
   const shown = state.status !== 'idle';
-  const bottomCards = <_BottomCards revealed={state.landlord !== null} width={metrics.bottomCard} />;
+  const bottomCards = <BottomCards revealed={state.landlord !== null} width={metrics.bottomCard} />;
   const centre = (
-    <_TableCenter
+    <TableCenter
       lastCards={state.lastCards}
       lastPlayerName={state.nameOf(state.lastPlayer ?? '')}
       phase={state.phase}
       status={state.status}
       result={state.result}
       myDelta={state.myDelta}
-      cardWidth={_playCardWidth(state.lastCards.length, W - 60, metrics.playCard)}
+      cardWidth={playCardWidth(state.lastCards.length, W - 60, metrics.playCard)}
       waitTicks={state.waitTicks}
       wide={wide}
     />
   );
   const actions = (
-    <_ActionArea
+    <ActionArea
       status={state.status}
       phase={state.phase}
       myTurn={state.myTurn}
@@ -78,7 +78,7 @@ export function DoudizhuScreen() {
   return (
     <View testID="doudizhu-table" style={styles.page}>
       <Painted painter={paintSkyGradient} inputs={{}} />
-      <Painted painter={_FeltPainter} inputs={{}} />
+      <Painted painter={feltPainter} inputs={{}} />
       <View
         style={[
           styles.fill,
@@ -90,7 +90,7 @@ export function DoudizhuScreen() {
           },
         ]}
       >
-        <_TopBar title={_title(state)} onExit={() => state.exit()} onRules={() => state.showRules()} />
+        <TopBar title={title(state)} onExit={() => state.exit()} onRules={() => state.showRules()} />
         {wide ? (
           <>
             {shown ? <View style={styles.wideBottomCards}>{bottomCards}</View> : null}
@@ -120,7 +120,7 @@ export function DoudizhuScreen() {
           </>
         )}
         {shown ? (
-          <_MyHand
+          <MyHand
             cards={state.privateHand}
             selected={state.selected}
             onToggle={(card) => state.toggle(card)}
@@ -128,7 +128,7 @@ export function DoudizhuScreen() {
             width={W}
           />
         ) : null}
-        <_BottomBar
+        <BottomBar
           multiplier={state.multiplier}
           balance={state.balance}
           handCount={state.privateHand.length}
@@ -137,7 +137,7 @@ export function DoudizhuScreen() {
         />
       </View>
       {state.rulesDialog.opening !== null ? (
-        <_RulesDialog key={state.rulesDialog.opening.key} close={state.rulesDialog.close} />
+        <RulesDialog key={state.rulesDialog.opening.key} close={state.rulesDialog.close} />
       ) : null}
     </View>
   );

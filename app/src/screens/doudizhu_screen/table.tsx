@@ -9,16 +9,16 @@ import { RoundIconButton } from '../../widgets/glossy/round_icon_button';
 import { Spinner } from '../../widgets/glossy/spinner';
 import { UserAvatar } from '../../widgets/glossy/user_avatar';
 import { gold } from './card_paint';
-import { _CardFace } from './cards';
+import { CardFace } from './cards';
 import { paintPlayPanel } from './felt_paint';
-import { _shortCoins } from './format';
-import { _TableIcon } from './icons';
+import { shortCoins } from './format';
+import { TableIcon } from './icons';
 import { cardAspect } from './layout';
 import { waitPeriodMs, type TableStatus } from './state';
 
 const white = (alpha: number) => `rgba(255,255,255,${alpha})`;
 
-export function _Tool({
+export function Tool({
   icon,
   label,
   onTap,
@@ -42,7 +42,7 @@ export function _Tool({
 const idle = () => undefined;
 
 /** Seven tools around the title: exit, settings, rules, card counter | title | red packet, manual, more. */
-export function _TopBar({
+export function TopBar({
   title,
   onExit,
   onRules,
@@ -53,16 +53,16 @@ export function _TopBar({
 }) {
   return (
     <View style={styles.topBar}>
-      <_Tool icon="exit" label="退出" onTap={onExit} />
-      <_Tool icon="settings" label="设置" onTap={idle} />
-      <_Tool icon="rules" label="规则" onTap={onRules} />
-      <_Tool icon="cards" label="记牌器" onTap={idle} badge="20" />
+      <Tool icon="exit" label="退出" onTap={onExit} />
+      <Tool icon="settings" label="设置" onTap={idle} />
+      <Tool icon="rules" label="规则" onTap={onRules} />
+      <Tool icon="cards" label="记牌器" onTap={idle} badge="20" />
       <Text testID="table-title" numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
         {title}
       </Text>
-      <_Tool icon="gift" label="红包" onTap={idle} />
-      <_Tool icon="scroll" label="手册" onTap={onRules} />
-      <_Tool icon="shop" label="更多" onTap={idle} />
+      <Tool icon="gift" label="红包" onTap={idle} />
+      <Tool icon="scroll" label="手册" onTap={onRules} />
+      <Tool icon="shop" label="更多" onTap={idle} />
     </View>
   );
 }
@@ -70,7 +70,7 @@ export function _TopBar({
 export const rulesText =
   '· 三人对局，叫地主者拿三张底牌\n· 地主先出，先出完牌的一方获胜\n· 炸弹与王炸使倍数翻倍，地主输赢双倍\n· 单局封顶为底注的 8 倍\n· 赢家按 5% 收取服务费\n· 超过 25 秒未操作由系统代打，避免拖延';
 
-export function _RulesDialog({ close }: { close: () => void }) {
+export function RulesDialog({ close }: { close: () => void }) {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => close()}>
       <View style={styles.scrim}>
@@ -104,7 +104,7 @@ export interface OpponentProps {
   testID?: string;
 }
 
-export function _Opponent({
+export function Opponent({
   name,
   cardCount,
   active,
@@ -138,7 +138,7 @@ export function _Opponent({
       >
         {isLandlord ? (
           <>
-            <_TableIcon name="flame" size={11} color={argb(gold)} />
+            <TableIcon name="flame" size={11} color={argb(gold)} />
             <View style={{ width: 2 }} />
           </>
         ) : null}
@@ -148,9 +148,9 @@ export function _Opponent({
       </View>
       {coins > 0 ? (
         <View style={styles.coins}>
-          <_TableIcon name="coin" size={10} color={argb(gold)} />
+          <TableIcon name="coin" size={10} color={argb(gold)} />
           <View style={{ width: 2 }} />
-          <Text style={styles.coinsText}>{_shortCoins(coins)}</Text>
+          <Text style={styles.coinsText}>{shortCoins(coins)}</Text>
         </View>
       ) : null}
     </View>
@@ -158,7 +158,7 @@ export function _Opponent({
 }
 
 /** The three bottom cards, always face down; fainter once they belong to the landlord. */
-export function _BottomCards({ revealed, width }: { revealed: boolean; width: number }) {
+export function BottomCards({ revealed, width }: { revealed: boolean; width: number }) {
   return (
     <View testID="bottom-cards" style={styles.bottomCards}>
       <View style={styles.bottomLabel}>
@@ -167,7 +167,7 @@ export function _BottomCards({ revealed, width }: { revealed: boolean; width: nu
       <View style={[styles.bottomRow, { height: width * cardAspect }]}>
         {[0, 1, 2].map((i) => (
           <View key={i} style={{ marginHorizontal: 3 }}>
-            <_CardFace card={{}} width={width} faceUp={false} muted={revealed} selected={false} />
+            <CardFace card={{}} width={width} faceUp={false} muted={revealed} selected={false} />
           </View>
         ))}
       </View>
@@ -190,7 +190,7 @@ export interface TableCenterProps {
 /** How a missing value of the result prints in the multiplier line. */
 const missing = '—';
 
-export function _TableCenter(props: TableCenterProps) {
+export function TableCenter(props: TableCenterProps) {
   const { lastCards, lastPlayerName, phase, status, result, myDelta, cardWidth, waitTicks, wide } = props;
   if (status === 'idle') return null;
   if (wide && lastCards.length === 0 && status === 'playing') return null;
@@ -229,7 +229,7 @@ export function _TableCenter(props: TableCenterProps) {
       <Painted painter={paintPlayPanel} inputs={{}} />
       {lastCards.length === 0 ? (
         <>
-          <_TableIcon name={dealing ? 'gavel' : 'swap'} size={24} color={white(0.32)} />
+          <TableIcon name={dealing ? 'gavel' : 'swap'} size={24} color={white(0.32)} />
           <Text style={styles.placeholder}>{dealing ? '等待叫地主' : '出牌区'}</Text>
         </>
       ) : (
@@ -238,7 +238,7 @@ export function _TableCenter(props: TableCenterProps) {
           <View style={styles.lastCards}>
             {lastCards.map((card, i) => (
               <View key={`${printed(card.id)}-${i}`} style={{ marginHorizontal: 2 }}>
-                <_CardFace card={card} width={cardWidth} faceUp muted={false} selected={false} />
+                <CardFace card={card} width={cardWidth} faceUp muted={false} selected={false} />
               </View>
             ))}
           </View>

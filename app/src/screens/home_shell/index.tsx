@@ -37,52 +37,49 @@ export function HomeShell() {
   const state = useScreenState((deps) => new HomeShellState(deps));
   useToastClearance(bar.height);
   return (
-    <SkyBackground
-      subtle
-      child={
-        <View style={styles.page}>
-          <View style={styles.content}>
-            {tabs.map(({ screen: Screen, label }, i) => {
-              const shown = i === state.index;
-              return (
-                <View
-                  key={label}
-                  testID={`home-tab-page-${i}`}
-                  pointerEvents={shown ? 'auto' : 'none'}
-                  importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-                  accessibilityElementsHidden={!shown}
-                  aria-hidden={!shown}
-                  style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
-                >
-                  <Screen />
-                </View>
-              );
-            })}
-          </View>
-          <View accessibilityRole="tablist" style={styles.bar}>
-            {tabs.map(({ label, icon }, i) => {
-              const selected = i === state.index;
-              return (
-                <Pressable
-                  key={label}
-                  testID={`home-tab-${i}`}
-                  accessibilityRole="tab"
-                  aria-selected={selected}
-                  accessibilityLabel={label}
-                  onPress={() => state.choose(i)}
-                  style={styles.destination}
-                >
-                  <GameIcon name={icon} size={bar.iconSize} color={selected ? iconSelected : iconIdle} />
-                  <Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}>
-                    {label}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
+    <SkyBackground subtle>
+      <View style={styles.page}>
+        <View style={styles.content}>
+          {tabs.map(({ screen: Screen, label }, i) => {
+            const shown = i === state.index;
+            return (
+              <View
+                key={label}
+                testID={`home-tab-page-${i}`}
+                pointerEvents={shown ? 'auto' : 'none'}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+                accessibilityElementsHidden={!shown}
+                aria-hidden={!shown}
+                style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+              >
+                <Screen />
+              </View>
+            );
+          })}
         </View>
-      }
-    />
+        <View accessibilityRole="tablist" style={styles.bar}>
+          {tabs.map(({ label, icon }, i) => {
+            const selected = i === state.index;
+            return (
+              <Pressable
+                key={label}
+                testID={`home-tab-${i}`}
+                accessibilityRole="tab"
+                aria-selected={selected}
+                accessibilityLabel={label}
+                onPress={() => state.choose(i)}
+                style={styles.destination}
+              >
+                <GameIcon name={icon} size={bar.iconSize} color={selected ? iconSelected : iconIdle} />
+                <Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}>
+                  {label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+    </SkyBackground>
   );
 }
 

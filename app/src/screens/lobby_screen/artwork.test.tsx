@@ -3,15 +3,15 @@ import path from 'node:path';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { _CoverArt } from './artwork';
-import { _games } from './catalogue';
+import { CoverArt } from './artwork';
+import { games } from './catalogue';
 import { coverPlacement } from './cover_layout';
 import { coverPictures } from './covers';
 
 describe('cover pictures', () => {
   test('every game has its picture among the assets', () => {
-    expect(Object.keys(coverPictures).sort()).toEqual(_games.map((g) => g.id).sort());
-    for (const g of _games) {
+    expect(Object.keys(coverPictures).sort()).toEqual(games.map((g) => g.id).sort());
+    for (const g of games) {
       expect(fs.existsSync(path.join(__dirname, '../../../assets/covers', `${g.id}.jpg`))).toBe(true);
     }
   });
@@ -31,12 +31,12 @@ describe('cover pictures', () => {
   });
 });
 
-describe('_CoverArt', () => {
-  const game = _games.find((g) => g.id === 'poker')!;
+describe('CoverArt', () => {
+  const game = games.find((g) => g.id === 'poker')!;
   const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 173, height: 149 } } };
 
   test('shows the picture, and the painted cover once the picture fails to decode', () => {
-    const { UNSAFE_root } = render(<_CoverArt game={game} alignment="topCenter" />);
+    const { UNSAFE_root } = render(<CoverArt game={game} alignment="topCenter" />);
     fireEvent(
       UNSAFE_root.findAll(
         (n: { props: { onLayout?: unknown } }) => typeof n.props.onLayout === 'function',
@@ -51,7 +51,7 @@ describe('_CoverArt', () => {
   });
 
   test('a game without a picture shows the painted cover at once', () => {
-    render(<_CoverArt game={{ ...game, id: 'no-such-game' }} alignment="center" />);
+    render(<CoverArt game={{ ...game, id: 'no-such-game' }} alignment="center" />);
     expect(screen.getByTestId('cover-fallback-no-such-game')).toBeTruthy();
   });
 });

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle }
 import { argb } from '../../theme';
 import type { Painter } from '../../widgets/glossy/paint_kit';
 import { Painted } from '../../widgets/glossy/painted';
-import { _motifOf, skinFor, type GameMeta, type MotifKind, type Skin } from './catalogue';
+import { motifOf, skinFor, type GameMeta, type MotifKind, type Skin } from './catalogue';
 import { coverPictureSize, coverPlacement, type CoverAlignment } from './cover_layout';
 import { coverPictures } from './covers';
 import { coverShade, paintCoverFallback, paintHeroShade, paintScrim, paintSkinGradient } from './cover_paint';
@@ -23,7 +23,7 @@ const underlayPainter: Painter<{ skin: Skin }> = (canvas, { width, height }, { s
   paintSkinGradient(skia, canvas, width, height, skin, 0.18);
 
 /** A game's cover picture cropped to fill the box, or its painted cover when there is none; darkened a little. */
-function CoverArt({ game, alignment }: { game: GameMeta; alignment: CoverAlignment }) {
+export function CoverArt({ game, alignment }: { game: GameMeta; alignment: CoverAlignment }) {
   const [failed, setFailed] = useState(false);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const source = coverPictures[game.id];
@@ -37,7 +37,7 @@ function CoverArt({ game, alignment }: { game: GameMeta; alignment: CoverAlignme
         <Painted
           testID={`cover-fallback-${game.id}`}
           painter={fallbackPainter}
-          inputs={{ skin: skinFor(game.id), motif: _motifOf(game.id, game.category) }}
+          inputs={{ skin: skinFor(game.id), motif: motifOf(game.id, game.category) }}
         />
       ) : box ? (
         <Image
@@ -52,10 +52,8 @@ function CoverArt({ game, alignment }: { game: GameMeta; alignment: CoverAlignme
   );
 }
 
-export { CoverArt as _CoverArt };
-
 /** The dark gradient that keeps white texts readable over the artwork. */
-export function _CoverScrim({ s, t }: { s: number; t: number }) {
+export function CoverScrim({ s, t }: { s: number; t: number }) {
   return <Painted painter={scrimPainter} inputs={{ s, t }} />;
 }
 
@@ -77,7 +75,7 @@ interface FrameProps {
 }
 
 /** The featured card's frame: skin underlay, picture, scrims, a white rim and a glow of the skin's deep colour. */
-export function _HeroFrame({ game, children }: FrameProps) {
+export function HeroFrame({ game, children }: FrameProps) {
   const skin = skinFor(game.id);
   return (
     <View
@@ -92,7 +90,7 @@ export function _HeroFrame({ game, children }: FrameProps) {
     >
       <Painted painter={underlayPainter} inputs={{ skin }} />
       <CoverArt game={game} alignment="center" />
-      <_CoverScrim s={0.96} t={0.5} />
+      <CoverScrim s={0.96} t={0.5} />
       <Painted painter={heroShadePainter} inputs={{}} />
       {children}
     </View>
@@ -100,7 +98,7 @@ export function _HeroFrame({ game, children }: FrameProps) {
 }
 
 /** A grid or full-width tile's frame: the artwork clipped inside a thin white rim. */
-export function _TileFrame({ game, wide, children }: FrameProps & { wide: boolean }) {
+export function TileFrame({ game, wide, children }: FrameProps & { wide: boolean }) {
   const skin = skinFor(game.id);
   return (
     <View
@@ -114,7 +112,7 @@ export function _TileFrame({ game, wide, children }: FrameProps & { wide: boolea
     >
       <View style={[StyleSheet.absoluteFill, { borderRadius: 21, overflow: 'hidden' }]}>
         <CoverArt game={game} alignment={wide ? 'centerRight' : 'topCenter'} />
-        <_CoverScrim s={wide ? 0.88 : 0.9} t={0.3} />
+        <CoverScrim s={wide ? 0.88 : 0.9} t={0.3} />
       </View>
       {children}
     </View>
@@ -122,7 +120,7 @@ export function _TileFrame({ game, wide, children }: FrameProps & { wide: boolea
 }
 
 /** The round glyph badge of a grid tile. */
-export function _GlyphBadge({ glyph }: { glyph: string }) {
+export function GlyphBadge({ glyph }: { glyph: string }) {
   return (
     <View
       style={{

@@ -1,32 +1,32 @@
 import {
-  _categoryTabs,
-  _fallbackSkins,
-  _games,
-  _hash31,
-  _motifOf,
-  _promos,
-  _shortId,
-  _shortNum,
-  _split,
-  _visible,
+  categoryTabs,
+  fallbackSkins,
+  games,
+  hash31,
+  motifOf,
+  promos,
+  shortId,
+  shortNum,
+  split,
+  visible,
   skinFor,
   type GameMeta,
   type Selection,
 } from './catalogue';
 
 const ids = (games: readonly (GameMeta | null)[]) => games.map((g) => g?.id ?? null);
-const entry = (n: number) => _games[n - 1].id;
+const entry = (n: number) => games[n - 1].id;
 
 describe('the catalogue', () => {
   test('fifteen games with unique ids that name their cover, skin and motif', () => {
-    expect(_games).toHaveLength(15);
-    expect(new Set(ids(_games)).size).toBe(15);
-    for (const g of _games) expect(g.id).toMatch(/^[a-z0-9-]+$/);
-    for (const g of _games) expect([...g.glyph]).toHaveLength(1);
+    expect(games).toHaveLength(15);
+    expect(new Set(ids(games)).size).toBe(15);
+    for (const g of games) expect(g.id).toMatch(/^[a-z0-9-]+$/);
+    for (const g of games) expect([...g.glyph]).toHaveLength(1);
   });
 
   test('entries 1 to 7 are slot games; only 3 and 4 are mahjong; 8 is the fishing game', () => {
-    const content = _games.slice(0, 8);
+    const content = games.slice(0, 8);
     expect(content.map((g) => g.id.includes('mahjong'))).toEqual([
       false,
       false,
@@ -40,27 +40,27 @@ describe('the catalogue', () => {
     content.slice(0, 7).forEach((g, i) => {
       expect(g.category).toBe('电子游戏');
       expect(g.route).toBe(i === 3 ? '/mahjong' : `/slot?game=${g.id}`);
-      expect(skinFor(g.id)).toBe(_fallbackSkins[_hash31(g.id) % 5]);
+      expect(skinFor(g.id)).toBe(fallbackSkins[hash31(g.id) % 5]);
     });
     expect(content[7]).toMatchObject({ route: '/fish', category: '街机' });
     expect(skinFor(content[7].id)).toEqual([0xff3ed2e8, 0xff0e7fa6]);
   });
 
   test('the promotions point at entries 7, 5, 6 and 4', () => {
-    expect(_promos.map((p) => p.gameId)).toEqual([entry(7), entry(5), entry(6), entry(4)]);
+    expect(promos.map((p) => p.gameId)).toEqual([entry(7), entry(5), entry(6), entry(4)]);
   });
 
   test.each<[Selection, string, string[], string | null]>([
-    ['全部', entry(1), _games.slice(1).map((g) => g.id), null],
+    ['全部', entry(1), games.slice(1).map((g) => g.id), null],
     ['3D 棋牌', 'doudizhu', ['poker', 'zjh'], 'table-mahjong'],
-    ['电子游戏', entry(1), _games.slice(1, 7).map((g) => g.id), null],
+    ['电子游戏', entry(1), games.slice(1, 7).map((g) => g.id), null],
     ['街机', entry(8), [], 'bird-beast'],
     ['3D 赌桌', 'sicbo', [], 'roulette'],
   ])('%s: featured %s, grid, full-width tile', (category, hero, grid, tail) => {
-    const split = _split(_visible(category));
-    expect(split.hero?.id).toBe(hero);
-    expect(ids(split.grid)).toEqual(grid);
-    expect(split.tail?.id ?? null).toBe(tail);
+    const parts = split(visible(category));
+    expect(parts.hero?.id).toBe(hero);
+    expect(ids(parts.grid)).toEqual(grid);
+    expect(parts.tail?.id ?? null).toBe(tail);
   });
 
   test.each([
@@ -71,22 +71,22 @@ describe('the catalogue', () => {
     [4, 'g0', 2, 'g3'],
     [15, 'g0', 14, null],
   ])('a visible list of %i: featured %s, %i in the grid, full width %s', (n, hero, gridSize, tail) => {
-    const games = Array.from({ length: n }, (_, i) => ({ ..._games[0], id: `g${i}` }));
-    const split = _split(games);
-    expect(split.hero?.id ?? null).toBe(hero);
-    expect(split.grid).toHaveLength(gridSize);
-    expect(split.tail?.id ?? null).toBe(tail);
+    const list = Array.from({ length: n }, (_, i) => ({ ...games[0], id: `g${i}` }));
+    const parts = split(list);
+    expect(parts.hero?.id ?? null).toBe(hero);
+    expect(parts.grid).toHaveLength(gridSize);
+    expect(parts.tail?.id ?? null).toBe(tail);
   });
 
   test('the category bar: 全部 with every game, then the categories in bar order with their counts', () => {
-    expect(_categoryTabs()).toEqual([
+    expect(categoryTabs()).toEqual([
       { label: '全部', count: 15 },
       { label: '3D 棋牌', count: 4 },
       { label: '电子游戏', count: 7 },
       { label: '街机', count: 2 },
       { label: '3D 赌桌', count: 2 },
     ]);
-    expect(_categoryTabs(_games.filter((g) => g.category === '街机')).map((t) => t.label)).toEqual([
+    expect(categoryTabs(games.filter((g) => g.category === '街机')).map((t) => t.label)).toEqual([
       '全部',
       '街机',
     ]);
@@ -106,9 +106,9 @@ describe('skinFor', () => {
     ['a', 97 % 5],
     ['abc', 96354 % 5],
     ['player01', 1879272610 % 5],
-    ['constructor', _hash31('constructor') % 5],
+    ['constructor', hash31('constructor') % 5],
   ])('the non-key %s takes the fallback pair at its hash modulo 5, every time', (id, index) => {
-    expect(skinFor(id)).toBe(_fallbackSkins[index]);
+    expect(skinFor(id)).toBe(fallbackSkins[index]);
     expect(skinFor(id)).toBe(skinFor(id));
   });
 
@@ -116,11 +116,11 @@ describe('skinFor', () => {
     const long = 'z'.repeat(200);
     let h = 0;
     for (const c of long) h = Number((BigInt(h) * 31n + BigInt(c.charCodeAt(0))) % 2n ** 31n);
-    expect(_hash31(long)).toBe(h);
+    expect(hash31(long)).toBe(h);
   });
 });
 
-describe('_motifOf', () => {
+describe('motifOf', () => {
   test.each([
     ['mahjong-gold', '电子游戏', 'tiles'],
     ['table-mahjong', '3D 棋牌', 'tiles'],
@@ -130,11 +130,11 @@ describe('_motifOf', () => {
     ['doudizhu', '3D 棋牌', 'cards'],
     ['other', '别的', 'cards'],
   ])('%s in %s: %s', (id, category, motif) => {
-    expect(_motifOf(id, category)).toBe(motif);
+    expect(motifOf(id, category)).toBe(motif);
   });
 
   test('across the catalogue: 1, 2, 5, 6, 7 reels; 3, 4, 15 tiles; 8 to 11 dice; 12 to 14 cards', () => {
-    expect(_games.map((g) => _motifOf(g.id, g.category))).toEqual([
+    expect(games.map((g) => motifOf(g.id, g.category))).toEqual([
       'reels',
       'reels',
       'tiles',
@@ -154,7 +154,7 @@ describe('_motifOf', () => {
   });
 });
 
-describe('_shortNum', () => {
+describe('shortNum', () => {
   test.each([
     [0, '0'],
     [9999, '9999'],
@@ -171,18 +171,18 @@ describe('_shortNum', () => {
     [123456789, '1.2亿'],
     [125000000, '1.3亿'],
   ])('%d → %s', (value, text) => {
-    expect(_shortNum(value)).toBe(text);
+    expect(shortNum(value)).toBe(text);
   });
 });
 
-describe('_shortId', () => {
+describe('shortId', () => {
   test.each([
     ['', '00000000'],
     ['a', '00000097'],
     ['abc', '00096354'],
     ['player01', '18792726'],
   ])('%j → %s', (name, id) => {
-    expect(_shortId(name)).toBe(id);
+    expect(shortId(name)).toBe(id);
     expect(id).toMatch(/^\d{8}$/);
   });
 });

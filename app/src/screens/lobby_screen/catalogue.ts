@@ -16,7 +16,7 @@ export const allCategory = '全部';
 export type Selection = Category | typeof allCategory;
 
 /** The order of the category bar, which is not the catalogue's. */
-export const _categoryOrder: readonly Category[] = ['3D 棋牌', '电子游戏', '街机', '3D 赌桌'];
+export const categoryOrder: readonly Category[] = ['3D 棋牌', '电子游戏', '街机', '3D 赌桌'];
 
 const slot = (id: string, title: string, tagline: string, glyph: string): GameMeta => ({
   id,
@@ -28,7 +28,7 @@ const slot = (id: string, title: string, tagline: string, glyph: string): GameMe
 });
 
 /** The games the client offers, in the lobby's order; the server is not asked which exist. */
-export const _games: readonly GameMeta[] = [
+export const games: readonly GameMeta[] = [
   slot('lucky-lantern', '福运灯笼', '五彩灯笼 · 连线翻倍', '灯'),
   slot('jade-panda', '翡翠熊猫', '竹林寻宝 · 三连大奖', '熊'),
   slot('mahjong-gold', '麻将金牌', '胡牌连消 · 金牌加倍', '牌'),
@@ -110,8 +110,8 @@ export const _games: readonly GameMeta[] = [
 ];
 
 /** The games of one category in catalogue order; every game for "全部". */
-export function _visible(category: Selection, games: readonly GameMeta[] = _games): GameMeta[] {
-  return category === allCategory ? [...games] : games.filter((g) => g.category === category);
+export function visible(category: Selection, list: readonly GameMeta[] = games): GameMeta[] {
+  return category === allCategory ? [...list] : list.filter((g) => g.category === category);
 }
 
 export interface LobbySplit {
@@ -121,7 +121,7 @@ export interface LobbySplit {
 }
 
 /** The featured game first, then the rest two to a row; an odd one out goes full width. */
-export function _split(visible: readonly GameMeta[]): LobbySplit {
+export function split(visible: readonly GameMeta[]): LobbySplit {
   const rest = visible.length >= 2 ? visible.slice(1) : [];
   const odd = rest.length % 2 === 1;
   return {
@@ -132,10 +132,10 @@ export function _split(visible: readonly GameMeta[]): LobbySplit {
 }
 
 /** The category bar's tabs: "全部" with every game, then each category that has games. */
-export function _categoryTabs(games: readonly GameMeta[] = _games): { label: Selection; count: number }[] {
-  const tabs: { label: Selection; count: number }[] = [{ label: allCategory, count: games.length }];
-  for (const category of _categoryOrder) {
-    const count = games.filter((g) => g.category === category).length;
+export function categoryTabs(list: readonly GameMeta[] = games): { label: Selection; count: number }[] {
+  const tabs: { label: Selection; count: number }[] = [{ label: allCategory, count: list.length }];
+  for (const category of categoryOrder) {
+    const count = list.filter((g) => g.category === category).length;
     if (count >= 1) tabs.push({ label: category, count });
   }
   return tabs;
@@ -144,7 +144,7 @@ export function _categoryTabs(games: readonly GameMeta[] = _games): { label: Sel
 /** A light colour and a deep colour, ARGB. */
 export type Skin = readonly [light: number, deep: number];
 
-const _skins: Readonly<Record<string, Skin>> = {
+const skins: Readonly<Record<string, Skin>> = {
   doudizhu: [0xffffc24a, 0xffef9410],
   poker: [0xff54e0a6, 0xff0f8f63],
   zjh: [0xffff7a8a, 0xffd22a47],
@@ -156,7 +156,7 @@ const _skins: Readonly<Record<string, Skin>> = {
   roulette: [0xfff76ce0, 0xffb6209b],
 };
 
-export const _fallbackSkins: readonly Skin[] = [
+export const fallbackSkins: readonly Skin[] = [
   [0xff59c8f5, 0xff1b7fc8],
   [0xff7b6cf6, 0xff4133c4],
   [0xff54e0a6, 0xff0f8f63],
@@ -165,19 +165,19 @@ export const _fallbackSkins: readonly Skin[] = [
 ];
 
 /** h = (h × 31 + c) mod 2^31 over the UTF-16 code units; exact, as every step stays below 2^53. */
-export function _hash31(text: string): number {
+export function hash31(text: string): number {
   let h = 0;
   for (let i = 0; i < text.length; i++) h = (h * 31 + text.charCodeAt(i)) % 0x80000000;
   return h;
 }
 
 export function skinFor(id: string): Skin {
-  return Object.hasOwn(_skins, id) ? _skins[id] : _fallbackSkins[_hash31(id) % _fallbackSkins.length];
+  return Object.hasOwn(skins, id) ? skins[id] : fallbackSkins[hash31(id) % fallbackSkins.length];
 }
 
 export type MotifKind = 'reels' | 'tiles' | 'cards' | 'dice';
 
-export function _motifOf(id: string, category: string): MotifKind {
+export function motifOf(id: string, category: string): MotifKind {
   if (id.includes('mahjong')) return 'tiles';
   if (category === '电子游戏') return 'reels';
   if (category === '街机' || category === '3D 赌桌') return 'dice';
@@ -185,7 +185,7 @@ export function _motifOf(id: string, category: string): MotifKind {
 }
 
 /** Points as the top bar shows them: whole up to 9999, then one decimal of 万 or 亿. */
-export function _shortNum(value: number): string {
+export function shortNum(value: number): string {
   if (value >= 100000000) return oneDecimal(value, 100000000) + '亿';
   if (value >= 10000) return oneDecimal(value, 10000) + '万';
   return String(Math.sign(value) * Math.round(Math.abs(value)));
@@ -199,9 +199,9 @@ function oneDecimal(value: number, unit: number): string {
 }
 
 /** The eight-digit display ID of an account name. */
-export function _shortId(name: string): string {
+export function shortId(name: string): string {
   if (name === '') return '00000000';
-  return String(_hash31(name)).padStart(8, '0').slice(0, 8);
+  return String(hash31(name)).padStart(8, '0').slice(0, 8);
 }
 
 /** The four promotion chips and the games whose covers they show. */
@@ -211,9 +211,9 @@ export interface Promo {
   gameId: string;
 }
 
-export const _promos: readonly Promo[] = [
-  { title: '热购好礼', subtitle: '首充双倍', gameId: _games[6].id },
-  { title: '福利中心', subtitle: '签到领币', gameId: _games[4].id },
-  { title: '超值礼包', subtitle: '限时上架', gameId: _games[5].id },
-  { title: '新手福利', subtitle: '完成任务', gameId: _games[3].id },
+export const promos: readonly Promo[] = [
+  { title: '热购好礼', subtitle: '首充双倍', gameId: games[6].id },
+  { title: '福利中心', subtitle: '签到领币', gameId: games[4].id },
+  { title: '超值礼包', subtitle: '限时上架', gameId: games[5].id },
+  { title: '新手福利', subtitle: '完成任务', gameId: games[3].id },
 ];

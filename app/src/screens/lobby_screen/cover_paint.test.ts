@@ -1,6 +1,6 @@
 import { Skia, type SkCanvas } from '@shopify/react-native-skia';
 
-import { _games, _motifOf, skinFor, type MotifKind } from './catalogue';
+import { games, motifOf, skinFor, type MotifKind } from './catalogue';
 import {
   coverShade,
   mixArgb,
@@ -63,15 +63,15 @@ const probes: Record<MotifKind, { fill: [number, number]; gap: [number, number];
 
 describe('the painted cover', () => {
   const kinds: [string, MotifKind][] = (['reels', 'tiles', 'dice', 'cards'] as MotifKind[]).map((kind) => {
-    const game = _games.find((g) => _motifOf(g.id, g.category) === kind)!;
+    const game = games.find((g) => motifOf(g.id, g.category) === kind)!;
     return [game.id, kind];
   });
 
   test.each(kinds)('%s: its skin colours and its %s emblem under the 25 %% black layer', (id, kind) => {
     const skin = skinFor(id);
-    const game = _games.find((g) => g.id === id)!;
+    const game = games.find((g) => g.id === id)!;
     const painted = draw(w, h, (c) => {
-      paintCoverFallback(Skia, c, w, h, skin, _motifOf(game.id, game.category));
+      paintCoverFallback(Skia, c, w, h, skin, motifOf(game.id, game.category));
       shade(c, w, h);
     });
     const plain = draw(w, h, (c) => {

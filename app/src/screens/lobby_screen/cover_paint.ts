@@ -208,8 +208,8 @@ export function paintMotif(sk: SkiaApi, canvas: SkCanvas, kind: MotifKind, w: nu
       return;
     }
     case 'dice':
-      _dice(sk, canvas, 0.3 * w, 0.34 * h, 0.34 * w, -0.18, p);
-      _dice(sk, canvas, 0.66 * w, 0.62 * h, 0.34 * w, 0.22, p);
+      dice(sk, canvas, 0.3 * w, 0.34 * h, 0.34 * w, -0.18, p);
+      dice(sk, canvas, 0.66 * w, 0.62 * h, 0.34 * w, 0.22, p);
       return;
     default: {
       const cw = 0.28 * w;
@@ -230,7 +230,7 @@ export function paintMotif(sk: SkiaApi, canvas: SkCanvas, kind: MotifKind, w: nu
 }
 
 /** One die of side `a` centred at (cx, cy), turned by `angle`, with three pips on a diagonal. */
-export function _dice(
+export function dice(
   sk: SkiaApi,
   canvas: SkCanvas,
   cx: number,

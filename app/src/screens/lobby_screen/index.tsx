@@ -13,13 +13,13 @@ import { SkyBackground } from '../../widgets/glossy/sky_background';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { UserAvatar } from '../../widgets/glossy/user_avatar';
 import { usePullToRefresh } from '../../widgets/glossy/pull_to_refresh';
-import { _GlyphBadge, _HeroFrame, _TileFrame, onArtwork } from './artwork';
+import { GlyphBadge, HeroFrame, TileFrame, onArtwork } from './artwork';
 import {
-  _categoryTabs,
-  _promos,
-  _shortId,
-  _shortNum,
-  _split,
+  categoryTabs,
+  promos,
+  shortId,
+  shortNum,
+  split,
   allCategory,
   type GameMeta,
   type Promo,
@@ -31,7 +31,7 @@ import { LobbyScreenState } from './state';
 const gold = 0xfff2c15c;
 
 /** The grid's rows: its games two by two. */
-function _pairs(games: readonly GameMeta[]): GameMeta[][] {
+function pairs(games: readonly GameMeta[]): GameMeta[][] {
   const rows: GameMeta[][] = [];
   for (let i = 0; i < games.length; i += 2) rows.push(games.slice(i, i + 2));
   return rows;
@@ -43,79 +43,76 @@ export function LobbyScreen() {
   const { me, profile, loading, category, visible } = state;
   const insets = useSafeAreaInsets();
   const refreshControl = usePullToRefresh(state.load);
-  const { hero, grid, tail } = _split(visible);
+  const { hero, grid, tail } = split(visible);
   const name = displayName(me, profile);
   const avatar = typeof profile?.avatar === 'string' ? profile.avatar : null;
   return (
-    <SkyBackground
-      subtle={false}
-      child={
-        <ScrollView
-          style={{ flex: 1 }}
-          contentContainerStyle={[styles.list, { paddingTop: insets.top + 10 }]}
-          alwaysBounceVertical
-          refreshControl={refreshControl}
-        >
-          <View style={styles.topBar}>
-            <UserAvatar avatar={avatar} name={name} size={46} ring />
-            <View style={styles.who}>
-              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
-                {name}
-              </Text>
-              <Text numberOfLines={1} style={styles.id}>
-                {`ID ${_shortId(textOf(me, 'nickname'))}`}
-              </Text>
-            </View>
-            <CurrencyChip
-              testID="lobby-balance"
-              width={102}
-              color={gold}
-              label={loading ? '—' : _shortNum(numOf(me, 'balance'))}
-            />
-            <View style={{ width: 6 }} />
-            <CurrencyChip width={74} color={0xff7fd1c0} icon="diamond" label="0" />
+    <SkyBackground subtle={false}>
+      <ScrollView
+        style={{ flex: 1 }}
+        contentContainerStyle={[styles.list, { paddingTop: insets.top + 10 }]}
+        alwaysBounceVertical
+        refreshControl={refreshControl}
+      >
+        <View style={styles.topBar}>
+          <UserAvatar avatar={avatar} name={name} size={46} ring />
+          <View style={styles.who}>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+              {name}
+            </Text>
+            <Text numberOfLines={1} style={styles.id}>
+              {`ID ${shortId(textOf(me, 'nickname'))}`}
+            </Text>
           </View>
-          <View style={{ height: 10 }} />
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.promoStrip}>
-            {_promos.map((promo, i) => (
-              <View key={promo.title} style={{ marginLeft: i === 0 ? 0 : 9 }}>
-                <_PromoChip promo={promo} />
-              </View>
-            ))}
-          </ScrollView>
-          <View style={styles.heading}>
-            <View style={styles.headingBar} />
-            <Text style={AppType.hero(20)}>{category === allCategory ? '全部游戏' : category}</Text>
-            <Text style={styles.count}>{`${visible.length} 款`}</Text>
-          </View>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.categoryBar}>
-            {_categoryTabs().map(({ label, count }, i) => (
-              <View key={label} style={{ marginLeft: i === 0 ? 0 : 8 }}>
-                <CategoryTab
-                  testID={`category-${label}`}
-                  label={label}
-                  count={count}
-                  selected={label === category}
-                  onTap={() => state.choose(label)}
-                />
-              </View>
-            ))}
-          </ScrollView>
-          {hero ? <_HeroCard game={hero} onOpen={() => void state.open(hero)} /> : null}
-          {_pairs(grid).map((row) => (
-            <View key={row[0].id} style={styles.gridRow}>
-              {row.map((game) => (
-                <View key={game.id} style={{ flex: 1 }}>
-                  <_GameTile game={game} onOpen={() => void state.open(game)} />
-                </View>
-              ))}
+          <CurrencyChip
+            testID="lobby-balance"
+            width={102}
+            color={gold}
+            label={loading ? '—' : shortNum(numOf(me, 'balance'))}
+          />
+          <View style={{ width: 6 }} />
+          <CurrencyChip width={74} color={0xff7fd1c0} icon="diamond" label="0" />
+        </View>
+        <View style={{ height: 10 }} />
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.promoStrip}>
+          {promos.map((promo, i) => (
+            <View key={promo.title} style={{ marginLeft: i === 0 ? 0 : 9 }}>
+              <PromoChip promo={promo} />
             </View>
           ))}
-          {tail ? <_WideTile game={tail} onOpen={() => void state.open(tail)} /> : null}
-          <Text style={styles.footer}>所有游戏均为服务端结算，客户端不包含概率配置。</Text>
         </ScrollView>
-      }
-    />
+        <View style={styles.heading}>
+          <View style={styles.headingBar} />
+          <Text style={AppType.hero(20)}>{category === allCategory ? '全部游戏' : category}</Text>
+          <Text style={styles.count}>{`${visible.length} 款`}</Text>
+        </View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.categoryBar}>
+          {categoryTabs().map(({ label, count }, i) => (
+            <View key={label} style={{ marginLeft: i === 0 ? 0 : 8 }}>
+              <CategoryTab
+                testID={`category-${label}`}
+                label={label}
+                count={count}
+                selected={label === category}
+                onTap={() => state.choose(label)}
+              />
+            </View>
+          ))}
+        </ScrollView>
+        {hero ? <HeroCard game={hero} onOpen={() => void state.open(hero)} /> : null}
+        {pairs(grid).map((row) => (
+          <View key={row[0].id} style={styles.gridRow}>
+            {row.map((game) => (
+              <View key={game.id} style={{ flex: 1 }}>
+                <GameTile game={game} onOpen={() => void state.open(game)} />
+              </View>
+            ))}
+          </View>
+        ))}
+        {tail ? <WideTile game={tail} onOpen={() => void state.open(tail)} /> : null}
+        <Text style={styles.footer}>所有游戏均为服务端结算，客户端不包含概率配置。</Text>
+      </ScrollView>
+    </SkyBackground>
   );
 }
 
@@ -134,7 +131,7 @@ const promoShade: Painter<object> = (canvas, { width, height }, _inputs, skia) =
 };
 
 /** A promotion: its game's cover at the right, darkened from the left under two lines. Taps do nothing. */
-function _PromoChip({ promo }: { promo: Promo }) {
+function PromoChip({ promo }: { promo: Promo }) {
   const source = coverPictures[promo.gameId];
   const box = { width: 140, height: 64 };
   return (
@@ -156,7 +153,7 @@ function _PromoChip({ promo }: { promo: Promo }) {
   );
 }
 
-function _HeroCard({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
+function HeroCard({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
   return (
     <Pressable
       testID={`hero-${game.id}`}
@@ -164,7 +161,7 @@ function _HeroCard({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
       onPress={onOpen}
       style={{ marginTop: 14 }}
     >
-      <_HeroFrame game={game}>
+      <HeroFrame game={game}>
         <View style={styles.heroContent}>
           <View style={styles.pill}>
             <Text style={styles.pillText}>{game.category}</Text>
@@ -188,12 +185,12 @@ function _HeroCard({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
             />
           </View>
         </View>
-      </_HeroFrame>
+      </HeroFrame>
     </Pressable>
   );
 }
 
-function _GameTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
+function GameTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
   return (
     <Pressable
       testID={`tile-${game.id}`}
@@ -201,8 +198,8 @@ function _GameTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
       onPress={onOpen}
       style={{ aspectRatio: 1.16 }}
     >
-      <_TileFrame game={game} wide={false}>
-        <_GlyphBadge glyph={game.glyph} />
+      <TileFrame game={game} wide={false}>
+        <GlyphBadge glyph={game.glyph} />
         <View style={styles.tileTexts}>
           <Text numberOfLines={1} ellipsizeMode="tail" style={[AppType.hero(17), onArtwork]}>
             {game.title}
@@ -211,12 +208,12 @@ function _GameTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
             {game.tagline}
           </Text>
         </View>
-      </_TileFrame>
+      </TileFrame>
     </Pressable>
   );
 }
 
-function _WideTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
+function WideTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
   return (
     <Pressable
       testID={`wide-${game.id}`}
@@ -224,7 +221,7 @@ function _WideTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
       onPress={onOpen}
       style={{ height: 96, marginTop: 12 }}
     >
-      <_TileFrame game={game} wide>
+      <TileFrame game={game} wide>
         <View style={styles.wideTexts}>
           <Text numberOfLines={1} style={[AppType.hero(19), onArtwork]}>
             {game.title}
@@ -233,7 +230,7 @@ function _WideTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
             {game.tagline}
           </Text>
         </View>
-      </_TileFrame>
+      </TileFrame>
     </Pressable>
   );
 }

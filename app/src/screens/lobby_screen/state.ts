@@ -1,7 +1,7 @@
 import type { ReplyMap } from '../../api/reply';
 import type { ScreenDeps } from '../../state/deps';
 import { ScreenState } from '../../state/screen_state';
-import { _visible, type GameMeta, type Selection } from './catalogue';
+import { visible, type GameMeta, type Selection } from './catalogue';
 
 export type LobbyDeps = Pick<ScreenDeps, 'api' | 'timers' | 'toast' | 'haptics' | 'navigator'>;
 
@@ -22,7 +22,7 @@ export class LobbyScreenState extends ScreenState {
 
   /** The games of the chosen category, in catalogue order. */
   get visible(): GameMeta[] {
-    return _visible(this.category);
+    return visible(this.category);
   }
 
   /** The player and their profile; a load that fails in part keeps what was shown. */

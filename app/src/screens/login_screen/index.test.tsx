@@ -4,7 +4,7 @@ import type { HttpRequest } from '../../api/transport';
 import type { Route } from '../../testing/fake_api';
 import { fakeDeps, renderWith, type FakeDeps } from '../../testing/fake_deps';
 import { LoginScreen } from '.';
-import { _bonusMessage, bonusToastMs } from './state';
+import { bonusMessage, bonusToastMs } from './state';
 
 /** The login screen shown last, its fake dependencies. */
 let fake: FakeDeps;
@@ -177,7 +177,7 @@ describe('registration', () => {
       '注册赠币 5 积分已到账，需投注达标后才可提现',
     ],
   ])('%s', (_case, signupBonus, message) => {
-    expect(_bonusMessage(signupBonus === undefined ? {} : { signupBonus })).toBe(message);
+    expect(bonusMessage(signupBonus === undefined ? {} : { signupBonus })).toBe(message);
   });
 
   test('registers, logs in with the same texts, shows the bonus for 5 s and goes home', async () => {

@@ -7,7 +7,7 @@ import { ScreenState } from '../../state/screen_state';
 export const bonusToastMs = 5000;
 
 /** The message of a registration's `signupBonus`, or none when there is nothing to tell. */
-export function _bonusMessage(reply: ReplyMap): string | null {
+export function bonusMessage(reply: ReplyMap): string | null {
   const bonus = mapOf(reply, 'signupBonus');
   if (bonus === null) return null;
   if (flagOf(bonus, 'limited')) return textOf(bonus, 'reason', '本次注册未发放赠币');
@@ -53,7 +53,7 @@ export class LoginScreenState extends ScreenState {
     try {
       const api = this.deps.api;
       let message: string | null = null;
-      if (this.registerMode) message = _bonusMessage(await api.register(username, password));
+      if (this.registerMode) message = bonusMessage(await api.register(username, password));
       await api.login(username, password);
       if (!this.shown) return;
       if (message !== null) this.toast(message);

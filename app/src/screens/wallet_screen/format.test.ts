@@ -1,4 +1,4 @@
-import { _barFill, _orderRow, _shopPath, _turnoverStatus, _wholeNumber, walletColors } from './format';
+import { barFill, orderRow, shopPath, turnoverStatus, wholeNumber, walletColors } from './format';
 
 const { gold, green, red } = walletColors;
 
@@ -9,7 +9,7 @@ describe('turnover card', () => {
     ['topped up, wagering open', { deposited: 500, remaining: 1234 }, '还差 1,234', gold],
     ['overshot wagering', { deposited: 500, remaining: -20 }, '已达标', green],
   ])('status: %s', (_case, turnover, text, color) => {
-    expect(_turnoverStatus(turnover)).toEqual({ text, color });
+    expect(turnoverStatus(turnover)).toEqual({ text, color });
   });
 
   test.each([
@@ -19,7 +19,7 @@ describe('turnover card', () => {
     ['above 1 draws full', { deposited: 10, progress: 1.4, remaining: 0 }, 1, green],
     ['below 0 draws empty', { deposited: 10, progress: -0.2, remaining: 3 }, 0, gold],
   ])('bar: %s', (_case, turnover, fraction, color) => {
-    expect(_barFill(turnover)).toEqual({ fraction, color });
+    expect(barFill(turnover)).toEqual({ fraction, color });
   });
 });
 
@@ -35,10 +35,10 @@ test.each([
   [{ status: 'cancelled' }, '提现 0 积分', '', 'cancelled', gold],
   [{ status: 'reviewing', amount: 200 }, '提现 200 积分', '', '审核中', gold],
 ])('order row %#', (order, title, date, status, color) => {
-  expect(_orderRow(order)).toEqual({ title, date, status, color });
+  expect(orderRow(order)).toEqual({ title, date, status, color });
 });
 
-describe('_shopPath', () => {
+describe('shopPath', () => {
   test.each([
     ['https://game.test/shop?embed=0#top', '/shop'],
     ['http://127.0.0.1:8080/pay/shop', '/pay/shop'],
@@ -47,11 +47,11 @@ describe('_shopPath', () => {
     ['/shop?ref=app', '/shop'],
     ['https://elsewhere.example/shop', '/shop'],
   ])('%s opens %s', (url, path) => {
-    expect(_shopPath(url)).toBe(path);
+    expect(shopPath(url)).toBe(path);
   });
 
   test.each(['shop', '', 'https:///shop', 'javascript:alert(1)'])('%p does not parse', (url) => {
-    expect(() => _shopPath(url)).toThrow(TypeError);
+    expect(() => shopPath(url)).toThrow(TypeError);
   });
 });
 
@@ -64,5 +64,5 @@ test.each([
   ['', 0],
   ['99999999999999999999', 0],
 ])('amount field %p reads as %p', (text, value) => {
-  expect(_wholeNumber(text)).toBe(value);
+  expect(wholeNumber(text)).toBe(value);
 });

@@ -9,7 +9,7 @@ export const walletColors = {
   red: argb(0xffe2452f),
 } as const;
 
-export const _statusLabels: Readonly<Record<string, string>> = {
+export const statusLabels: Readonly<Record<string, string>> = {
   reviewing: '审核中',
   approved: '已通过',
   rejected: '已驳回',
@@ -18,7 +18,7 @@ export const _statusLabels: Readonly<Record<string, string>> = {
 };
 
 /** The right-hand text of the turnover card's first row, and its colour. */
-export function _turnoverStatus(turnover: ReplyMap): { text: string; color: string } {
+export function turnoverStatus(turnover: ReplyMap): { text: string; color: string } {
   const deposited = numOf(turnover, 'deposited');
   const remaining = numOf(turnover, 'remaining');
   if (deposited <= 0) return { text: '需先充值', color: walletColors.gold };
@@ -30,20 +30,20 @@ export function _turnoverStatus(turnover: ReplyMap): { text: string; color: stri
  * How far the turnover bar is filled (0 to 1) and in which colour. A player who has not yet topped up a whole
  * point sees an empty bar, whatever progress the server reports.
  */
-export function _barFill(turnover: ReplyMap): { fraction: number; color: string } {
+export function barFill(turnover: ReplyMap): { fraction: number; color: string } {
   const progress = numOf(turnover, 'progress');
   const fraction = Math.trunc(numOf(turnover, 'deposited')) >= 1 ? Math.min(1, Math.max(0, progress)) : 0;
   return { fraction, color: numOf(turnover, 'remaining') <= 0 ? walletColors.green : walletColors.gold };
 }
 
 /** What one row of the withdrawal history shows. */
-export function _orderRow(order: ReplyMap): { title: string; date: string; status: string; color: string } {
+export function orderRow(order: ReplyMap): { title: string; date: string; status: string; color: string } {
   const status = textOf(order, 'status');
   const createdAt = textOf(order, 'createdAt');
   return {
     title: `提现 ${fmt(numOf(order, 'amount'))} 积分`,
     date: createdAt.length >= 10 ? createdAt.slice(0, 10) : createdAt,
-    status: _statusLabels[status] ?? status,
+    status: statusLabels[status] ?? status,
     color:
       status === 'rejected'
         ? walletColors.red
@@ -54,7 +54,7 @@ export function _orderRow(order: ReplyMap): { title: string; date: string; statu
 }
 
 /** The withdrawal history: the orders that are withdrawals, in the server's order. */
-export function _withdrawals(orders: readonly ReplyMap[]): ReplyMap[] {
+export function withdrawals(orders: readonly ReplyMap[]): ReplyMap[] {
   return orders.filter((order) => order.kind === 'withdraw');
 }
 
@@ -62,7 +62,7 @@ export function _withdrawals(orders: readonly ReplyMap[]): ReplyMap[] {
  * The path of the shop's address, which the web view opens on our own origin: scheme, host, query and
  * fragment are dropped, so whatever the server answers, the page stays on the server origin.
  */
-export function _shopPath(url: string): string {
+export function shopPath(url: string): string {
   const absolute = /^[a-zA-Z][a-zA-Z\d+.-]*:\/\/([^/?#]*)(.*)$/.exec(url);
   if (absolute !== null && absolute[1] === '') throw new TypeError(`no host in ${url}`);
   const rest = absolute !== null ? absolute[2] : url;
@@ -72,7 +72,7 @@ export function _shopPath(url: string): string {
 }
 
 /** The amount field as a whole number of points; anything else counts as 0. */
-export function _wholeNumber(text: string): number {
+export function wholeNumber(text: string): number {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return 0;
   const value = Number(trimmed);

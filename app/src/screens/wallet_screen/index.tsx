@@ -8,7 +8,7 @@ import { AppType, controls, palette, textRoles } from '../../theme';
 import { GoldButton } from '../../widgets/glossy/gold_button';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { usePullToRefresh } from '../../widgets/glossy/pull_to_refresh';
-import { _barFill, _orderRow, _turnoverStatus, walletColors } from './format';
+import { barFill, orderRow, turnoverStatus, walletColors } from './format';
 import { RedeemSheet, WithdrawSheet } from './sheets';
 import { WalletScreenState } from './state';
 
@@ -36,7 +36,7 @@ export function WalletScreen() {
           </Text>
           <Text style={styles.withdrawable}>{`可提现 ${fmt(numOf(turnover, 'withdrawable'))}`}</Text>
         </View>
-        {turnover !== null ? <_TurnoverCard turnover={turnover} /> : null}
+        {turnover !== null ? <TurnoverCard turnover={turnover} /> : null}
         <GoldButton
           testID="wallet-shop"
           label="充值"
@@ -75,7 +75,7 @@ export function WalletScreen() {
           {orders.length === 0 ? (
             <Text style={styles.empty}>还没有提现记录</Text>
           ) : (
-            orders.map((order, i) => <_OrderRow key={i} order={order} divider={i > 0} />)
+            orders.map((order, i) => <OrderRow key={i} order={order} divider={i > 0} />)
           )}
         </View>
       </ScrollView>
@@ -93,9 +93,9 @@ export function WalletScreen() {
   );
 }
 
-function _TurnoverCard({ turnover }: { turnover: ReplyMap }) {
-  const status = _turnoverStatus(turnover);
-  const bar = _barFill(turnover);
+function TurnoverCard({ turnover }: { turnover: ReplyMap }) {
+  const status = turnoverStatus(turnover);
+  const bar = barFill(turnover);
   const lockedBonus = numOf(turnover, 'lockedBonus');
   return (
     <View testID="turnover-card" style={styles.panel}>
@@ -119,8 +119,8 @@ function _TurnoverCard({ turnover }: { turnover: ReplyMap }) {
   );
 }
 
-function _OrderRow({ order, divider }: { order: ReplyMap; divider: boolean }) {
-  const row = _orderRow(order);
+function OrderRow({ order, divider }: { order: ReplyMap; divider: boolean }) {
+  const row = orderRow(order);
   return (
     <View style={[styles.order, divider && styles.divider]}>
       <View style={styles.page}>

@@ -2,7 +2,7 @@ import { failureText } from '../../api/errors';
 import { numOf, printed, type ReplyMap } from '../../api/reply';
 import type { ScreenDeps } from '../../state/deps';
 import { ScreenState } from '../../state/screen_state';
-import { _shopPath, _wholeNumber, _withdrawals, minWithdrawal } from './format';
+import { shopPath, wholeNumber, withdrawals, minWithdrawal } from './format';
 
 /** What the withdrawal sheet hands back: both fields as typed. */
 export interface WithdrawAnswer {
@@ -48,7 +48,7 @@ export class WalletScreenState extends ScreenState {
       if (me !== null) {
         this.me = me;
         this.turnover = Object.keys(turnover).length === 0 ? null : turnover;
-        this.orders = _withdrawals(orders);
+        this.orders = withdrawals(orders);
       }
       this.loading = false;
     });
@@ -69,7 +69,7 @@ export class WalletScreenState extends ScreenState {
   withdraw = async (): Promise<void> => {
     const answer = await this.withdrawSheet.open({ withdrawable: numOf(this.turnover, 'withdrawable') });
     if (answer === undefined) return;
-    const amount = _wholeNumber(answer.amount);
+    const amount = wholeNumber(answer.amount);
     if (amount < minWithdrawal) {
       this.toast('单笔提现 100 积分起');
       return;
@@ -89,7 +89,7 @@ export class WalletScreenState extends ScreenState {
     try {
       const url = await this.deps.api.shopUrl();
       if (!this.shown) return;
-      path = _shopPath(url);
+      path = shopPath(url);
     } catch (error) {
       this.toast(failureText(error, '打开商城失败'));
       return;

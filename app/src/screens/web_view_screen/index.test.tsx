@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { GamePageProps } from '../../platform/game_page';
 import { fakeDeps, renderWith } from '../../testing/fake_deps';
 import { WebViewScreen } from '.';
-import { _boot, _embed } from './state';
+import { boot, embed } from './state';
 
 // The page itself: records what the screen hands it and lets the test finish a load.
 const mockReload = jest.fn();
@@ -25,7 +25,7 @@ beforeEach(() => {
   mockPage = null;
 });
 
-describe('_embed', () => {
+describe('embed', () => {
   test.each([
     ['/fish', '/fish?embed=1'],
     ['/table3d?game=poker', '/table3d?game=poker&embed=1'],
@@ -33,11 +33,11 @@ describe('_embed', () => {
     ['/slot?game=jade-panda&embed=0', '/slot?game=jade-panda&embed=0'],
     ['/shop?embed=1', '/shop?embed=1'],
   ])('%s → %s', (route, embedded) => {
-    expect(_embed(route)).toBe(embedded);
+    expect(embed(route)).toBe(embedded);
   });
 });
 
-describe('_boot', () => {
+describe('boot', () => {
   test.each<[string, string | null, string | null]>([
     ['the value after the first "=", later ones kept', 'session=abc=def==', 'abc=def=='],
     ['a plain value', 'session=tok', 'tok'],
@@ -46,7 +46,7 @@ describe('_boot', () => {
   ])('%s', async (_name, stored, value) => {
     const { deps } = fakeDeps({}, { cookie: stored });
     const setCookie = jest.mocked(deps.setWebViewCookie);
-    expect(await _boot(deps, '/fish')).toBe('https://game.test/fish?embed=1');
+    expect(await boot(deps, '/fish')).toBe('https://game.test/fish?embed=1');
     if (value === null) {
       expect(setCookie).not.toHaveBeenCalled();
     } else {
@@ -61,7 +61,7 @@ describe('_boot', () => {
   test('a plain-http origin sets the cookie without Secure', async () => {
     const { deps, api } = fakeDeps({}, { cookie: 'session=tok' });
     Object.defineProperty(api, 'origin', { value: 'http://10.0.2.2:8080' });
-    expect(await _boot(deps, '/')).toBe('http://10.0.2.2:8080/?embed=1');
+    expect(await boot(deps, '/')).toBe('http://10.0.2.2:8080/?embed=1');
     expect(deps.setWebViewCookie).toHaveBeenCalledWith(
       'http://10.0.2.2:8080',
       expect.objectContaining({ domain: '10.0.2.2', secure: false }),
@@ -71,9 +71,9 @@ describe('_boot', () => {
   test('a cookie store that refuses, or a session that cannot be read, still loads the page', async () => {
     const { deps, api } = fakeDeps({}, { cookie: 'session=tok' });
     jest.mocked(deps.setWebViewCookie).mockRejectedValueOnce(new Error('no store'));
-    expect(await _boot(deps, '/fish')).toBe('https://game.test/fish?embed=1');
+    expect(await boot(deps, '/fish')).toBe('https://game.test/fish?embed=1');
     jest.spyOn(api, 'sessionValue').mockRejectedValueOnce(new Error('keystore'));
-    expect(await _boot(deps, '/fish')).toBe('https://game.test/fish?embed=1');
+    expect(await boot(deps, '/fish')).toBe('https://game.test/fish?embed=1');
   });
 
   test('after signing in again the next page carries the new session', async () => {
@@ -86,9 +86,9 @@ describe('_boot', () => {
       },
       { cookie: 'session=old' },
     );
-    await _boot(deps, '/fish');
+    await boot(deps, '/fish');
     await api.login('alice', 'secret');
-    await _boot(deps, '/fish');
+    await boot(deps, '/fish');
     expect(jest.mocked(deps.setWebViewCookie).mock.calls.map(([, cookie]) => cookie.value)).toEqual([
       'old',
       'new',

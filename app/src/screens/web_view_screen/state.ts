@@ -2,7 +2,7 @@ import type { ScreenDeps } from '../../state/deps';
 import { ScreenState } from '../../state/screen_state';
 
 /** The route with "embed=1" in its query, so the server serves the page without its own frame. */
-export function _embed(route: string): string {
+export function embed(route: string): string {
   if (route.includes('embed=')) return route;
   return `${route}${route.includes('?') ? '&' : '?'}embed=1`;
 }
@@ -14,7 +14,7 @@ export type WebViewDeps = Pick<ScreenDeps, 'api' | 'timers' | 'toast' | 'navigat
  * signed in, and gives the URL to load. Without a usable session, or when the store refuses, the page loads
  * anyway and the server shows it to a visitor.
  */
-export async function _boot(
+export async function boot(
   deps: Pick<WebViewDeps, 'api' | 'setWebViewCookie'>,
   route: string,
 ): Promise<string> {
@@ -35,7 +35,7 @@ export async function _boot(
   } catch {
     // The page still opens; it shows what a visitor without a session sees.
   }
-  return api.origin + _embed(route);
+  return api.origin + embed(route);
 }
 
 /** A web page of the server: the address once the session is handed over, and whether it has painted yet. */
@@ -51,7 +51,7 @@ export class WebViewScreenState extends ScreenState {
   }
 
   protected start(): void {
-    void _boot(this.deps, this.route).then((url) => {
+    void boot(this.deps, this.route).then((url) => {
       if (this.shown) this.update(() => (this.uri = url));
     });
   }

@@ -10,8 +10,8 @@ export const pressMs = 90;
  * a lift or cancel releases it; a button that becomes disabled drops the pressed look at once.
  */
 export function usePress(enabled: boolean) {
-  const [_pressed, setPressed] = useState(false);
-  const look = _pressed && enabled;
+  const [pressed, setPressed] = useState(false);
+  const look = pressed && enabled;
   const motion = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     if (!enabled) {

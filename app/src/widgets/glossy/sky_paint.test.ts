@@ -1,11 +1,11 @@
 import { drawHeadless, near, rgbaOf } from '../../testing/headless';
 import type { Painter } from './paint_kit';
-import { _SkyPainter, paintSkyGradient } from './sky_paint';
+import { skyPainter, paintSkyGradient } from './sky_paint';
 
 /** The backdrop as the app layers it: the base gradient, then the light. */
 const backdrop: Painter<{ subtle: boolean }> = (canvas, size, inputs, skia) => {
   paintSkyGradient(canvas, size, {}, skia);
-  _SkyPainter(canvas, size, inputs, skia);
+  skyPainter(canvas, size, inputs, skia);
 };
 
 const size = { width: 390, height: 844 };
