@@ -1,11 +1,12 @@
 import type { PictureCodec, SquareCrop } from '../../platform/picture_types';
+import { rules } from '../../rules';
 
 export type { OpenPicture, PictureCodec, SquareCrop } from '../../platform/picture_types';
 
 /** What the server takes as an avatar upload: a square JPEG of this side, at most this many bytes. */
-export const avatarSide = 512;
+export const avatarSide = rules.avatar.side;
 export const avatarQuality = 0.86;
-export const maxAvatarBytes = 819200;
+export const maxAvatarBytes = rules.avatar.maxBytes;
 
 export type PreparedAvatar =
   { kind: 'ready'; image: string } | { kind: 'unreadable' } | { kind: 'too-large' };

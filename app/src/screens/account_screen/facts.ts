@@ -1,3 +1,4 @@
+import { rules } from '../../rules';
 import { flagOf, isReplyMap, listOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../../api/reply';
 
 export function avatarOf(profile: ReplyMap | null): string | null {
@@ -66,11 +67,14 @@ export function vipView(vip: ReplyMap): VipView {
   };
 }
 
-export const nameLimits = { min: 2, max: 16 } as const;
+const { minNameLength, maxNameLength } = rules.profile;
+
+/** The rule a refused name breaks, as the player reads it. */
+export const nameRule = `昵称需要 ${minNameLength} 到 ${maxNameLength} 个字符`;
 
 /** Whether a trimmed name has an acceptable length, counted in UTF-16 code units as the server counts it. */
 export function nameFits(name: string): boolean {
-  return name.length >= nameLimits.min && name.length <= nameLimits.max;
+  return name.length >= minNameLength && name.length <= maxNameLength;
 }
 
 // A user-perceived character: a base with its combining marks, variation selectors and skin tones, emoji

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { rules } from '../../rules';
 import { argb } from '../../theme';
 import { avatarPresets } from '../../widgets/glossy/avatar_presets';
 import { BottomSheet } from '../../widgets/glossy/bottom_sheet';
@@ -8,7 +9,7 @@ import { GoldButton } from '../../widgets/glossy/gold_button';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { TextField } from '../../widgets/glossy/text_field';
 import { UserAvatar } from '../../widgets/glossy/user_avatar';
-import { graphemeCount, limitGraphemes, nameLimits } from './facts';
+import { graphemeCount, limitGraphemes } from './facts';
 import type { ProfileDraft } from './state';
 
 export interface ProfileEditorProps {
@@ -23,6 +24,7 @@ export interface ProfileEditorProps {
 }
 
 const gold = argb(0xfff2c15c);
+const { minNameLength, maxNameLength } = rules.profile;
 
 /** The profile editor sheet: the nickname, a gallery upload, or one of the twelve preset avatars. */
 export function ProfileEditor({ draft, busy, onPickFromGallery, close }: ProfileEditorProps) {
@@ -32,18 +34,18 @@ export function ProfileEditor({ draft, busy, onPickFromGallery, close }: Profile
     <BottomSheet testID="profile-editor" onDismiss={() => close()} bottomGap={22}>
       <View style={styles.content}>
         <Text style={styles.title}>编辑资料</Text>
-        <Text style={styles.hint}>昵称 2-16 个字符，头像随时可换</Text>
+        <Text style={styles.hint}>{`昵称 ${minNameLength}-${maxNameLength} 个字符，头像随时可换`}</Text>
         <View>
           <TextField
             testID="profile-name"
             hint="输入昵称"
             value={name}
-            onChangeText={(text) => setName(limitGraphemes(text, nameLimits.max))}
+            onChangeText={(text) => setName(limitGraphemes(text, maxNameLength))}
             enabled
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <Text style={styles.counter}>{`${graphemeCount(name)}/${nameLimits.max}`}</Text>
+          <Text style={styles.counter}>{`${graphemeCount(name)}/${maxNameLength}`}</Text>
         </View>
         <Text style={styles.section}>选择头像</Text>
         <View style={styles.galleryRow}>

@@ -4,7 +4,7 @@ import { displayName } from '../../format';
 import type { ScreenDeps } from '../../state/deps';
 import { ScreenState } from '../../state/screen_state';
 import { prepareAvatar } from './avatar_picture';
-import { avatarOf, nameFits, vipOf } from './facts';
+import { avatarOf, nameFits, nameRule, vipOf } from './facts';
 
 /** How long the account screen's messages stay. */
 export const accountToastMs = 1600;
@@ -71,7 +71,7 @@ export class AccountScreenState extends ScreenState {
     if (draft === undefined) return;
     const name = draft.name.trim();
     if (!nameFits(name)) {
-      this.toast('昵称需要 2 到 16 个字符');
+      this.toast(nameRule);
       return;
     }
     this.setBusy(true);

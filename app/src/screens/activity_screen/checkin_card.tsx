@@ -3,6 +3,7 @@ import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-nativ
 
 import { flagOf, isReplyMap, listOf, numOf, textOf, type ReplyMap } from '../../api/reply';
 import { fmt } from '../../format';
+import { rules } from '../../rules';
 import { AppType, argb, palette, serifFamily } from '../../theme';
 import { GlassPanel } from '../../widgets/glossy/glass_panel';
 import { GoldButton } from '../../widgets/glossy/gold_button';
@@ -16,6 +17,7 @@ export interface CheckinCardProps {
 }
 
 const gold = 0xfff2c15c;
+const { days: cycleDays, streakBonusFromDay, streakMultiplier, finalDayMultiplier } = rules.checkin;
 
 /** Today's check-in: the streak, the week's stamps, today's amount and the claim button. */
 export function CheckinCard({ loading, busy, data, onClaim }: CheckinCardProps) {
@@ -25,8 +27,8 @@ export function CheckinCard({ loading, busy, data, onClaim }: CheckinCardProps) 
   const days = listOf(data, 'days').map((d) => (isReplyMap(d) ? d : {}));
   const status = loading ? '加载中…' : claimed ? '今日已签到' : `今日可得 ${fmt(numOf(data, 'amount'))} 积分`;
   const hint = claimed
-    ? '明天再来，第 7 天奖励 ×1.5'
-    : `第 ${hintDay(numOf(data, 'nextStreak', 1))} 天 · 连签 3 天 ×1.25，7 天 ×1.5`;
+    ? `明天再来，第 ${cycleDays} 天奖励 ×${finalDayMultiplier}`
+    : `第 ${hintDay(numOf(data, 'nextStreak', 1))} 天 · 连签 ${streakBonusFromDay} 天 ×${streakMultiplier}，${cycleDays} 天 ×${finalDayMultiplier}`;
   return (
     <GlassPanel testID="checkin-card" padding={16}>
       <View style={styles.header}>
@@ -50,7 +52,7 @@ export function CheckinCard({ loading, busy, data, onClaim }: CheckinCardProps) 
             today={flagOf(day, 'today')}
             future={flagOf(day, 'future')}
             last={i === days.length - 1}
-            gift={i === 2 || i === 6}
+            gift={i === streakBonusFromDay - 1 || i === cycleDays - 1}
           />
         ))}
       </View>

@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { printed, type ReplyMap } from '../../api/reply';
 import { fmt } from '../../format';
 import { nativeDriver } from '../../platform/animation';
+import { rules } from '../../rules';
 import { argb } from '../../theme';
 import { AvatarFrame } from '../../widgets/glossy/avatar_frame';
 import { CategoryTab } from '../../widgets/glossy/category_tab';
@@ -15,7 +16,7 @@ import { SkyButton } from '../../widgets/glossy/sky_button';
 import { gold } from './card_paint';
 import { CardFace } from './cards';
 import { handLayout, liftPx } from './layout';
-import { baseChoices, turnSeconds, type TableStatus } from './state';
+import { capOf, turnSeconds, type TableStatus } from './state';
 
 export const liftMs = 130;
 
@@ -45,7 +46,7 @@ export function ActionArea(props: ActionAreaProps) {
       <View testID="action-idle" style={styles.column}>
         <Text style={styles.chooseBase}>选择底注</Text>
         <View style={styles.bases}>
-          {baseChoices.map((value) => (
+          {rules.doudizhu.bases.map((value) => (
             <CategoryTab
               key={value}
               testID={`base-${value}`}
@@ -55,7 +56,7 @@ export function ActionArea(props: ActionAreaProps) {
             />
           ))}
         </View>
-        <Text style={styles.balanceLine}>{`余额 ${balance} · 单局封顶 ${base * 8}`}</Text>
+        <Text style={styles.balanceLine}>{`余额 ${balance} · 单局封顶 ${capOf(base)}`}</Text>
         <View style={{ marginTop: 14 }}>
           <GoldButton testID="start-match" label="开始匹配" height={46} onTap={unlessBusy(props.onMatch)} />
         </View>

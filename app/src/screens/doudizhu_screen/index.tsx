@@ -8,13 +8,13 @@ import { paintSkyGradient } from '../../widgets/glossy/sky_paint';
 import { ActionArea, BottomBar, MyHand } from './action_area';
 import { feltPainter } from './felt_paint';
 import { playCardWidth, tableMetrics } from './layout';
-import { DoudizhuScreenState } from './state';
+import { capOf, DoudizhuScreenState } from './state';
 import { BottomCards, Opponent, RulesDialog, TableCenter, TopBar } from './table';
 
 /** The title: the chosen base while idle, then base, cap and multiplier of the round. */
 export function title(state: DoudizhuScreenState): string {
   if (state.status === 'idle') return `斗地主 · 底注 ${state.base}`;
-  return `底注 ${state.base} · 封顶 ${state.base * 8} · 倍数 ${state.multiplier}`;
+  return `底注 ${state.base} · 封顶 ${capOf(state.base)} · 倍数 ${state.multiplier}`;
 }
 
 /** The native Dou Dizhu table: drawn from the round state that `DoudizhuScreenState` keeps in step. */

@@ -2,6 +2,7 @@ import type { Api } from '../../api/api';
 import { ApiException, ReplyShapeError, failureText } from '../../api/errors';
 import { isReplyMap, printed, type ReplyMap } from '../../api/reply';
 import type { Cancel, ScreenDeps } from '../../state/deps';
+import { rules } from '../../rules';
 import { ScreenState } from '../../state/screen_state';
 
 /** A card as the server sends it: `id`, `rank` (3–17), `suit` ("S", "H", "D", "C"). */
@@ -14,9 +15,13 @@ export type TableDeps = Pick<ScreenDeps, 'now' | 'timers' | 'toast' | 'haptics' 
   api: Pick<Api, 'me' | 'profile' | 'get' | 'post'>;
 };
 
-export const baseChoices = [10, 50, 100] as const;
 /** The turn time the countdown counts from. */
-export const turnSeconds = 25;
+export const turnSeconds = rules.doudizhu.turnSeconds;
+
+/** The most a farmer wins or loses at `base`: the figure the table shows as its cap. */
+export function capOf(base: number): number {
+  return base * rules.doudizhu.capFactor;
+}
 export const waitPeriodMs = 1400;
 export const pollPeriodMs = 1300;
 export const toastMs = 1500;
@@ -115,8 +120,8 @@ function readRoundState(reply: unknown, old: DoudizhuScreenState) {
 export class DoudizhuScreenState extends ScreenState {
   myId = '';
   status: TableStatus = 'idle';
-  base = 10;
-  maxBase = 10;
+  base: number = rules.doudizhu.bases[0];
+  maxBase: number = rules.doudizhu.defaultMaxBase;
   balance = 0;
   roundId: string | null = null;
   players: string[] = [];
@@ -161,7 +166,7 @@ export class DoudizhuScreenState extends ScreenState {
       if (!this.shown) return;
       const myId = present(me, 'id') ? printed(me.id) : '';
       const balance = present(me, 'balance') ? wholeNumber(me.balance, 'balance') : 0;
-      let maxBase = 10;
+      let maxBase: number = rules.doudizhu.defaultMaxBase;
       if (present(profile, 'vip')) {
         if (!isReplyMap(profile.vip)) throw new ReplyShapeError('vip is not an object');
         if (present(profile.vip, 'maxBase')) maxBase = wholeNumber(profile.vip.maxBase, 'maxBase');

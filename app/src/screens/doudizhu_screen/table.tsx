@@ -1,6 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { printed, type ReplyMap } from '../../api/reply';
+import { rules } from '../../rules';
 import { argb, controls, palette, textRoles } from '../../theme';
 import { paintFace, type Face } from '../../widgets/glossy/face_paint';
 import { FilledButton } from '../../widgets/glossy/filled_button';
@@ -67,8 +68,16 @@ export function TopBar({
   );
 }
 
-export const rulesText =
-  '· 三人对局，叫地主者拿三张底牌\n· 地主先出，先出完牌的一方获胜\n· 炸弹与王炸使倍数翻倍，地主输赢双倍\n· 单局封顶为底注的 8 倍\n· 赢家按 5% 收取服务费\n· 超过 25 秒未操作由系统代打，避免拖延';
+const { capFactor, feePercent, turnSeconds, robotWaitSeconds } = rules.doudizhu;
+
+export const rulesText = [
+  '· 三人对局，叫地主者拿三张底牌',
+  '· 地主先出，先出完牌的一方获胜',
+  '· 炸弹与王炸使倍数翻倍，地主输赢双倍',
+  `· 单局封顶为底注的 ${capFactor} 倍`,
+  `· 赢家按 ${feePercent}% 收取服务费`,
+  `· 超过 ${turnSeconds} 秒未操作由系统代打，避免拖延`,
+].join('\n');
 
 export function RulesDialog({ close }: { close: () => void }) {
   return (
@@ -219,7 +228,9 @@ export function TableCenter(props: TableCenterProps) {
       <View testID="table-waiting" style={styles.centre}>
         <Spinner size={26} strokeWidth={2.4} color={argb(gold)} />
         <Text style={styles.matching}>正在匹配对手</Text>
-        <Text style={styles.waited}>{`6 秒内没有真人对位将自动补齐机器人 · 已等待 ${waited}s`}</Text>
+        <Text
+          style={styles.waited}
+        >{`${robotWaitSeconds} 秒内没有真人对位将自动补齐机器人 · 已等待 ${waited}s`}</Text>
       </View>
     );
   }

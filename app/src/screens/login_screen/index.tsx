@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { rules } from '../../rules';
 import { useScreenState } from '../../state/screen_state';
 import { AppType, palette, textRoles } from '../../theme';
 import { ErrorOutlineIcon } from '../../widgets/glossy/error_outline_icon';
@@ -30,7 +31,7 @@ export function LoginScreen() {
           {s.registerMode ? '创建账号' : '登录'}
         </Text>
         <Text style={styles.subtitle}>
-          {s.registerMode ? '注册即赠 1000 体验积分，可用于游戏' : '使用你的账号继续'}
+          {s.registerMode ? `注册即赠 ${rules.signup.bonus} 体验积分，可用于游戏` : '使用你的账号继续'}
         </Text>
         <View style={styles.fields}>
           <TextField
@@ -48,7 +49,7 @@ export function LoginScreen() {
           <TextField
             ref={passwordField}
             testID="login-password"
-            hint="密码（至少 12 位）"
+            hint={`密码（至少 ${rules.signup.minPasswordLength} 位）`}
             value={s.password}
             onChangeText={s.setPassword}
             enabled={!s.busy}

@@ -1,5 +1,6 @@
 import { failureText } from '../../api/errors';
 import { flagOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../../api/reply';
+import { rules } from '../../rules';
 import type { ScreenDeps } from '../../state/deps';
 import { ScreenState } from '../../state/screen_state';
 
@@ -42,8 +43,8 @@ export class LoginScreenState extends ScreenState {
       this.update(() => (this.error = '请输入用户名和密码'));
       return;
     }
-    if (password.length < 12) {
-      this.update(() => (this.error = '密码至少 12 位'));
+    if (password.length < rules.signup.minPasswordLength) {
+      this.update(() => (this.error = `密码至少 ${rules.signup.minPasswordLength} 位`));
       return;
     }
     this.update(() => {

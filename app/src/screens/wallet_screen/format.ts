@@ -78,5 +78,3 @@ export function wholeNumber(text: string): number {
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : 0;
 }
-
-export const minWithdrawal = 100;

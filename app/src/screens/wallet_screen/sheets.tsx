@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fmt } from '../../format';
+import { rules } from '../../rules';
 import { AppType, textRoles } from '../../theme';
 import { BottomSheet } from '../../widgets/glossy/bottom_sheet';
 import { FilledButton } from '../../widgets/glossy/filled_button';
@@ -43,13 +44,15 @@ export function WithdrawSheet({
   close,
   withdrawable,
 }: SheetProps<WithdrawAnswer> & { withdrawable: number }) {
-  const [amount, setAmount] = useState('100');
+  const [amount, setAmount] = useState(String(rules.withdraw.minAmount));
   const [account, setAccount] = useState('');
   return (
     <BottomSheet testID="withdraw-sheet" onDismiss={() => close()} bottomGap={24}>
       <View style={styles.content}>
         <Text style={AppType.hero(20)}>申请提现</Text>
-        <Text style={styles.muted}>{`可提现 ${fmt(withdrawable)} 积分 · 单笔 100 起`}</Text>
+        <Text
+          style={styles.muted}
+        >{`可提现 ${fmt(withdrawable)} 积分 · 单笔 ${rules.withdraw.minAmount} 起`}</Text>
         <TextField
           testID="withdraw-amount"
           hint="提现积分"

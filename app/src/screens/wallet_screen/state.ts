@@ -1,8 +1,9 @@
 import { failureText } from '../../api/errors';
 import { numOf, printed, type ReplyMap } from '../../api/reply';
+import { rules } from '../../rules';
 import type { ScreenDeps } from '../../state/deps';
 import { ScreenState } from '../../state/screen_state';
-import { shopPath, wholeNumber, withdrawals, minWithdrawal } from './format';
+import { shopPath, wholeNumber, withdrawals } from './format';
 
 /** What the withdrawal sheet hands back: both fields as typed. */
 export interface WithdrawAnswer {
@@ -70,8 +71,8 @@ export class WalletScreenState extends ScreenState {
     const answer = await this.withdrawSheet.open({ withdrawable: numOf(this.turnover, 'withdrawable') });
     if (answer === undefined) return;
     const amount = wholeNumber(answer.amount);
-    if (amount < minWithdrawal) {
-      this.toast('单笔提现 100 积分起');
+    if (amount < rules.withdraw.minAmount) {
+      this.toast(`单笔提现 ${rules.withdraw.minAmount} 积分起`);
       return;
     }
     try {
