@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import type { ReplyMap } from '../../api/reply';
 import { argb, palette } from '../../theme';
 import { GameIcon } from '../../widgets/glossy/game_icon';
 import { GlassPanel } from '../../widgets/glossy/glass_panel';
+import { VectorIcon } from '../../widgets/glossy/vector_icon';
+import type { VectorDrawing } from '../../widgets/glossy/vector_paint';
 import { vipView } from './facts';
 
 const gold = argb(0xfff2c15c);
@@ -60,7 +61,11 @@ export function VipCard({ vip }: { vip: ReplyMap }) {
             >
               {step.threshold}
             </Text>
-            {step.reached ? <CheckIcon /> : <LockIcon />}
+            {step.reached ? (
+              <VectorIcon testID="ladder-reached" size={13} drawing={checkIcon} />
+            ) : (
+              <VectorIcon testID="ladder-locked" size={13} drawing={lockIcon} />
+            )}
           </View>
         ))}
       </View>
@@ -68,38 +73,26 @@ export function VipCard({ vip }: { vip: ReplyMap }) {
   );
 }
 
-function CheckIcon() {
-  return (
-    <Svg testID="ladder-reached" width={13} height={13} viewBox="0 0 24 24">
-      <Circle cx={12} cy={12} r={10} fill={green} />
-      <Path
-        d="M7.5 12.3l3 3 6-6.3"
-        stroke={palette.background}
-        strokeWidth={2.4}
-        fill="none"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </Svg>
-  );
-}
+/** Reached: a green disc with a check. */
+const checkIcon: VectorDrawing = {
+  viewBox: 24,
+  shapes: [
+    { d: 'M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20z', fill: green },
+    { d: 'M7.5 12.3l3 3 6-6.3', stroke: { color: palette.background, width: 2.4, round: true } },
+  ],
+};
 
-function LockIcon() {
-  return (
-    <Svg
-      testID="ladder-locked"
-      width={13}
-      height={13}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={muted}
-      strokeWidth={2}
-    >
-      <Rect x={5} y={10.5} width={14} height={10} rx={2} />
-      <Path d="M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5" strokeLinecap="round" />
-    </Svg>
-  );
-}
+/** Not yet reached: a muted padlock. */
+const lockIcon: VectorDrawing = {
+  viewBox: 24,
+  shapes: [
+    {
+      d: 'M7 10.5h10a2 2 0 0 1 2 2v6a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2v-6a2 2 0 0 1 2-2z',
+      stroke: { color: muted, width: 2 },
+    },
+    { d: 'M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5', stroke: { color: muted, width: 2, round: true } },
+  ],
+};
 
 const styles = StyleSheet.create({
   badge: {

@@ -1,5 +1,4 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { flagOf, isReplyMap, listOf, numOf, textOf, type ReplyMap } from '../../api/reply';
 import { fmt } from '../../format';
@@ -7,7 +6,11 @@ import { rules } from '../../rules';
 import { AppType, argb, palette, serifFamily } from '../../theme';
 import { GlassPanel } from '../../widgets/glossy/glass_panel';
 import { GoldButton } from '../../widgets/glossy/gold_button';
+import { Painted } from '../../widgets/glossy/painted';
+import { VectorIcon } from '../../widgets/glossy/vector_icon';
+import type { VectorDrawing } from '../../widgets/glossy/vector_paint';
 import { bonusText, hintDay } from './format';
+import { paintStampFill } from './stamp_paint';
 
 export interface CheckinCardProps {
   loading: boolean;
@@ -89,21 +92,28 @@ export interface DayStampProps {
 
 const dimWhite = 0x88ffffff;
 
-/** The circle's fill: gold when claimed, a faint white for today, dimmer still for the other days. */
-function stampStops(claimed: boolean, today: boolean) {
-  if (claimed) {
-    return [
-      <Stop key="0" offset="0" stopColor={argb(0xffffe7b0)} />,
-      <Stop key="1" offset="0.55" stopColor={argb(0xfff2c15c)} />,
-      <Stop key="2" offset="1" stopColor={argb(0xffc8922f)} />,
-    ];
-  }
-  const [top, bottom] = today ? [0.28, 0.06] : [0.1, 0.03];
-  return [
-    <Stop key="0" offset="0" stopColor="#FFFFFF" stopOpacity={top} />,
-    <Stop key="1" offset="1" stopColor="#FFFFFF" stopOpacity={bottom} />,
-  ];
-}
+const checkMark: VectorDrawing = {
+  viewBox: 24,
+  shapes: [{ d: 'M5 12.5l4.5 4.5L19 7.5', stroke: { color: 0xff4a2a08, width: 3, round: true } }],
+};
+
+/** A day still to come: a padlock in `color`. */
+const lockMark = (color: number): VectorDrawing => ({
+  viewBox: 24,
+  shapes: [
+    {
+      d: 'M6.7 10.5h10.6a2.2 2.2 0 0 1 2.2 2.2v6.1a2.2 2.2 0 0 1-2.2 2.2H6.7a2.2 2.2 0 0 1-2.2-2.2v-6.1a2.2 2.2 0 0 1 2.2-2.2z',
+      stroke: { color, width: 2.4 },
+    },
+    { d: 'M8 10.5V7.5a4 4 0 0 1 8 0v3', stroke: { color, width: 2.4 } },
+  ],
+});
+
+/** A day that has passed unclaimed, or today: a small dot in `color`. */
+const dotMark = (color: number): VectorDrawing => ({
+  viewBox: 7,
+  shapes: [{ d: 'M3.5 0a3.5 3.5 0 1 0 0 7a3.5 3.5 0 1 0 0-7z', fill: color }],
+});
 
 /** One day of the strip: a circle between two connector lines, over its caption. */
 export function DayStamp({ label, claimed, today, future, last, gift }: DayStampProps) {
@@ -111,8 +121,6 @@ export function DayStamp({ label, claimed, today, future, last, gift }: DayStamp
   const caption = today ? '今天' : gift ? '礼包' : label;
   const captionColor = claimed ? palette.primary : today ? '#FFFFFF' : argb(dimWhite);
   const mark = today ? gold : dimWhite;
-  // Gradient ids are shared by the whole page on the web, so each look has its own and stamps of one look share it.
-  const fillId = `stamp-fill-${claimed ? 'claimed' : today ? 'today' : 'idle'}`;
   return (
     <View testID="day-stamp" style={styles.stamp}>
       <View style={styles.stampRow}>
@@ -123,43 +131,16 @@ export function DayStamp({ label, claimed, today, future, last, gift }: DayStamp
             claimed ? styles.circleClaimed : today ? styles.circleToday : styles.circleIdle,
           ]}
         >
-          <Svg style={StyleSheet.absoluteFill}>
-            <Defs>
-              <LinearGradient id={fillId} x1="0" y1="0" x2="0" y2="1">
-                {stampStops(claimed, today)}
-              </LinearGradient>
-            </Defs>
-            <Circle cx="50%" cy="50%" r="50%" fill={`url(#${fillId})`} />
-          </Svg>
+          <Painted
+            painter={paintStampFill}
+            inputs={{ look: claimed ? 'claimed' : today ? 'today' : 'idle' }}
+          />
           {claimed ? (
-            <Svg testID="stamp-check" width={16} height={16} viewBox="0 0 24 24">
-              <Path
-                d="M5 12.5l4.5 4.5L19 7.5"
-                stroke={argb(0xff4a2a08)}
-                strokeWidth={3}
-                fill="none"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </Svg>
+            <VectorIcon testID="stamp-check" size={16} drawing={checkMark} />
           ) : future ? (
-            <Svg testID="stamp-lock" width={13} height={13} viewBox="0 0 24 24">
-              <Rect
-                x={4.5}
-                y={10.5}
-                width={15}
-                height={10.5}
-                rx={2.2}
-                stroke={argb(mark)}
-                strokeWidth={2.4}
-                fill="none"
-              />
-              <Path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" stroke={argb(mark)} strokeWidth={2.4} fill="none" />
-            </Svg>
+            <VectorIcon testID="stamp-lock" size={13} drawing={lockMark(mark)} />
           ) : (
-            <Svg testID="stamp-dot" width={7} height={7} viewBox="0 0 7 7">
-              <Circle cx={3.5} cy={3.5} r={3.5} fill={argb(mark)} />
-            </Svg>
+            <VectorIcon testID="stamp-dot" size={7} drawing={dotMark(mark)} />
           )}
         </View>
         <View

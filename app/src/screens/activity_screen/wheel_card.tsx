@@ -7,13 +7,14 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import Svg, { Path } from 'react-native-svg';
 
 import { flagOf, listOf, numOf, type ReplyMap } from '../../api/reply';
 import { useSerifTypefaces } from '../../platform/serif_typefaces';
 import { argb, palette, serifFamily } from '../../theme';
 import { FilledButton } from '../../widgets/glossy/filled_button';
 import { Painted } from '../../widgets/glossy/painted';
+import { VectorIcon } from '../../widgets/glossy/vector_icon';
+import type { VectorDrawing } from '../../widgets/glossy/vector_paint';
 import { Card, cardText } from './cards';
 import { Marquee } from './marquee';
 import type { WheelSpin } from './state';
@@ -93,19 +94,18 @@ function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: WheelSpin }) {
   );
 }
 
+const pointer: VectorDrawing = {
+  viewBox: 40,
+  shapes: [
+    { d: 'M8 6h24L20 30z', fill: palette.primary, stroke: { color: 0xff7a3a1b, width: 1.6, round: true } },
+  ],
+};
+
 /** The gold pointer at 12 o'clock, pointing down at the disc. */
 function Pointer() {
   return (
     <View pointerEvents="none" style={styles.pointer}>
-      <Svg width={40} height={40} viewBox="0 0 40 40">
-        <Path
-          d="M8 6h24L20 30z"
-          fill={palette.primary}
-          stroke={argb(0xff7a3a1b)}
-          strokeWidth={1.6}
-          strokeLinejoin="round"
-        />
-      </Svg>
+      <VectorIcon size={40} drawing={pointer} />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { rules } from '../../rules';
 import { argb, controls, palette, textRoles } from '../../theme';
 import { paintFace, type Face } from '../../widgets/glossy/face_paint';
 import { FilledButton } from '../../widgets/glossy/filled_button';
+import { withAlpha } from '../../widgets/glossy/paint_kit';
 import { Painted } from '../../widgets/glossy/painted';
 import { RoundIconButton } from '../../widgets/glossy/round_icon_button';
 import { Spinner } from '../../widgets/glossy/spinner';
@@ -147,7 +148,7 @@ export function Opponent({
       >
         {isLandlord ? (
           <>
-            <TableIcon name="flame" size={11} color={argb(gold)} />
+            <TableIcon name="flame" size={11} color={gold} />
             <View style={{ width: 2 }} />
           </>
         ) : null}
@@ -157,7 +158,7 @@ export function Opponent({
       </View>
       {coins > 0 ? (
         <View style={styles.coins}>
-          <TableIcon name="coin" size={10} color={argb(gold)} />
+          <TableIcon name="coin" size={10} color={gold} />
           <View style={{ width: 2 }} />
           <Text style={styles.coinsText}>{shortCoins(coins)}</Text>
         </View>
@@ -240,7 +241,7 @@ export function TableCenter(props: TableCenterProps) {
       <Painted painter={paintPlayPanel} inputs={{}} />
       {lastCards.length === 0 ? (
         <>
-          <TableIcon name={dealing ? 'gavel' : 'swap'} size={24} color={white(0.32)} />
+          <TableIcon name={dealing ? 'gavel' : 'swap'} size={24} color={withAlpha(0xffffffff, 0.32)} />
           <Text style={styles.placeholder}>{dealing ? '等待叫地主' : '出牌区'}</Text>
         </>
       ) : (

@@ -1,7 +1,6 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import type { PageProps } from '../../navigation';
 import { GamePage, type GamePageHandle } from '../../platform/game_page';
@@ -9,6 +8,7 @@ import { useNavigationBarColor } from '../../platform/system_bars';
 import { useScreenState } from '../../state/screen_state';
 import { controls, palette } from '../../theme';
 import { Spinner } from '../../widgets/glossy/spinner';
+import { VectorIcon } from '../../widgets/glossy/vector_icon';
 import { WebViewScreenState } from './state';
 
 /** A web game or the shop, full screen under a small app bar, signed in with the app's own session. */
@@ -30,15 +30,15 @@ export function WebViewScreen({ route: { params } }: PageProps<'WebView'>) {
       }}
     >
       <View style={{ height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}>
-        <AppBarButton label="关闭" onPress={state.close}>
-          <Path d="M6 6l12 12M18 6L6 18" />
-        </AppBarButton>
+        <AppBarButton label="关闭" d="M6 6l12 12M18 6L6 18" onPress={state.close} />
         <Text numberOfLines={1} style={[controls.appBar.title, { flex: 1 }]}>
           {title}
         </Text>
-        <AppBarButton label="刷新" onPress={() => page.current?.reload()}>
-          <Path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4.2h-4.2" />
-        </AppBarButton>
+        <AppBarButton
+          label="刷新"
+          d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4.2h-4.2"
+          onPress={() => page.current?.reload()}
+        />
       </View>
       <View style={{ flex: 1 }}>
         {uri !== null ? (
@@ -62,15 +62,8 @@ export function WebViewScreen({ route: { params } }: PageProps<'WebView'>) {
   );
 }
 
-function AppBarButton({
-  label,
-  onPress,
-  children,
-}: {
-  label: string;
-  onPress: () => void;
-  children: ReactNode;
-}) {
+/** An app bar button: a line icon of the path data `d`, 24 across in a 48 square. */
+function AppBarButton({ label, d, onPress }: { label: string; d: string; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -79,18 +72,13 @@ function AppBarButton({
       hitSlop={4}
       style={{ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }}
     >
-      <Svg
-        width={24}
-        height={24}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke={controls.appBar.iconColor}
-        strokeWidth={2.2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      >
-        {children}
-      </Svg>
+      <VectorIcon
+        size={24}
+        drawing={{
+          viewBox: 24,
+          shapes: [{ d, stroke: { color: controls.appBar.iconColor, width: 2.2, round: true } }],
+        }}
+      />
     </Pressable>
   );
 }
