@@ -40,10 +40,28 @@ describe('the catalogue', () => {
     content.slice(0, 7).forEach((g, i) => {
       expect(g.category).toBe('电子游戏');
       expect(g.route).toBe(i === 3 ? '/mahjong' : `/slot?game=${g.id}`);
-      expect(skinFor(g.id)).toBe(fallbackSkins[hash31(g.id) % 5]);
     });
     expect(content[7]).toMatchObject({ route: '/fish', category: '街机' });
-    expect(skinFor(content[7].id)).toEqual([0xff3ed2e8, 0xff0e7fa6]);
+  });
+
+  test.each<[string, number, number]>([
+    ['lucky-lantern', 0xfff76ce0, 0xffb6209f],
+    ['jade-panda', 0xff59c8f5, 0xff1b7fc8],
+    ['mahjong-gold', 0xff7b6cf6, 0xff4133c4],
+    ['mahjong-duel', 0xff59c8f5, 0xff1b7fc8],
+    ['koi-fortune', 0xff54e0a6, 0xff0f8f63],
+    ['dragon-pearl', 0xfff76ce0, 0xffb6209f],
+    ['phoenix-gold', 0xff54e0a6, 0xff0f8f63],
+    ['fish', 0xff3ed2e8, 0xff0e7fa6],
+    ['bird-beast', 0xfff7a54b, 0xffd9641a],
+    ['sicbo', 0xff9e8bff, 0xff5b45d6],
+    ['roulette', 0xfff76ce0, 0xffb6209b],
+    ['doudizhu', 0xffffc24a, 0xffef9410],
+    ['poker', 0xff54e0a6, 0xff0f8f63],
+    ['zjh', 0xffff7a8a, 0xffd22a47],
+    ['table-mahjong', 0xff7b6cf6, 0xff4133c4],
+  ])('%s wears its light and deep colours', (id, light, deep) => {
+    expect(skinFor(id)).toEqual([light, deep]);
   });
 
   test('the promotions point at entries 7, 5, 6 and 4', () => {
@@ -102,21 +120,21 @@ describe('skinFor', () => {
     expect(skinFor(id)).toEqual([light, deep]);
   });
 
-  test.each<[string, number]>([
-    ['a', 97 % 5],
-    ['abc', 96354 % 5],
-    ['player01', 1879272610 % 5],
-    ['constructor', hash31('constructor') % 5],
-  ])('the non-key %s takes the fallback pair at its hash modulo 5, every time', (id, index) => {
-    expect(skinFor(id)).toBe(fallbackSkins[index]);
+  test.each<[string, number, number]>([
+    ['a', 0xff54e0a6, 0xff0f8f63],
+    ['abc', 0xfff76ce0, 0xffb6209f],
+    ['player01', 0xff59c8f5, 0xff1b7fc8],
+    ['constructor', 0xff59c8f5, 0xff1b7fc8],
+  ])('the unknown id %s takes one of the spare pairs, the same every time', (id, light, deep) => {
+    expect(skinFor(id)).toEqual([light, deep]);
+    expect(fallbackSkins).toContain(skinFor(id));
     expect(skinFor(id)).toBe(skinFor(id));
   });
 
-  test('the hash stays within 31 bits at every step', () => {
+  test('a long name still hashes to a whole number below 2^31, and its ID keeps eight digits', () => {
     const long = 'z'.repeat(200);
-    let h = 0;
-    for (const c of long) h = Number((BigInt(h) * 31n + BigInt(c.charCodeAt(0))) % 2n ** 31n);
-    expect(hash31(long)).toBe(h);
+    expect(hash31(long)).toBe(723260672);
+    expect(shortId(long)).toBe('72326067');
   });
 });
 

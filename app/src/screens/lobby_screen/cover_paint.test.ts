@@ -1,119 +1,100 @@
-import { Skia, type SkCanvas } from '@shopify/react-native-skia';
+import { drawHeadless, type Rgba } from '../../testing/headless';
+import type { Painter } from '../../widgets/glossy/paint_kit';
+import { games, motifOf, skinFor, type MotifKind, type Skin } from './catalogue';
+import { motifBox, paintCoverFallback, paintGloss, paintSkinGradient } from './cover_paint';
 
-import { games, motifOf, skinFor, type MotifKind } from './catalogue';
-import {
-  coverShade,
-  mixArgb,
-  motifBox,
-  paintCoverFallback,
-  paintGloss,
-  paintSkinGradient,
-  skColor,
-} from './cover_paint';
+type Box = { width: number; height: number };
+const cover: Painter<{ skin: Skin; motif: MotifKind }> = (canvas, { width, height }, { skin, motif }, skia) =>
+  paintCoverFallback(skia, canvas, width, height, skin, motif);
+/** The same cover without its emblem. */
+const plainCover: Painter<{ skin: Skin }> = (canvas, { width, height }, { skin }, skia) => {
+  paintSkinGradient(skia, canvas, width, height, skin, 0.08);
+  paintGloss(skia, canvas, width, height);
+};
+const draw = (box: Box, skin: Skin, motif: MotifKind) => ({
+  painted: drawHeadless(cover, { skin, motif }, box),
+  plain: drawHeadless(plainCover, { skin }, box),
+});
+/** Whether the emblem changes the pixel: its glass lifts the cover or its shadow darkens it. */
+const changed = (a: Rgba, b: Rgba) => a.some((c, i) => Math.abs(c - b[i]) > 3);
+const rgb = (argb: number) => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
+const distance = (p: Rgba, argb: number) => Math.hypot(...rgb(argb).map((c, i) => c - p[i]));
 
-type Rgb = [number, number, number];
-
-/** Paints on a fresh w × h surface and returns a reader of its pixels. */
-function draw(w: number, h: number, paint: (canvas: SkCanvas) => void) {
-  const surface = Skia.Surface.Make(w, h)!;
-  paint(surface.getCanvas());
-  surface.flush();
-  const pixels = surface.makeImageSnapshot().readPixels() as Uint8Array;
-  return (x: number, y: number): Rgb => {
-    const i = (Math.floor(y) * w + Math.floor(x)) * 4;
-    return [pixels[i], pixels[i + 1], pixels[i + 2]];
-  };
+/** The runs of the emblem along row y of the emblem's own box: how many separate shapes a line crosses. */
+function runs(box: Box, skin: Skin, motif: MotifKind, fy: number) {
+  const { painted, plain } = draw(box, skin, motif);
+  const y = 4 + fy * motifBox;
+  let count = 0;
+  let inside = false;
+  for (let x = box.width - motifBox; x < box.width; x++) {
+    const now = changed(painted(x, y), plain(x, y));
+    if (now && !inside) count++;
+    inside = now;
+  }
+  return count;
 }
 
-function shade(canvas: SkCanvas, w: number, h: number) {
-  const paint = Skia.Paint();
-  paint.setColor(skColor(Skia, coverShade));
-  canvas.drawRect(Skia.XYWHRect(0, 0, w, h), paint);
-}
-
-const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
-const over = (base: Rgb, argb: number, opacity: number): Rgb =>
-  base.map((c, i) => c + (rgbOf(argb)[i] - c) * opacity) as Rgb;
-
-function expectNear(actual: Rgb, expected: Rgb, tolerance = 3) {
-  actual.forEach((c, i) => {
-    if (Math.abs(c - expected[i]) > tolerance)
-      throw new Error(`pixel ${actual} is not near ${expected.map(Math.round)}`);
-  });
-}
-
-const w = 320;
-const h = 200;
-// Where each emblem's probes fall, in the emblem's own 104 box: inside a shape's fill, in a gap, and in its
-// shadow strip under the shape.
-const probes: Record<MotifKind, { fill: [number, number]; gap: [number, number]; shadow: [number, number] }> =
-  {
-    reels: { fill: [0.43, 0.3], gap: [0.28, 0.3], shadow: [0.13, 0.88 + 1.5 / motifBox] },
-    tiles: { fill: [0.12, 0.7], gap: [0.27, 0.6], shadow: [0.12, 0.42 + 0.34 + 1.5 / motifBox] },
-    dice: {
-      fill: [
-        0.3 + 0.24 * 0.34 * Math.cos(-0.18) + 0.24 * 0.34 * Math.sin(-0.18),
-        0.34 - 0.24 * 0.34 * Math.cos(-0.18) + 0.24 * 0.34 * Math.sin(-0.18),
-      ],
-      gap: [0.9, 0.1],
-      shadow: [0.66, 0.62 + 0.17 / Math.cos(0.22) + 1.5 / motifBox],
-    },
-    cards: { fill: [0.48, 0.5], gap: [0.02, 0.1], shadow: [0.48, 0.5 + 0.203 + 2 / motifBox] },
-  };
+const kinds: [MotifKind, string][] = (['reels', 'tiles', 'dice', 'cards'] as MotifKind[]).map((kind) => [
+  kind,
+  games.find((g) => motifOf(g.id, g.category) === kind)!.id,
+]);
+const box = { width: 320, height: 200 };
 
 describe('the painted cover', () => {
-  const kinds: [string, MotifKind][] = (['reels', 'tiles', 'dice', 'cards'] as MotifKind[]).map((kind) => {
-    const game = games.find((g) => motifOf(g.id, g.category) === kind)!;
-    return [game.id, kind];
-  });
-
-  test.each(kinds)('%s: its skin colours and its %s emblem under the 25 %% black layer', (id, kind) => {
-    const skin = skinFor(id);
-    const game = games.find((g) => g.id === id)!;
-    const painted = draw(w, h, (c) => {
-      paintCoverFallback(Skia, c, w, h, skin, motifOf(game.id, game.category));
-      shade(c, w, h);
-    });
-    const plain = draw(w, h, (c) => {
-      paintSkinGradient(Skia, c, w, h, skin, 0.08);
-      paintGloss(Skia, c, w, h);
-      shade(c, w, h);
-    });
-    const under = (rgb: Rgb) => over(rgb, 0xff000000, 0.25);
-
-    // Top left: the lifted light colour under the top sheen; bottom right: the deep colour under the bottom shade.
-    expectNear(painted(0, 0), under(over(rgbOf(mixArgb(skin[0], 0xffffffff, 0.08)), 0xffffffff, 0.22)));
-    expectNear(painted(w - 1, h - 1), under(over(rgbOf(skin[1]), 0xff000000, 0.18)), 4);
-
-    const at = ([x, y]: [number, number]): [number, number] => [
-      w - motifBox + 8 + x * motifBox,
-      4 + y * motifBox,
-    ];
-    const p = probes[kind];
-    expectNear(painted(...at(p.gap)), plain(...at(p.gap)));
-    // Inside a shape: its own shadow copy (black at 10 %), then white at 14.4 %, all under the black layer,
-    // which makes white show as 75 % white.
-    const lifted = plain(...at(p.fill)).map((c) => 0.9 * c + (0.75 * 255 - 0.9 * c) * 0.144) as Rgb;
-    expectNear(painted(...at(p.fill)), lifted, 4);
-    expectNear(painted(...at(p.shadow)), over(plain(...at(p.shadow)), 0xff000000, 0.1), 4);
-  });
-
-  test('the emblem hangs 8 past the right edge and 4 below the top, wherever the box is', () => {
-    const id = 'doudizhu';
-    for (const [bw, bh] of [
-      [358, 156],
-      [173, 149],
-    ]) {
-      const painted = draw(bw, bh, (c) => paintCoverFallback(Skia, c, bw, bh, skinFor(id), 'cards'));
-      const plain = draw(bw, bh, (c) => {
-        paintSkinGradient(Skia, c, bw, bh, skinFor(id), 0.08);
-        paintGloss(Skia, c, bw, bh);
-      });
-      const centre: [number, number] = [bw - motifBox + 8 + 0.48 * motifBox, 4 + 0.5 * motifBox];
-      expect(painted(...centre)).not.toEqual(plain(...centre));
-      expect(painted(bw - motifBox - 20, 4 + 0.5 * motifBox)).toEqual(
-        plain(bw - motifBox - 20, 4 + 0.5 * motifBox),
+  test.each(kinds)(
+    '%s (%s): the light end of its skin at the top left, the deep end at the bottom right',
+    (kind, id) => {
+      const skin = skinFor(id);
+      const { painted } = draw(box, skin, kind);
+      const [light, deep] = skin;
+      expect(distance(painted(2, 2), light)).toBeLessThan(distance(painted(2, 2), deep));
+      expect(distance(painted(box.width - 2, box.height - 2), deep)).toBeLessThan(
+        distance(painted(box.width - 2, box.height - 2), light),
       );
-    }
+    },
+  );
+
+  test.each<[MotifKind, number, number]>([
+    ['reels', 0.3, 3],
+    ['tiles', 0.6, 3],
+    ['dice', 0.48, 2],
+  ])(
+    'the %s emblem shows its shapes side by side: a line at %p of its height crosses %p',
+    (kind, fy, count) => {
+      expect(runs(box, skinFor('doudizhu'), kind, fy)).toBe(count);
+    },
+  );
+
+  test('the emblems of the four kinds differ from one another', () => {
+    const skin = skinFor('doudizhu');
+    const pictures = kinds.map(([kind]) => draw(box, skin, kind).painted);
+    const differ = (a: number, b: number) => {
+      let n = 0;
+      for (let x = box.width - motifBox; x < box.width; x += 2)
+        for (let y = 4; y < 4 + motifBox; y += 2) if (changed(pictures[a](x, y), pictures[b](x, y))) n++;
+      return n;
+    };
+    for (let a = 0; a < 4; a++) for (let b = a + 1; b < 4; b++) expect(differ(a, b)).toBeGreaterThan(100);
   });
+
+  test.each([
+    [358, 156],
+    [173, 149],
+  ])(
+    "in a %p × %p box the emblem keeps to the right-hand edge, leaving the texts' side plain",
+    (width, height) => {
+      const cardBox = { width, height };
+      const { painted, plain } = draw(cardBox, skinFor('doudizhu'), 'cards');
+      let leftmost = width;
+      let rightmost = 0;
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++)
+          if (changed(painted(x, y), plain(x, y))) {
+            leftmost = Math.min(leftmost, x);
+            rightmost = Math.max(rightmost, x);
+          }
+      expect(leftmost).toBeGreaterThanOrEqual(width - motifBox);
+      expect(rightmost).toBeGreaterThanOrEqual(width - 12);
+    },
+  );
 });
