@@ -51,9 +51,8 @@ export function KitGallery() {
               height={42}
               radius={21}
               fontSize={15}
-              expand={false}
             />
-            <SkyButton label="不叫" onTap={null} height={42} radius={12} fontSize={15} expand={false} />
+            <SkyButton label="不叫" onTap={null} height={42} radius={12} fontSize={15} />
           </Row>
         </Section>
 

@@ -75,12 +75,8 @@ export async function boot(api: Api): Promise<boolean> {
 }
 
 /** Whether the stored session is still good: unknown until the server has answered. */
-class BootGateState extends ScreenState {
+class BootGateState extends ScreenState<Pick<ScreenDeps, 'api' | 'timers' | 'toast'>> {
   signedIn: boolean | null = null;
-
-  constructor(private readonly deps: Pick<ScreenDeps, 'api' | 'timers' | 'toast'>) {
-    super(deps);
-  }
 
   protected start(): void {
     void boot(this.deps.api).then((signedIn) => {

@@ -5,12 +5,16 @@ import type { Cancel, ScreenDeps } from './deps';
 import { ModalRequest } from './modal_request';
 import { realDeps } from './real_deps';
 
+/** What every screen state needs: timers it can stop, and the toast. */
+export type BaseDeps = Pick<ScreenDeps, 'timers' | 'toast'>;
+
 /**
  * The state and logic of one screen, free of React: the screen reads its fields through `useScreenState` and
- * calls its actions. It is shown from `mount` to `dispose`; after every await an action checks `shown`, and
- * at `dispose` its timers stop, its waits end and its open sheets settle, so nothing outlives the screen.
+ * calls its actions; `deps` is everything it uses from outside. It is shown from `mount` to `dispose`; after
+ * every await an action checks `shown`, and at `dispose` its timers stop, its waits end and its open sheets
+ * settle, so nothing outlives the screen.
  */
-export abstract class ScreenState {
+export abstract class ScreenState<Deps extends BaseDeps = BaseDeps> {
   /** Bumped on every change; the screen redraws when it moves. */
   version = 0;
   /** How long this screen's toasts stay; unset, the toast's own default. */
@@ -20,7 +24,7 @@ export abstract class ScreenState {
   private readonly releases = new Set<() => void>();
   private readonly modals: ModalRequest<never, unknown>[] = [];
 
-  constructor(private readonly kit: Pick<ScreenDeps, 'timers' | 'toast'>) {}
+  constructor(protected readonly deps: Deps) {}
 
   /** Whether the screen is still shown: an answer that arrives later changes nothing. */
   get shown(): boolean {
@@ -48,8 +52,13 @@ export abstract class ScreenState {
     for (const modal of this.modals) modal.close();
   }
 
-  /** What the screen starts when it is shown. */
-  protected start(): void {}
+  /** What the screen shows, loaded again; pull-to-refresh calls it too. Nothing by default. */
+  load = async (): Promise<void> => {};
+
+  /** What the screen starts when it is shown: its first load, unless it says otherwise. */
+  protected start(): void {
+    void this.load();
+  }
 
   /** Runs `change` as one state update; the screen redraws once afterwards, also when `change` throws. */
   protected update(change?: () => void): void {
@@ -63,13 +72,13 @@ export abstract class ScreenState {
 
   /** A toast, only while the screen is shown. */
   protected toast(text: string): void {
-    if (this.isShown) this.kit.toast(text, this.toastMs);
+    if (this.isShown) this.deps.toast(text, this.toastMs);
   }
 
   /** Resolves `ms` from now, or at once when the screen goes away first. */
   protected wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const cancel = this.kit.timers.after(ms, () => {
+      const cancel = this.deps.timers.after(ms, () => {
         this.releases.delete(release);
         resolve();
       });
@@ -83,7 +92,7 @@ export abstract class ScreenState {
 
   /** Calls `tick` every `ms` until the returned function is called or the screen goes away. */
   protected every(ms: number, tick: () => void): Cancel {
-    const cancel = this.kit.timers.every(ms, tick);
+    const cancel = this.deps.timers.every(ms, tick);
     const release = () => {
       this.releases.delete(release);
       cancel();
@@ -137,7 +146,7 @@ export function useScreenDeps(): ScreenDeps {
  * The screen's state object, made once from the page's dependencies, shown while the component is mounted
  * and redrawing the component on every change.
  */
-export function useScreenState<S extends ScreenState>(create: (deps: ScreenDeps) => S): S {
+export function useScreenState<S extends ScreenState<BaseDeps>>(create: (deps: ScreenDeps) => S): S {
   const deps = useScreenDeps();
   const [state] = useState(() => create(deps));
   useSyncExternalStore(state.subscribe, state.getVersion);

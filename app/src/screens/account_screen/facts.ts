@@ -1,13 +1,5 @@
-import { rules } from '../../rules';
 import { flagOf, isReplyMap, listOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../../api/reply';
-
-export function avatarOf(profile: ReplyMap | null): string | null {
-  return typeof profile?.avatar === 'string' ? profile.avatar : null;
-}
-
-export function vipOf(profile: ReplyMap | null): ReplyMap | null {
-  return mapOf(profile, 'vip');
-}
+import { rules } from '../../rules';
 
 export function roleLine(me: ReplyMap | null): string {
   return textOf(me, 'role', 'player') === 'admin' ? '管理员' : `账号 ${textOf(me, 'nickname')}`;

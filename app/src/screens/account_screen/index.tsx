@@ -1,14 +1,14 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { numOf } from '../../api/reply';
 import { useScreenState } from '../../state/screen_state';
-import { argb, controls, palette } from '../../theme';
+import { argb, palette } from '../../theme';
 import { Dialog } from '../../widgets/glossy/dialog';
 import { OutlinedButton } from '../../widgets/glossy/filled_button';
 import { GlassPanel } from '../../widgets/glossy/glass_panel';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { UserAvatar } from '../../widgets/glossy/user_avatar';
+import { TabPage } from '../../widgets/glossy/tab_page';
 import { accountFacts, roleLine } from './facts';
 import { ProfileEditor } from './profile_editor';
 import { AccountScreenState } from './state';
@@ -24,13 +24,9 @@ const aboutRows: [string, string][] = [
 export function AccountScreen() {
   const state = useScreenState((deps) => new AccountScreenState(deps));
   const { me, loading, busy, vip, editor, logoutDialog } = state;
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.titleBar}>
-        <Text style={controls.appBar.title}>我的</Text>
-      </View>
-      <ScrollView style={styles.page} contentContainerStyle={styles.list}>
+    <>
+      <TabPage title="我的" gap={12}>
         <GlassPanel testID="account-header" padding={16}>
           <View style={styles.header}>
             <UserAvatar avatar={state.avatar} name={state.displayName} size={58} ring />
@@ -52,7 +48,6 @@ export function AccountScreen() {
               height={34}
               radius={14}
               fontSize={12}
-              expand={false}
             />
           </View>
         </GlassPanel>
@@ -62,7 +57,7 @@ export function AccountScreen() {
         <Text style={styles.heading}>关于</Text>
         <InfoCard rows={aboutRows} />
         <OutlinedButton testID="account-logout" label="退出登录" onTap={() => void state.logout()} />
-      </ScrollView>
+      </TabPage>
       {editor.opening !== null ? (
         <ProfileEditor
           key={editor.opening.key}
@@ -84,7 +79,7 @@ export function AccountScreen() {
           onDismiss={() => logoutDialog.close()}
         />
       ) : null}
-    </View>
+    </>
   );
 }
 
@@ -110,9 +105,6 @@ function InfoRow({ label, value, divider }: { label: string; value: string; divi
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  titleBar: { height: 56, justifyContent: 'center', alignItems: 'center' },
-  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28, gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center' },
   who: { flex: 1, marginHorizontal: 12 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },

@@ -56,7 +56,6 @@ export function ProfileEditor({ draft, busy, onPickFromGallery, close }: Profile
             height={38}
             radius={14}
             fontSize={12.5}
-            expand={false}
           />
           <Text style={styles.note}>上传后需审核，通过前其他玩家看到的是预置头像</Text>
         </View>

@@ -1,10 +1,9 @@
 import { failureText } from '../../api/errors';
-import { printed, type ReplyMap } from '../../api/reply';
-import { displayName } from '../../format';
+import { mapOf, printed, type ReplyMap } from '../../api/reply';
 import type { ScreenDeps } from '../../state/deps';
-import { ScreenState } from '../../state/screen_state';
+import { PlayerScreenState } from '../../state/player_state';
 import { prepareAvatar } from './avatar_picture';
-import { avatarOf, nameFits, nameRule, vipOf } from './facts';
+import { nameFits, nameRule } from './facts';
 
 /** How long the account screen's messages stay. */
 export const accountToastMs = 1600;
@@ -24,47 +23,16 @@ export type AccountDeps = Pick<
  * The account screen's state: the two replies it shows, the first-load flag, the busy flag of a save or an
  * upload, and its actions: the profile editor, the gallery upload and logout.
  */
-export class AccountScreenState extends ScreenState {
-  me: ReplyMap | null = null;
-  profile: ReplyMap | null = null;
-  loading = true;
+export class AccountScreenState extends PlayerScreenState<AccountDeps> {
   busy = false;
   readonly editor = this.modal<ProfileDraft, ProfileDraft>();
   readonly logoutDialog = this.modal<null, boolean>();
   protected toastMs = accountToastMs;
 
-  constructor(private readonly deps: AccountDeps) {
-    super(deps);
-  }
-
-  protected start(): void {
-    void this.load();
-  }
-
-  get displayName(): string {
-    return displayName(this.me, this.profile);
-  }
-
-  get avatar(): string | null {
-    return avatarOf(this.profile);
-  }
-
+  /** The player's VIP standing, none when the profile carries none. */
   get vip(): ReplyMap | null {
-    return vipOf(this.profile);
+    return mapOf(this.profile, 'vip');
   }
-
-  /** The player and their profile; a load that fails in part keeps what was shown. */
-  load = async (): Promise<void> => {
-    const [me, profile] = await Promise.allSettled([this.deps.api.me(), this.deps.api.profile()]);
-    if (!this.shown) return;
-    this.update(() => {
-      if (me.status === 'fulfilled' && profile.status === 'fulfilled') {
-        this.me = me.value;
-        this.profile = profile.value;
-      }
-      this.loading = false;
-    });
-  };
 
   editProfile = async (): Promise<void> => {
     const draft = await this.editor.open({ name: this.displayName, avatar: this.avatar });

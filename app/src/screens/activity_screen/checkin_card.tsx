@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { flagOf, isReplyMap, listOf, numOf, textOf, type ReplyMap } from '../../api/reply';
+import { flagOf, isReplyMap, listOf, numOf, textOf } from '../../api/reply';
 import { fmt } from '../../format';
 import { rules } from '../../rules';
 import { AppType, argb, palette, serifFamily } from '../../theme';
@@ -10,12 +10,12 @@ import { Painted } from '../../widgets/glossy/painted';
 import { VectorIcon } from '../../widgets/glossy/vector_icon';
 import type { VectorDrawing } from '../../widgets/glossy/vector_paint';
 import { bonusText, hintDay } from './format';
+import type { ActivityScreenState } from './state';
 import { paintStampFill } from './stamp_paint';
 
 export interface CheckinCardProps {
-  loading: boolean;
-  busy: boolean;
-  data: ReplyMap | null;
+  /** The check-in reply as last loaded, whether the first load is still on its way, and the shared busy flag. */
+  view: Pick<ActivityScreenState, 'checkin' | 'loading' | 'busy'>;
   onClaim: () => void;
 }
 
@@ -23,7 +23,8 @@ const gold = 0xfff2c15c;
 const { days: cycleDays, streakBonusFromDay, streakMultiplier, finalDayMultiplier } = rules.checkin;
 
 /** Today's check-in: the streak, the week's stamps, today's amount and the claim button. */
-export function CheckinCard({ loading, busy, data, onClaim }: CheckinCardProps) {
+export function CheckinCard({ view, onClaim }: CheckinCardProps) {
+  const { checkin: data, loading, busy } = view;
   const claimed = flagOf(data, 'claimed');
   const streak = numOf(data, 'streak');
   const bonus = numOf(data, 'bonus', 1);

@@ -24,7 +24,7 @@ function wholeOf(reply: unknown, key: string): number {
  * The activity screen's state and actions: the three resources, the busy flag that the check-in and the wheel
  * share, the wheel's angles and its result wait, and the invite binding.
  */
-export class ActivityScreenState extends ScreenState {
+export class ActivityScreenState extends ScreenState<ActivityDeps> {
   checkin: ReplyMap | null = null;
   referral: ReplyMap | null = null;
   spinInfo: ReplyMap | null = null;
@@ -36,14 +36,6 @@ export class ActivityScreenState extends ScreenState {
   readonly inviteSheet = this.modal<null, string>();
   /** Where the wheel rests between spins. */
   private wheelAngle = 0;
-
-  constructor(private readonly deps: ActivityDeps) {
-    super(deps);
-  }
-
-  protected start(): void {
-    void this.load();
-  }
 
   /** The three resources, fetched together; any failure leaves what was shown. */
   load = async (): Promise<void> => {
@@ -70,52 +62,41 @@ export class ActivityScreenState extends ScreenState {
     });
   };
 
-  claimCheckin = async (): Promise<void> => {
-    if (this.busy) return;
-    this.update(() => (this.busy = true));
-    try {
+  claimCheckin = (): Promise<void> =>
+    this.whileBusy('签到失败', async () => {
       await this.deps.api.post('/api/activity/checkin', { requestId: this.rid('ck') });
       if (!this.shown) return;
       this.deps.haptics.medium();
       this.toast('签到成功');
       await this.load();
-    } catch (error) {
-      this.toast(failureText(error, '签到失败'));
-    } finally {
-      this.settle();
-    }
-  };
+    });
 
   spinWheel = async (): Promise<void> => {
     const info = this.spinInfo;
-    if (info === null || this.busy) return;
-    this.update(() => {
-      this.busy = true;
-      this.spinResult = null;
-    });
-    try {
-      const reply = await this.deps.api.post('/api/activity/spin', {
-        configVersion: info.version ?? null,
-        requestId: this.rid('sp'),
-      });
-      if (!this.shown) return;
-      // The segment count is the one of the table this spin was started with, even if a reload replaced it.
-      const prizeIndex = wholeOf(reply, 'prizeIndex');
-      const to = spinTarget(this.wheelAngle, prizeIndex, listOf(info, 'prizes').length);
-      this.update(() => (this.spin = { id: this.spin.id + 1, from: this.wheelAngle, to }));
-      // An independent timer, 50 ms longer than the turn: the result appears just after the wheel stops.
-      await this.wait(resultWaitMs);
-      if (!this.shown) return;
-      this.wheelAngle = to;
-      this.deps.haptics.medium();
-      const win = wholeOf(reply, 'winAmount');
-      this.update(() => (this.spinResult = win < 1 ? '谢谢参与' : `赢得 ${win} 积分`));
-      await this.load();
-    } catch (error) {
-      this.toast(failureText(error, '抽奖失败'));
-    } finally {
-      this.settle();
-    }
+    if (info === null) return;
+    await this.whileBusy(
+      '抽奖失败',
+      async () => {
+        const reply = await this.deps.api.post('/api/activity/spin', {
+          configVersion: info.version ?? null,
+          requestId: this.rid('sp'),
+        });
+        if (!this.shown) return;
+        // The segment count is the one of the table this spin was started with, even if a reload replaced it.
+        const prizeIndex = wholeOf(reply, 'prizeIndex');
+        const to = spinTarget(this.wheelAngle, prizeIndex, listOf(info, 'prizes').length);
+        this.update(() => (this.spin = { id: this.spin.id + 1, from: this.wheelAngle, to }));
+        // An independent timer, 50 ms longer than the turn: the result appears just after the wheel stops.
+        await this.wait(resultWaitMs);
+        if (!this.shown) return;
+        this.wheelAngle = to;
+        this.deps.haptics.medium();
+        const win = wholeOf(reply, 'winAmount');
+        this.update(() => (this.spinResult = win < 1 ? '谢谢参与' : `赢得 ${win} 积分`));
+        await this.load();
+      },
+      () => (this.spinResult = null),
+    );
   };
 
   /**
@@ -150,7 +131,23 @@ export class ActivityScreenState extends ScreenState {
     return `${prefix}${t}${String(micros).padStart(3, '0')}`;
   }
 
-  private settle(): void {
-    if (this.shown) this.update(() => (this.busy = false));
+  /**
+   * Runs `action` under the busy flag that the check-in and the wheel share, unless one of them already holds
+   * it; `begin` is part of the same state update as taking the flag. A failure shows `fallback` unless the
+   * server gave its own words.
+   */
+  private async whileBusy(fallback: string, action: () => Promise<void>, begin?: () => void): Promise<void> {
+    if (this.busy) return;
+    this.update(() => {
+      this.busy = true;
+      begin?.();
+    });
+    try {
+      await action();
+    } catch (error) {
+      this.toast(failureText(error, fallback));
+    } finally {
+      if (this.shown) this.update(() => (this.busy = false));
+    }
   }
 }

@@ -8,7 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { flagOf, listOf, numOf, type ReplyMap } from '../../api/reply';
+import { flagOf, listOf, numOf } from '../../api/reply';
 import { useSerifTypefaces } from '../../platform/serif_typefaces';
 import { argb, palette, serifFamily } from '../../theme';
 import { FilledButton } from '../../widgets/glossy/filled_button';
@@ -17,7 +17,7 @@ import { VectorIcon } from '../../widgets/glossy/vector_icon';
 import type { VectorDrawing } from '../../widgets/glossy/vector_paint';
 import { Card, cardText } from './cards';
 import { Marquee } from './marquee';
-import type { WheelSpin } from './state';
+import type { ActivityScreenState, WheelSpin } from './state';
 import { spinEasing, spinMs } from './wheel_angles';
 import { paintHub, paintWheel } from './wheel_paint';
 
@@ -25,16 +25,14 @@ const wheelSize = 232;
 const gold = 0xfff2c15c;
 
 export interface WheelCardProps {
-  spinInfo: ReplyMap | null;
-  spin: WheelSpin;
-  spinResult: string | null;
-  busy: boolean;
-  loading: boolean;
+  /** The wheel's table, its latest turn and result, and whether it may spin now. */
+  view: Pick<ActivityScreenState, 'spinInfo' | 'spin' | 'spinResult' | 'busy' | 'loading'>;
   onSpin: () => void;
 }
 
 /** The lucky wheel: the painted disc ringed by lights, the pointer, the hub, the result line and the spin button. */
-export function WheelCard({ spinInfo: info, spin, spinResult, busy, loading, onSpin }: WheelCardProps) {
+export function WheelCard({ view, onSpin }: WheelCardProps) {
+  const { spinInfo: info, spin, spinResult, busy, loading } = view;
   const enabled = flagOf(info, 'enabled');
   return (
     <Card testID="wheel-card">

@@ -95,7 +95,6 @@ export function ActionArea(props: ActionAreaProps) {
         height={44}
         radius={14}
         fontSize={15}
-        expand={false}
       />
       <RingTimer
         testID="turn-timer"

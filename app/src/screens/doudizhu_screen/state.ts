@@ -117,7 +117,7 @@ function readRoundState(reply: unknown, old: DoudizhuScreenState) {
  * The Dou Dizhu table's state: a copy of the round as the server last sent it, the player's choices, and the
  * loops that keep the copy fresh. It knows nothing of React: the screen subscribes and redraws on each change.
  */
-export class DoudizhuScreenState extends ScreenState {
+export class DoudizhuScreenState extends ScreenState<TableDeps> {
   myId = '';
   status: TableStatus = 'idle';
   base: number = rules.doudizhu.bases[0];
@@ -147,10 +147,6 @@ export class DoudizhuScreenState extends ScreenState {
   protected toastMs = toastMs;
   /** The one slot for the wait loop or the poll loop. */
   private pollTimer: Cancel | null = null;
-
-  constructor(private readonly deps: TableDeps) {
-    super(deps);
-  }
 
   /** The screen is shown: load the account and start the countdown tick, which redraws while a deadline runs. */
   protected start(): void {
@@ -275,26 +271,14 @@ export class DoudizhuScreenState extends ScreenState {
 
   /** Takes a round-state reply in; a reply of the wrong shape throws and changes nothing. */
   apply(reply: unknown): void {
-    const next = readRoundState(reply, this);
-    this.roundId = next.roundId;
-    this.balance = next.balance;
-    this.deadline = next.deadline;
-    this.players = next.players;
-    this.seats = next.seats;
-    this.phase = next.phase;
-    this.turn = next.turn;
-    this.landlord = next.landlord;
-    this.lastPlay = next.lastPlay;
-    this.lastCards = next.lastCards;
-    this.lastPlayer = next.lastPlayer;
-    this.hands = next.hands;
-    this.privateHand = next.privateHand;
+    const { status, result, ...round } = readRoundState(reply, this);
+    Object.assign(this, round);
 
-    if (next.status !== 'finished' && this.phase !== 'finished') {
-      this.status = next.status === 'waiting' ? 'waiting' : 'playing';
+    if (status !== 'finished' && this.phase !== 'finished') {
+      this.status = status === 'waiting' ? 'waiting' : 'playing';
     } else {
       this.status = 'finished';
-      if (next.result) this.result = next.result;
+      if (result) this.result = result;
       const multiplier = this.result?.multiplier;
       if (typeof multiplier === 'number' && Number.isFinite(multiplier))
         this.multiplier = Math.trunc(multiplier);

@@ -1,10 +1,11 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { printed, type ReplyMap } from '../../api/reply';
 import { rules } from '../../rules';
 import { argb, controls, palette, textRoles } from '../../theme';
 import { paintFace, type Face } from '../../widgets/glossy/face_paint';
 import { FilledButton } from '../../widgets/glossy/filled_button';
+import { ModalLayer } from '../../widgets/glossy/modal_layer';
 import { withAlpha } from '../../widgets/glossy/paint_kit';
 import { Painted } from '../../widgets/glossy/painted';
 import { RoundIconButton } from '../../widgets/glossy/round_icon_button';
@@ -82,17 +83,15 @@ export const rulesText = [
 
 export function RulesDialog({ close }: { close: () => void }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => close()}>
-      <View style={styles.scrim}>
-        <View testID="rules-dialog" accessibilityRole="alert" style={styles.dialog}>
-          <Text style={[textRoles.titleLarge, styles.dialogTitle]}>斗地主规则</Text>
-          <ScrollView style={styles.dialogBody}>
-            <Text style={styles.rules}>{rulesText}</Text>
-          </ScrollView>
-          <FilledButton label="知道了" onTap={() => close()} testID="rules-close" />
-        </View>
+    <ModalLayer testID="rules-dialog" onDismiss={() => close()} style={styles.scrim}>
+      <View testID="rules-dialog" accessibilityRole="alert" style={styles.dialog}>
+        <Text style={[textRoles.titleLarge, styles.dialogTitle]}>斗地主规则</Text>
+        <ScrollView style={styles.dialogBody}>
+          <Text style={styles.rules}>{rulesText}</Text>
+        </ScrollView>
+        <FilledButton label="知道了" onTap={() => close()} testID="rules-close" />
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -274,13 +273,7 @@ const styles = StyleSheet.create({
     lineHeight: 15,
     paddingHorizontal: 2,
   },
-  scrim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 28,
-  },
+  scrim: { alignItems: 'center', justifyContent: 'center', padding: 28 },
   dialog: {
     width: '100%',
     maxWidth: 420,

@@ -1,5 +1,13 @@
 import { useState, type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { argb } from '../../theme';
 import type { Painter } from '../../widgets/glossy/paint_kit';
@@ -64,9 +72,20 @@ export const onArtwork: TextStyle = {
   textShadowRadius: 6,
 };
 
-function shadowOf(skin: Skin, opacity: number, dy: number, blur: number, spread: number): string {
+/** A card's white rim of `width` and `rim` colour, and under it a glow of its skin's deep colour. */
+function rimmed(
+  skin: Skin,
+  radius: number,
+  [width, rim]: [number, number],
+  [opacity, dy, blur, spread]: [number, number, number, number],
+): ViewStyle {
   const deep = skin[1];
-  return `0px ${dy}px ${blur}px ${spread}px rgba(${(deep >>> 16) & 0xff}, ${(deep >>> 8) & 0xff}, ${deep & 0xff}, ${opacity})`;
+  return {
+    borderRadius: radius,
+    borderWidth: width,
+    borderColor: argb(rim),
+    boxShadow: `0px ${dy}px ${blur}px ${spread}px rgba(${(deep >>> 16) & 0xff}, ${(deep >>> 8) & 0xff}, ${deep & 0xff}, ${opacity})`,
+  };
 }
 
 interface FrameProps {
@@ -79,14 +98,7 @@ export function HeroFrame({ game, children }: FrameProps) {
   const skin = skinFor(game.id);
   return (
     <View
-      style={{
-        height: 156,
-        borderRadius: 28,
-        borderWidth: 1.6,
-        borderColor: argb(0x73ffffff),
-        overflow: 'hidden',
-        boxShadow: shadowOf(skin, 0.55, 12, 26, -8),
-      }}
+      style={[{ height: 156, overflow: 'hidden' }, rimmed(skin, 28, [1.6, 0x73ffffff], [0.55, 12, 26, -8])]}
     >
       <Painted painter={underlayPainter} inputs={{ skin }} />
       <CoverArt game={game} alignment="center" />
@@ -101,15 +113,7 @@ export function HeroFrame({ game, children }: FrameProps) {
 export function TileFrame({ game, wide, children }: FrameProps & { wide: boolean }) {
   const skin = skinFor(game.id);
   return (
-    <View
-      style={{
-        flex: 1,
-        borderRadius: 22,
-        borderWidth: 1.2,
-        borderColor: argb(0x59ffffff),
-        boxShadow: shadowOf(skin, 0.4, 8, 16, -6),
-      }}
-    >
+    <View style={[{ flex: 1 }, rimmed(skin, 22, [1.2, 0x59ffffff], [0.4, 8, 16, -6])]}>
       <View style={[StyleSheet.absoluteFill, { borderRadius: 21, overflow: 'hidden' }]}>
         <CoverArt game={game} alignment={wide ? 'centerRight' : 'topCenter'} />
         <CoverScrim s={wide ? 0.88 : 0.9} t={0.3} />

@@ -1,8 +1,8 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { numOf, textOf } from '../../api/reply';
-import { displayName } from '../../format';
 import { useScreenState } from '../../state/screen_state';
 import { AppType, argb, palette, serifFamily } from '../../theme';
 import { colors, tileClamp, type Painter } from '../../widgets/glossy/paint_kit';
@@ -40,12 +40,11 @@ function pairs(games: readonly GameMeta[]): GameMeta[][] {
 /** The first tab of the home: the player, the promotions, and the catalogue by category. */
 export function LobbyScreen() {
   const state = useScreenState((deps) => new LobbyScreenState(deps));
-  const { me, profile, loading, category, visible } = state;
+  const { me, loading, category, visible } = state;
   const insets = useSafeAreaInsets();
   const refreshControl = usePullToRefresh(state.load);
   const { hero, grid, tail } = split(visible);
-  const name = displayName(me, profile);
-  const avatar = typeof profile?.avatar === 'string' ? profile.avatar : null;
+  const { displayName: name, avatar } = state;
   return (
     <SkyBackground subtle={false}>
       <ScrollView
@@ -104,12 +103,12 @@ export function LobbyScreen() {
           <View key={row[0].id} style={styles.gridRow}>
             {row.map((game) => (
               <View key={game.id} style={{ flex: 1 }}>
-                <GameTile game={game} onOpen={() => void state.open(game)} />
+                <TileCard game={game} wide={false} onOpen={() => void state.open(game)} />
               </View>
             ))}
           </View>
         ))}
-        {tail ? <WideTile game={tail} onOpen={() => void state.open(tail)} /> : null}
+        {tail ? <TileCard game={tail} wide onOpen={() => void state.open(tail)} /> : null}
         <Text style={styles.footer}>所有游戏均为服务端结算，客户端不包含概率配置。</Text>
       </ScrollView>
     </SkyBackground>
@@ -153,85 +152,83 @@ function PromoChip({ promo }: { promo: Promo }) {
   );
 }
 
-function HeroCard({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
+type CardKind = 'hero' | 'tile' | 'wide';
+
+const cardBoxes: Record<CardKind, ViewStyle> = {
+  hero: { marginTop: 14 },
+  tile: { aspectRatio: 1.16 },
+  wide: { height: 96, marginTop: 12 },
+};
+
+/** A game's card of the lobby: the whole card opens the game. */
+function GameCard({
+  kind,
+  game,
+  onOpen,
+  children,
+}: {
+  kind: CardKind;
+  game: GameMeta;
+  onOpen: () => void;
+  children: ReactNode;
+}) {
   return (
     <Pressable
-      testID={`hero-${game.id}`}
+      testID={`${kind}-${game.id}`}
       accessibilityRole="button"
       onPress={onOpen}
-      style={{ marginTop: 14 }}
+      style={cardBoxes[kind]}
     >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The game's title in the serif at `size`, over its tagline, both on the artwork. */
+function GameTexts({ game, size }: { game: GameMeta; size: number }) {
+  return (
+    <>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[AppType.hero(size), onArtwork]}>
+        {game.title}
+      </Text>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tagline, onArtwork]}>
+        {game.tagline}
+      </Text>
+    </>
+  );
+}
+
+function HeroCard({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
+  return (
+    <GameCard kind="hero" game={game} onOpen={onOpen}>
       <HeroFrame game={game}>
         <View style={styles.heroContent}>
           <View style={styles.pill}>
             <Text style={styles.pillText}>{game.category}</Text>
           </View>
           <View style={{ flex: 1 }} />
-          <Text numberOfLines={1} style={[AppType.hero(30), onArtwork]}>
-            {game.title}
-          </Text>
-          <Text numberOfLines={1} style={[styles.tagline, onArtwork]}>
-            {game.tagline}
-          </Text>
+          <GameTexts game={game} size={30} />
           <View style={{ height: 8 }} />
           <View style={{ alignSelf: 'flex-start' }}>
-            <SkyButton
-              label="开始游戏"
-              onTap={onOpen}
-              height={40}
-              radius={20}
-              fontSize={13.5}
-              expand={false}
-            />
+            <SkyButton label="开始游戏" onTap={onOpen} height={40} radius={20} fontSize={13.5} />
           </View>
         </View>
       </HeroFrame>
-    </Pressable>
+    </GameCard>
   );
 }
 
-function GameTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
+/** A game of the grid, or the full-width one left over at the end. */
+function TileCard({ game, wide, onOpen }: { game: GameMeta; wide: boolean; onOpen: () => void }) {
   return (
-    <Pressable
-      testID={`tile-${game.id}`}
-      accessibilityRole="button"
-      onPress={onOpen}
-      style={{ aspectRatio: 1.16 }}
-    >
-      <TileFrame game={game} wide={false}>
-        <GlyphBadge glyph={game.glyph} />
-        <View style={styles.tileTexts}>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[AppType.hero(17), onArtwork]}>
-            {game.title}
-          </Text>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tagline, onArtwork]}>
-            {game.tagline}
-          </Text>
+    <GameCard kind={wide ? 'wide' : 'tile'} game={game} onOpen={onOpen}>
+      <TileFrame game={game} wide={wide}>
+        {wide ? null : <GlyphBadge glyph={game.glyph} />}
+        <View style={wide ? styles.wideTexts : styles.tileTexts}>
+          <GameTexts game={game} size={wide ? 19 : 17} />
         </View>
       </TileFrame>
-    </Pressable>
-  );
-}
-
-function WideTile({ game, onOpen }: { game: GameMeta; onOpen: () => void }) {
-  return (
-    <Pressable
-      testID={`wide-${game.id}`}
-      accessibilityRole="button"
-      onPress={onOpen}
-      style={{ height: 96, marginTop: 12 }}
-    >
-      <TileFrame game={game} wide>
-        <View style={styles.wideTexts}>
-          <Text numberOfLines={1} style={[AppType.hero(19), onArtwork]}>
-            {game.title}
-          </Text>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tagline, onArtwork]}>
-            {game.tagline}
-          </Text>
-        </View>
-      </TileFrame>
-    </Pressable>
+    </GameCard>
   );
 }
 

@@ -19,17 +19,13 @@ export function bonusMessage(reply: ReplyMap): string | null {
 export type LoginDeps = Pick<ScreenDeps, 'api' | 'timers' | 'toast' | 'navigator'>;
 
 /** Sign-in and registration: the two fields, the mode, the busy flag and the error under the form. */
-export class LoginScreenState extends ScreenState {
+export class LoginScreenState extends ScreenState<LoginDeps> {
   username = '';
   password = '';
   busy = false;
   registerMode = false;
   error: string | null = null;
   protected toastMs = bonusToastMs;
-
-  constructor(private readonly deps: LoginDeps) {
-    super(deps);
-  }
 
   setUsername = (text: string): void => this.update(() => (this.username = text));
 

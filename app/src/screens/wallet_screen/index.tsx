@@ -1,5 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { numOf, type ReplyMap } from '../../api/reply';
 import { fmt } from '../../format';
@@ -7,7 +6,7 @@ import { useScreenState } from '../../state/screen_state';
 import { AppType, controls, palette, textRoles } from '../../theme';
 import { GoldButton } from '../../widgets/glossy/gold_button';
 import { SkyButton } from '../../widgets/glossy/sky_button';
-import { usePullToRefresh } from '../../widgets/glossy/pull_to_refresh';
+import { TabPage } from '../../widgets/glossy/tab_page';
 import { barFill, orderRow, turnoverStatus, walletColors } from './format';
 import { RedeemSheet, WithdrawSheet } from './sheets';
 import { WalletScreenState } from './state';
@@ -16,19 +15,9 @@ import { WalletScreenState } from './state';
 export function WalletScreen() {
   const state = useScreenState((deps) => new WalletScreenState(deps));
   const { me, turnover, orders, loading, redeemSheet, withdrawSheet } = state;
-  const insets = useSafeAreaInsets();
-  const refreshControl = usePullToRefresh(state.load);
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.titleBar}>
-        <Text style={controls.appBar.title}>钱包</Text>
-      </View>
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      >
+    <>
+      <TabPage title="钱包" gap={14} refresh={state.load}>
         <View style={styles.panel}>
           <Text style={styles.label}>可用余额</Text>
           <Text testID="wallet-balance" style={[AppType.num(40), styles.balance]}>
@@ -47,28 +36,24 @@ export function WalletScreen() {
           onTap={() => void state.openShop()}
         />
         <View style={styles.buttonRow}>
-          <View style={styles.half}>
-            <SkyButton
-              testID="wallet-redeem"
-              label="兑换码"
-              height={44}
-              radius={14}
-              fontSize={14}
-              expand
-              onTap={() => void state.redeem()}
-            />
-          </View>
-          <View style={styles.half}>
-            <SkyButton
-              testID="wallet-withdraw"
-              label="申请提现"
-              height={44}
-              radius={14}
-              fontSize={14}
-              expand
-              onTap={() => void state.withdraw()}
-            />
-          </View>
+          {(
+            [
+              ['wallet-redeem', '兑换码', state.redeem],
+              ['wallet-withdraw', '申请提现', state.withdraw],
+            ] as const
+          ).map(([testID, label, action]) => (
+            <View key={testID} style={styles.half}>
+              <SkyButton
+                testID={testID}
+                label={label}
+                height={44}
+                radius={14}
+                fontSize={14}
+                expand
+                onTap={() => void action()}
+              />
+            </View>
+          ))}
         </View>
         <Text style={[AppType.hero(18), styles.heading]}>提现记录</Text>
         <View style={[styles.panel, styles.history]}>
@@ -78,7 +63,7 @@ export function WalletScreen() {
             orders.map((order, i) => <OrderRow key={i} order={order} divider={i > 0} />)
           )}
         </View>
-      </ScrollView>
+      </TabPage>
       {redeemSheet.opening !== null ? (
         <RedeemSheet key={redeemSheet.opening.key} close={redeemSheet.close} />
       ) : null}
@@ -89,7 +74,7 @@ export function WalletScreen() {
           withdrawable={withdrawSheet.opening.input.withdrawable}
         />
       ) : null}
-    </View>
+    </>
   );
 }
 
@@ -134,8 +119,6 @@ function OrderRow({ order, divider }: { order: ReplyMap; divider: boolean }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  titleBar: { height: 56, justifyContent: 'center', alignItems: 'center' },
-  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28, gap: 14 },
   panel: {
     borderRadius: 20,
     backgroundColor: palette.surface,

@@ -17,21 +17,13 @@ export type WalletDeps = Pick<ScreenDeps, 'api' | 'timers' | 'toast' | 'navigato
  * The wallet's state: the three replies it shows, the first-load flag, and its three actions. The buttons are
  * never disabled; every action ends in one toast, and a reload when something may have changed.
  */
-export class WalletScreenState extends ScreenState {
+export class WalletScreenState extends ScreenState<WalletDeps> {
   me: ReplyMap | null = null;
   turnover: ReplyMap | null = null;
   orders: ReplyMap[] = [];
   loading = true;
   readonly redeemSheet = this.modal<null, string>();
   readonly withdrawSheet = this.modal<{ withdrawable: number }, WithdrawAnswer>();
-
-  constructor(private readonly deps: WalletDeps) {
-    super(deps);
-  }
-
-  protected start(): void {
-    void this.load();
-  }
 
   /** The balance, the wagering gate and the orders; without the balance nothing shown changes. */
   load = async (): Promise<void> => {

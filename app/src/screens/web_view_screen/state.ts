@@ -39,12 +39,12 @@ export async function boot(
 }
 
 /** A web page of the server: the address once the session is handed over, and whether it has painted yet. */
-export class WebViewScreenState extends ScreenState {
+export class WebViewScreenState extends ScreenState<WebViewDeps> {
   uri: string | null = null;
   pageReady = false;
 
   constructor(
-    private readonly deps: WebViewDeps,
+    deps: WebViewDeps,
     private readonly route: string,
   ) {
     super(deps);

@@ -29,9 +29,7 @@ const buttons: [string, (onTap: (() => void) | null) => ReactElement, (face: num
   ],
   [
     'SkyButton',
-    (onTap) => (
-      <SkyButton testID="b" label="开始" onTap={onTap} height={44} radius={12} fontSize={15} expand={false} />
-    ),
+    (onTap) => <SkyButton testID="b" label="开始" onTap={onTap} height={44} radius={12} fontSize={15} />,
     ([r, g, b]) => r > 150 && r > g + 60 && g > b,
   ],
 ];
