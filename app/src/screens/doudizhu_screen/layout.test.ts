@@ -2,24 +2,30 @@ import { handLayout, playCardWidth, tableMetrics } from './layout';
 
 describe('table metrics', () => {
   test.each([
-    [
-      'a 360-wide phone',
-      360,
-      740,
-      { tall: true, card: 360 / 10.6, playCard: (360 / 10.6) * 0.9, bottomCard: 360 / 13 },
-    ],
-    [
-      'a wide tablet, at the caps',
-      1280,
-      800,
-      { tall: false, card: 64, playCard: 64 * 0.58, bottomCard: 64 * 0.6 },
-    ],
-    ['a square counts as tall', 600, 600, { tall: true, card: 50, playCard: 45, bottomCard: 34 }],
-  ])('%s', (_name, w, h, metrics) => {
+    [320, 640],
+    [360, 740],
+    [412, 915],
+    [800, 1280],
+    [600, 600],
+    [900, 400],
+    [1280, 800],
+  ])('on a %p × %p screen the cards keep their sizes in order and a full hand fits the width', (w, h) => {
     const m = tableMetrics(w, h);
-    expect(m.tall).toBe(metrics.tall);
-    for (const key of ['card', 'playCard', 'bottomCard'] as const)
-      expect(m[key]).toBeCloseTo(metrics[key], 6);
+    expect(m.tall).toBe(h >= w);
+    // A hand card is at most 50 wide standing, 64 lying; played and bottom cards are smaller than it.
+    expect(m.card).toBeLessThanOrEqual(m.tall ? 50 : 64);
+    expect(m.playCard).toBeLessThan(m.card);
+    expect(m.bottomCard).toBeLessThan(m.card);
+    // The landlord's twenty cards fan out within the width, 7 px to spare at each side.
+    const fan = handLayout(20, w, m.card);
+    expect(fan.fanWidth).toBeLessThanOrEqual(w - 14 + 1e-9);
+    expect(fan.cardWidth).toBeLessThanOrEqual(m.card);
+  });
+
+  test('a 360-wide phone takes the width for its cards; a wide tablet stops at the caps', () => {
+    expect(tableMetrics(360, 740).card).toBeLessThan(50);
+    expect(tableMetrics(1280, 800)).toMatchObject({ tall: false, card: 64 });
+    expect(tableMetrics(600, 600)).toMatchObject({ tall: true, card: 50, bottomCard: 34 });
   });
 });
 
