@@ -170,6 +170,7 @@ describe('matching', () => {
     refuse = false;
     fireEvent.press(screen.getByTestId('start-match'));
     expect(screen.queryByTestId('table-notice')).toBeNull();
+    await settle();
   });
 
   test('the exit tool during matching stops the re-asking before the page closes', async () => {
@@ -332,6 +333,7 @@ describe('finished', () => {
     fireEvent.press(screen.getByTestId('play-again'));
     expect(screen.getByTestId('table-title')).toHaveTextContent('底注 10 · 封顶 80 · 倍数 4');
     expect(screen.getByTestId('multiplier-chip')).toHaveTextContent('倍4');
+    await settle();
   });
 });
 
