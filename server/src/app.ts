@@ -14,6 +14,7 @@ import Fastify, {
 import { isLoopback } from './addresses.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { capConnectionsPerAddress, connectionOptions } from './connections.ts';
+import { consoleRoutes } from './console/index.ts';
 import type { AppContext } from './context.ts';
 import type { Store } from './db/index.ts';
 import { DomainError } from './domain/errors.ts';
@@ -102,6 +103,7 @@ export async function buildApp(
   await app.register(authRoutes(ctx));
   await app.register(economyRoutes(ctx));
   await app.register(doudizhuRoutes(ctx));
+  await app.register(consoleRoutes(ctx), { prefix: '/admin' });
   startHousekeeping(ctx, (err) => app.log.error({ err }, 'housekeeping failed'));
 
   await serveWebClient(app, settings);

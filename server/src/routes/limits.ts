@@ -64,9 +64,10 @@ const byPlayer = (request: FastifyRequest) => String(request.userId);
 
 /**
  * Request-rate limits, all in one place, on @fastify/rate-limit's counters: every request of an address; sign-up
- * and sign-in per address; avatar uploads, redeem attempts, withdrawals and the table's state poll per player;
- * and every other state-changing request per player. A refusal is a 429 with a Chinese error and Retry-After.
- * Register before the routes: the per-route limits are attached as each route is added.
+ * and sign-in (the app's and the console's) per address; avatar uploads, redeem attempts, withdrawals and the
+ * table's state poll per player; and every other state-changing request per player. A refusal is a 429 with a
+ * Chinese error and Retry-After. Register before the routes: the per-route limits are attached as each route is
+ * added.
  */
 export async function registerLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { limits } = ctx.settings;
@@ -91,9 +92,12 @@ export async function registerLimits(app: FastifyInstance, ctx: AppContext): Pro
 
   app.addHook('onRequest', limiter(limits.addressRequests, byAddress, '请求'));
 
+  // The app's and the console's sign-in share one count.
+  const logins = limiter(limits.logins, byAddress, '登录');
   const perRoute: Record<string, { onRequest?: Hook; preHandler?: Hook }> = {
     'POST /api/register': { onRequest: limiter(limits.signups, byAddress, '注册') },
-    'POST /api/login': { onRequest: limiter(limits.logins, byAddress, '登录') },
+    'POST /api/login': { onRequest: logins },
+    'POST /admin/login': { onRequest: logins },
     'POST /api/account/avatar': { preHandler: limiter(limits.avatarUploads, byPlayer, '上传头像') },
     'POST /api/redeem': { preHandler: limiter(limits.redeems, byPlayer, '兑换') },
     'POST /api/pay/withdraw': { preHandler: limiter(limits.withdrawals, byPlayer, '提现') },

@@ -6,7 +6,8 @@ import { core } from './001_core.ts';
 import { economy } from './002_economy.ts';
 import { doudizhu } from './003_doudizhu.ts';
 import { holds } from './004_holds.ts';
-import { limits } from './005_limits.ts';
+import { operatorConsole } from './005_console.ts';
+import { limits } from './006_limits.ts';
 
 export interface Migration {
   id: string;
@@ -18,7 +19,7 @@ export interface Migration {
 }
 
 /** Applied in this order, each once; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, economy, doudizhu, holds, limits];
+export const migrations: Migration[] = [core, economy, doudizhu, holds, operatorConsole, limits];
 
 /** Brings a SQLite database's schema up to date; the migrations are written in SQLite's own dialect. */
 export function migrate(db: Database.Database): void {

@@ -354,7 +354,7 @@ describe('password guessing', () => {
 });
 
 describe('databases made by older servers', () => {
-  const [first, limits] = [migrations.slice(0, 3), migrations.find((m) => m.id === '005_limits')!];
+  const [first, limits] = [migrations.slice(0, 3), migrations.find((m) => m.id === '006_limits')!];
   // Under the old key (NFC), a name in radicals and the same name in ordinary characters were two names.
   const legacy = ['\u2f08\u2f08', '人人', '\u2f24家', 'Plain'];
 

@@ -6,6 +6,7 @@ import type { AppContext } from '../../context.ts';
 import { authenticate, meReply, profileReply, register, userById } from '../../domain/accounts.ts';
 import { nameKey } from '../../domain/names.ts';
 import { createSession, endSession } from '../../domain/sessions.ts';
+import { deviceOf, recordSignIn } from '../../domain/sign_ins.ts';
 import { rules } from '../../rules.ts';
 import { requireUser, sessionCookie } from '../guard.ts';
 import { Ok, Profile } from '../schemas.ts';
@@ -71,7 +72,9 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const user = await authenticate(store, request.body.nickname, request.body.password);
         if (!user) return reply.code(401).send({ error: '用户名或密码错误' });
         attempt.succeeded();
+        // A suspended account is refused here, with the reason.
         const token = await createSession(store, user.id, clock.now());
+        await recordSignIn(store, user.id, deviceOf(request), 'app', clock.now());
         const cookie = { httpOnly: true, sameSite: 'lax' as const, secure };
         reply.setCookie(sessionCookie, token, {
           ...cookie,
