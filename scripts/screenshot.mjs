@@ -3,6 +3,8 @@ import { execFileSync } from 'node:child_process';
 
 import { chromium } from 'playwright-core';
 
+import { ensureCjkFonts } from './ensure_cjk_fonts.mjs';
+
 const [url, out, ...rest] = process.argv.slice(2);
 if (!url || !out) {
   console.error('usage: node scripts/screenshot.mjs URL OUT.png [--register NAME] [--wait MS]');
@@ -12,6 +14,7 @@ const option = (name) => {
   const i = rest.indexOf(name);
   return i >= 0 ? rest[i + 1] : undefined;
 };
+ensureCjkFonts();
 const executablePath =
   process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({
