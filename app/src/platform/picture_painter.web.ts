@@ -10,14 +10,20 @@ interface Job {
 const queued = new Map<HTMLCanvasElement, Job>();
 const shown = new Map<HTMLCanvasElement, Job>();
 let frame = 0;
-/** How long a frame may spend on pictures that are not in view yet, so taps and scrolling stay smooth. */
-const laterBudgetMs = 12;
+let idleWork = false;
+
+/** Runs `work` when the page is idle; where the browser cannot tell, soon, with a frame's worth of time. */
+const whenIdle: (work: (deadline: { timeRemaining(): number }) => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (work) => requestIdleCallback(work, { timeout: 2000 })
+    : (work) => setTimeout(() => work({ timeRemaining: () => 12 }), 16);
 
 /**
- * Shows `picture` (recorded at `width` × `height` points) on `target`, before the next frame is painted when the
- * canvas is in view and soon after otherwise. Every picture of the page is drawn on one long-lived surface and
- * its pixels copied to its own 2D canvas, so the page makes no graphics context per picture and a picture costs
- * one draw per change, not one per render. `data-painted` on the canvas says whether it shows its current picture.
+ * Shows `picture` (recorded at `width` × `height` points) on `target`: before the next frame is painted when the
+ * canvas is in view, in the page's idle time otherwise. Every picture of the page is drawn on one long-lived
+ * surface and its pixels copied to its own 2D canvas, so the page makes no graphics context per picture and a
+ * picture costs one draw per change, not one per render. `data-painted` on the canvas says whether it shows its
+ * current picture.
  */
 export function showPicture(target: HTMLCanvasElement, picture: SkPicture, width: number, height: number) {
   const job = { picture, width, height };
@@ -33,19 +39,29 @@ export function forgetPicture(target: HTMLCanvasElement) {
   shown.delete(target);
 }
 
+/** Every frame while pictures wait: those in view now (a tab just chosen among them) are drawn at once. */
 function flush() {
   frame = 0;
-  const start = performance.now();
-  const later: HTMLCanvasElement[] = [];
+  for (const target of queued.keys()) if (inView(target)) paint(target);
+  if (!queued.size) return;
+  frame = requestAnimationFrame(flush);
+  if (!idleWork) {
+    idleWork = true;
+    whenIdle(paintHidden);
+  }
+}
+
+/** Pictures out of view, while the page has nothing else to do (one at least, so they all arrive). */
+function paintHidden(deadline: { timeRemaining(): number }) {
+  idleWork = false;
   for (const target of queued.keys()) {
-    if (inView(target)) paint(target);
-    else later.push(target);
-  }
-  for (const target of later) {
-    if (performance.now() - start > laterBudgetMs) break;
     paint(target);
+    if (deadline.timeRemaining() <= 0) break;
   }
-  if (queued.size && !frame) frame = requestAnimationFrame(flush);
+  if (queued.size && !idleWork) {
+    idleWork = true;
+    whenIdle(paintHidden);
+  }
 }
 
 function paint(target: HTMLCanvasElement) {
