@@ -1,4 +1,5 @@
 // Takes a phone-sized screenshot of a page of the web build: node scripts/screenshot.mjs URL OUT.png [--register NAME]
+/* global document */
 import { execFileSync } from 'node:child_process';
 
 import { chromium } from 'playwright-core';
@@ -31,5 +32,9 @@ if (name) {
 }
 await page.goto(url);
 await page.waitForTimeout(Number(option('--wait') ?? 2500));
+// Every picture drawn, hidden pages' included (they are drawn when the page is idle).
+await page
+  .waitForFunction(() => !document.querySelector('canvas[data-painted="false"]'), null, { timeout: 10_000 })
+  .catch(() => console.warn('some pictures were still being drawn'));
 await page.screenshot({ path: out });
 await browser.close();

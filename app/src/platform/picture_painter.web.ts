@@ -27,6 +27,7 @@ const whenIdle: (work: (deadline: { timeRemaining(): number }) => void) => void 
  */
 export function showPicture(target: HTMLCanvasElement, picture: SkPicture, width: number, height: number) {
   const job = { picture, width, height };
+  if (!shown.has(target)) target.addEventListener('contextrestored', redrawRestored);
   target.dataset.painted = 'false';
   queued.set(target, job);
   shown.set(target, job);
@@ -35,8 +36,16 @@ export function showPicture(target: HTMLCanvasElement, picture: SkPicture, width
 
 /** Stops showing anything on `target`: it left the page. */
 export function forgetPicture(target: HTMLCanvasElement) {
+  target.removeEventListener('contextrestored', redrawRestored);
   queued.delete(target);
   shown.delete(target);
+}
+
+/** A browser short of graphics memory may drop a canvas's pixels; it says so when the canvas is usable again. */
+function redrawRestored(event: Event) {
+  const target = event.currentTarget as HTMLCanvasElement;
+  const job = shown.get(target);
+  if (job) showPicture(target, job.picture, job.width, job.height);
 }
 
 /** Every frame while pictures wait: those in view now (a tab just chosen among them) are drawn at once. */
