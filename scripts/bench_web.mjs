@@ -11,7 +11,7 @@
 // (on screen, inside nothing aria-hidden or transparent, with a 2D or bitmap context; live WebGL canvases animate
 // and are left out) has drawn at least once, no visible canvas has drawn and nothing in the page has changed for
 // a quiet second, and no API request is in flight. Its time is the first animation frame after the last such draw
-// or change. Taps are timed from their pointerdown. Figures are medians of the runs.
+// or change. Taps are timed from their pointerdown event's own time stamp. Figures are medians of the runs.
 /* global window, document */
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -126,39 +126,50 @@ async function measureLoads(browser, origin, throttle) {
   return { cold, warm };
 }
 
+/** A fresh player at a login form fully painted, its details typed in; gives the page. */
+async function atLogin(browser, api, origin, nickname) {
+  const reg = await api.post(`${origin}/api/register`, { data: { nickname, password }, headers: { origin } });
+  if (!reg.ok()) throw new Error(`register failed: ${reg.status()} ${await reg.text()}`);
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(origin + '/');
+  await page.evaluate(([s, q]) => window.__bench.settle(s, q), [loginForm, quietMs]);
+  await page.getByTestId('login-username').fill(nickname);
+  await page.getByTestId('login-password').fill(password);
+  return page;
+}
+
+/** The time from the last tap to `selector` painted. */
+const paintedAfterTap = (page, selector) =>
+  page.evaluate(
+    ([s, q]) => window.__bench.settle(s, q).then((r) => ({ ...r, ms: r.painted - window.__bench.lastTap() })),
+    [selector, quietMs],
+  );
+
 async function measureSignIn(browser, origin) {
   const api = await apiRequest.newContext();
-  const results = { signIn: [], wallet: [], tabs: [] };
+  const results = { signIn: [], wallet: [], tabs: [], early: [] };
   for (let i = 0; i < runs; i++) {
-    const nickname = `bench${process.pid % 10000}_${i}`;
-    const reg = await api.post(`${origin}/api/register`, {
-      data: { nickname, password },
-      headers: { origin },
-    });
-    if (!reg.ok()) throw new Error(`register failed: ${reg.status()} ${await reg.text()}`);
-    const context = await newContext(browser);
-    const page = await context.newPage();
-    await page.goto(origin + '/');
-    await page.evaluate(([s, q]) => window.__bench.settle(s, q), [loginForm, quietMs]);
-    await page.getByTestId('login-username').fill(nickname);
-    await page.getByTestId('login-password').fill(password);
+    const page = await atLogin(browser, api, origin, `bench${process.pid % 10000}_${i}`);
     await page.getByTestId('login-submit').click();
-    const home = await page.evaluate(
-      ([s, q]) => window.__bench.settle(s, q).then((r) => ({ ...r, tap: window.__bench.lastTap() })),
-      ['[data-testid="home-tab-page-0"]', quietMs],
-    );
-    results.signIn.push({ ms: home.painted - home.tap, canvases: home.canvases });
+    results.signIn.push(await paintedAfterTap(page, '[data-testid="home-tab-page-0"]'));
+    const wallet = await page.getByTestId('home-tab-2').boundingBox();
     for (const tab of [2, 3, 1, 0]) {
       await page.getByTestId(`home-tab-${tab}`).click();
-      const shown = await page.evaluate(
-        ([s, q]) => window.__bench.settle(s, q).then((r) => ({ ...r, tap: window.__bench.lastTap() })),
-        [`[data-testid="home-tab-page-${tab}"]`, quietMs],
-      );
-      const ms = shown.painted - shown.tap;
+      const { ms } = await paintedAfterTap(page, `[data-testid="home-tab-page-${tab}"]`);
       results.tabs.push(ms);
       if (tab === 2) results.wallet.push(ms);
     }
-    await context.close();
+    await page.context().close();
+
+    // As a hurried player does: "钱包" the moment the bar shows, while the home shell is still being drawn. The
+    // tap goes straight to the screen, as a finger's would, without waiting for the page to answer first.
+    const hurried = await atLogin(browser, api, origin, `bench${process.pid % 10000}_${i}h`);
+    await hurried.getByTestId('login-submit').click();
+    await hurried.getByRole('tablist').waitFor();
+    await hurried.mouse.click(wallet.x + wallet.width / 2, wallet.y + wallet.height / 2);
+    results.early.push((await paintedAfterTap(hurried, '[data-testid="home-tab-page-2"]')).ms);
+    await hurried.context().close();
   }
   await api.dispose();
   return results;
@@ -211,6 +222,7 @@ try {
   );
   console.log(`tab switch → "钱包" painted                  ${ms(session.wallet)}  (goal ≤ 200 ms)`);
   console.log(`tab switch, every tab                        ${ms(session.tabs)}`);
+  console.log(`"钱包" tapped as the bar shows → painted       ${ms(session.early)}`);
 } finally {
   await browser.close();
   await server.stop();

@@ -47,7 +47,8 @@ export function instrumentPage() {
       state.inFlight--;
     });
   };
-  addEventListener('pointerdown', () => state.taps.push(performance.now()), true);
+  // The event's own time is when the browser took the tap, however long the page then kept it waiting.
+  addEventListener('pointerdown', (event) => state.taps.push(event.timeStamp), true);
 
   const hidden = (el) => {
     for (let e = el; e && e !== document.documentElement; e = e.parentElement) {
