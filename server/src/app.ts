@@ -1,15 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import { isLoopback } from './addresses.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -27,6 +18,7 @@ import { doudizhuRoutes } from './routes/api/doudizhu.ts';
 import { registerLimits } from './routes/limits.ts';
 import { clientErrorHandler, refuseWhileClosing } from './routes/refusals.ts';
 import type { Settings } from './settings.ts';
+import { serveWebClient } from './web_client.ts';
 
 /** Bodies above this are refused; routes that take pictures raise their own limit. */
 export const defaultBodyLimit = 64 * 1024;
@@ -116,26 +108,4 @@ function safeOrigin(url: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The client's web build at `/`, with unknown page paths answered by its index so deep links load the app. */
-async function serveWebClient(app: FastifyInstance, settings: Settings) {
-  const index = path.join(settings.webDir, 'index.html');
-  const built = fs.existsSync(index);
-  if (built) {
-    await app.register(fastifyStatic, { root: settings.webDir, index: ['index.html'] });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    // Paths are matched without regard to case here: /API/me is an API path too, never the web client.
-    if (request.method !== 'GET' || /^\/(api|avatars)(\/|\?|$)/i.test(request.url)) {
-      return reply.code(404).send({ error: '请求的内容不存在' });
-    }
-    if (!built) {
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Velmo</title><p>客户端网页版尚未构建。</p>');
-    }
-    return reply.type('text/html; charset=utf-8').sendFile('index.html');
-  });
 }
