@@ -18,7 +18,6 @@ describe('operator commands', () => {
     const code = await runAdmin(
       args,
       h.store,
-      h.dataDir,
       h.clock,
       (l) => out.push(l),
       (l) => err.push(l),
