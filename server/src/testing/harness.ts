@@ -5,7 +5,7 @@ import { systemClock, type Clock } from '../clock.ts';
 import type { SqlValue, Store } from '../db/index.ts';
 import { testSettings, type Settings } from '../settings.ts';
 
-import { testDatabase } from './stores.ts';
+import { testDatabase, type TestStoreKind } from './stores.ts';
 
 export { ledgerMismatches } from '../db/audit.ts';
 
@@ -37,15 +37,16 @@ export interface Harness {
 let counter = 0;
 
 /**
- * A server on a fresh temporary database of the run's store (SQLite, or PostgreSQL with TEST_STORE=postgres),
+ * A server on a fresh temporary database of the run's store (SQLite, or PostgreSQL with TEST_STORE=postgres;
+ * `options.store` picks one),
  * driven with `app.inject()`. Its store runs every transaction body twice (the first run rolled back, as after
  * a serialization failure), so every test also shows that bodies are safe to repeat.
  */
 export async function harness(
   overrides: Partial<Settings> = {},
-  options: { clock?: Clock } = {},
+  options: { clock?: Clock; store?: TestStoreKind } = {},
 ): Promise<Harness> {
-  const db = await testDatabase();
+  const db = await testDatabase(options.store);
   const { dataDir } = db.settings;
   const settings = testSettings(dataDir, {
     ...db.settings,
@@ -55,7 +56,7 @@ export async function harness(
   });
   const open = () => db.open({ rehearseRetries: true });
   const store = await open();
-  const app = await buildApp(settings, store, options);
+  const app = await buildApp(settings, store, { clock: options.clock });
   const h: Harness = {
     app,
     store,
@@ -100,7 +101,7 @@ export async function harness(
       await h.app.close();
       await h.store.close();
       h.store = await open();
-      h.app = await buildApp(settings, h.store, options);
+      h.app = await buildApp(settings, h.store, { clock: options.clock });
     },
     async close() {
       await h.app.close();
