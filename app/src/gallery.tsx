@@ -4,9 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette, textRoles } from './theme';
 import { AvatarFrame } from './widgets/glossy/avatar_frame';
-import { _avatarPresets } from './widgets/glossy/avatar_presets';
+import { avatarPresets } from './widgets/glossy/avatar_presets';
 import { CategoryTab } from './widgets/glossy/category_tab';
-import { _CoinDot, CurrencyChip } from './widgets/glossy/currency_chip';
+import { CoinDot, CurrencyChip } from './widgets/glossy/currency_chip';
 import { FilledButton, OutlinedButton } from './widgets/glossy/filled_button';
 import { GameIcon, iconFactors } from './widgets/glossy/game_icon';
 import { GlassPanel } from './widgets/glossy/glass_panel';
@@ -51,9 +51,8 @@ export function KitGallery() {
               height={42}
               radius={21}
               fontSize={15}
-              expand={false}
             />
-            <SkyButton label="不叫" onTap={null} height={42} radius={12} fontSize={15} expand={false} />
+            <SkyButton label="不叫" onTap={null} height={42} radius={12} fontSize={15} />
           </Row>
         </Section>
 
@@ -81,22 +80,21 @@ export function KitGallery() {
         </Section>
 
         <Section title="GlassPanel">
-          <GlassPanel
-            padding={16}
-            child={<Text style={textRoles.bodyMedium}>半透明卡片：圆角 22，细边，左上到右下的渐变。</Text>}
-          />
+          <GlassPanel padding={16}>
+            <Text style={textRoles.bodyMedium}>半透明卡片：圆角 22，细边，左上到右下的渐变。</Text>
+          </GlassPanel>
         </Section>
 
-        <Section title="CurrencyChip and _CoinDot">
+        <Section title="CurrencyChip and CoinDot">
           <Row>
             <CurrencyChip label="12,880" color={0xfff2c15c} width={130} />
             <CurrencyChip label="1,234,567,890,123" color={0xff35b8ff} icon="coins" width={130} />
           </Row>
           <Row>
             {[0xfff2c15c, 0xff35b8ff, 0xffe2452f, 0xff4cd07d].map((c) => (
-              <_CoinDot key={c} color={c} />
+              <CoinDot key={c} color={c} />
             ))}
-            <_CoinDot color={0xfff2c15c} icon="crown" />
+            <CoinDot color={0xfff2c15c} icon="crown" />
           </Row>
         </Section>
 
@@ -104,10 +102,9 @@ export function KitGallery() {
           <Row>
             {[true, false].map((subtle) => (
               <View key={String(subtle)} style={styles.sky}>
-                <SkyBackground
-                  subtle={subtle}
-                  child={<Text style={styles.skyLabel}>{subtle ? 'subtle' : 'glows'}</Text>}
-                />
+                <SkyBackground subtle={subtle}>
+                  <Text style={styles.skyLabel}>{subtle ? 'subtle' : 'glows'}</Text>
+                </SkyBackground>
               </View>
             ))}
           </Row>
@@ -115,7 +112,7 @@ export function KitGallery() {
 
         <Section title="UserAvatar: presets, initial, empty name, broken upload, ring">
           <Row>
-            {_avatarPresets.map((p) => (
+            {avatarPresets.map((p) => (
               <UserAvatar key={p.id} avatar={p.id} name="alice" size={40} ring={false} />
             ))}
           </Row>

@@ -2,17 +2,19 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import velmoSerif from '../assets/fonts/VelmoSerif.ttf';
-import { Api } from './api/api';
+import type { Api } from './api/api';
 import { KitGallery } from './gallery';
 import type { RootStackParamList } from './navigation';
 import { galleryRequested } from './platform/gallery_request';
 import { lockPortrait } from './platform/orientation';
 import { pageOverHome } from './platform/stack_pages';
+import type { ScreenDeps } from './state/deps';
+import { ScreenState, useScreenState } from './state/screen_state';
 import { applySystemBarStyle, NavigationBarBackdrop } from './platform/system_bars';
 import { buildAppTheme, palette } from './theme';
 import { Spinner } from './widgets/glossy/spinner';
@@ -62,7 +64,7 @@ export function VelmoApp() {
 }
 
 /** Asks the server once whether the stored session is still good; any failure forgets it. */
-export async function _boot(api: Api): Promise<boolean> {
+export async function boot(api: Api): Promise<boolean> {
   try {
     await api.me();
     return true;
@@ -72,18 +74,20 @@ export async function _boot(api: Api): Promise<boolean> {
   }
 }
 
+/** Whether the stored session is still good: unknown until the server has answered. */
+class BootGateState extends ScreenState<Pick<ScreenDeps, 'api' | 'timers' | 'toast'>> {
+  signedIn: boolean | null = null;
+
+  protected start(): void {
+    void boot(this.deps.api).then((signedIn) => {
+      if (this.shown) this.update(() => (this.signedIn = signedIn));
+    });
+  }
+}
+
 /** The root page: an indicator while it asks, then the home shell or the login screen in its place. */
 export function BootGate() {
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void _boot(Api.instance).then((result) => {
-      if (shown) setSignedIn(result);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const { signedIn } = useScreenState((deps) => new BootGateState(deps));
   if (signedIn === null) {
     return (
       <View

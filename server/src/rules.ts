@@ -148,6 +148,8 @@ export const rules = {
     feePercent: 5,
     /** Once the server plays for an idle player, their later turns last this long (or the turn time if shorter). */
     takenOverTurnMs: 5000,
+    /** Deals in a row that nobody bids on before the round ends without points changing hands. */
+    allPassDeals: 3,
     /** Robots are topped up to this balance when they can no longer cover a table's stakes. */
     robotFloat: 20000,
   },

@@ -371,9 +371,9 @@ describe('endpoint methods', () => {
 });
 
 describe('identifiers and avatar URLs', () => {
-  test('_rid repeats the last five digits of the time', () => {
+  test('rid repeats the last five digits of the time', () => {
     const { api } = client(null, { now: () => 1700000000042 });
-    expect(api._rid('wd')).toBe('wd170000000004200042');
+    expect(api.rid('wd')).toBe('wd170000000004200042');
     expect(
       new Api({
         origin,
@@ -381,7 +381,7 @@ describe('identifiers and avatar URLs', () => {
         store: memoryStore().store,
         forgetSession: async () => {},
         now: () => 99,
-      })._rid('rd'),
+      }).rid('rd'),
     ).toBe('rd9900099');
   });
 

@@ -24,48 +24,48 @@ export const requestTimeoutMs = 20_000;
  * the reading of replies and the one error type.
  */
 export class Api {
-  private static _instance: Api | undefined;
+  private static shared: Api | undefined;
 
   /** The shared client, created on first use. */
   static get instance(): Api {
-    Api._instance ??= new Api(defaultDeps());
-    return Api._instance;
+    Api.shared ??= new Api(defaultDeps());
+    return Api.shared;
   }
 
   readonly origin: string;
-  private readonly _transport: Transport;
-  private readonly _store: SessionStore;
-  private readonly _forgetSession: () => Promise<void>;
-  private readonly _now: () => number;
-  private readonly _timeoutMs: number;
-  private _cookie: string | null = null;
-  private _cookieLoaded = false;
+  private readonly transport: Transport;
+  private readonly store: SessionStore;
+  private readonly forgetSession: () => Promise<void>;
+  private readonly now: () => number;
+  private readonly timeoutMs: number;
+  private cookie: string | null = null;
+  private cookieLoaded = false;
 
   constructor(deps: ApiDeps) {
     this.origin = deps.origin;
-    this._transport = deps.transport;
-    this._store = deps.store;
-    this._forgetSession = deps.forgetSession;
-    this._now = deps.now ?? Date.now;
-    this._timeoutMs = deps.timeoutMs ?? requestTimeoutMs;
+    this.transport = deps.transport;
+    this.store = deps.store;
+    this.forgetSession = deps.forgetSession;
+    this.now = deps.now ?? Date.now;
+    this.timeoutMs = deps.timeoutMs ?? requestTimeoutMs;
   }
 
   get(path: string): Promise<unknown> {
-    return this._send('GET', path);
+    return this.send('GET', path);
   }
 
   post(path: string, body: ReplyMap): Promise<unknown> {
-    return this._send('POST', path, body);
+    return this.send('POST', path, body);
   }
 
   put(path: string, body: ReplyMap): Promise<unknown> {
-    return this._send('PUT', path, body);
+    return this.send('PUT', path, body);
   }
 
   /** The stored cookie text ("session=…"), for handing the session to the web view. */
   async sessionValue(): Promise<string | null> {
-    await this._ensureLoaded();
-    return this._cookie;
+    await this.ensureLoaded();
+    return this.cookie;
   }
 
   /**
@@ -75,9 +75,9 @@ export class Api {
    */
   async clearSession(): Promise<void> {
     const results = await Promise.allSettled([
-      this._persist(null),
+      this.persist(null),
       // Called from a continuation, so that a jar that throws at once is a failure like any other.
-      Promise.resolve().then(() => this._forgetSession()),
+      Promise.resolve().then(() => this.forgetSession()),
     ]);
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
@@ -90,8 +90,8 @@ export class Api {
   }
 
   /** prefix + T + (T mod 100000 as five digits). */
-  _rid(prefix: string): string {
-    const t = Math.floor(this._now());
+  rid(prefix: string): string {
+    const t = Math.floor(this.now());
     return `${prefix}${t}${String(t % 100000).padStart(5, '0')}`;
   }
 
@@ -121,7 +121,7 @@ export class Api {
   register = (nickname: string, password: string) =>
     this.post('/api/register', { nickname, password }).then(copyMap);
 
-  redeem = (code: string) => this.post('/api/redeem', { code, requestId: this._rid('rd') }).then(copyMap);
+  redeem = (code: string) => this.post('/api/redeem', { code, requestId: this.rid('rd') }).then(copyMap);
 
   withdraw = (amount: number, payoutAccount: string) =>
     this.post('/api/pay/withdraw', {
@@ -129,7 +129,7 @@ export class Api {
       channel: 'manual',
       payoutMethod: 'alipay-account',
       payoutAccount,
-      requestId: this._rid('wd'),
+      requestId: this.rid('wd'),
     }).then(copyMap);
 
   updateProfile = (displayName: string, avatar: string | null | undefined, requestId: string) =>
@@ -143,51 +143,51 @@ export class Api {
 
   // Machinery.
 
-  private async _send(method: HttpRequest['method'], path: string, body?: ReplyMap): Promise<unknown> {
-    await this._ensureLoaded();
+  private async send(method: HttpRequest['method'], path: string, body?: ReplyMap): Promise<unknown> {
+    await this.ensureLoaded();
     const json = body !== undefined;
-    const reply = await this._transport(
+    const reply = await this.transport(
       {
         method,
         url: this.origin + path,
-        headers: this._headers(json),
+        headers: this.headers(json),
         body: json ? JSON.stringify(body) : undefined,
       },
-      this._timeoutMs,
+      this.timeoutMs,
     );
-    return this._handle(reply);
+    return this.handle(reply);
   }
 
-  private async _ensureLoaded(): Promise<void> {
-    if (this._cookieLoaded) return;
-    const stored = await this._store.read();
+  private async ensureLoaded(): Promise<void> {
+    if (this.cookieLoaded) return;
+    const stored = await this.store.read();
     // A cookie captured or cleared meanwhile is newer than what the store held.
-    if (this._cookieLoaded) return;
-    this._cookie = stored;
-    this._cookieLoaded = true;
+    if (this.cookieLoaded) return;
+    this.cookie = stored;
+    this.cookieLoaded = true;
   }
 
-  private async _persist(value: string | null): Promise<void> {
+  private async persist(value: string | null): Promise<void> {
     // Memory decides from now on: a store that failed to delete must not bring the old session back.
-    this._cookie = value;
-    this._cookieLoaded = true;
-    if (value === null) await this._store.remove();
-    else await this._store.write(value);
+    this.cookie = value;
+    this.cookieLoaded = true;
+    if (value === null) await this.store.remove();
+    else await this.store.write(value);
   }
 
-  private _headers(json = false): [string, string][] {
+  private headers(json = false): [string, string][] {
     const headers: [string, string][] = [
       ['Accept', 'application/json'],
       ['Origin', this.origin],
       ['Referer', `${this.origin}/`],
     ];
     if (json) headers.push(['Content-Type', 'application/json']);
-    if (this._cookie !== null) headers.push(['Cookie', this._cookie]);
+    if (this.cookie !== null) headers.push(['Cookie', this.cookie]);
     return headers;
   }
 
-  private _handle(reply: HttpReply): unknown {
-    this._captureCookie(reply);
+  private handle(reply: HttpReply): unknown {
+    this.captureCookie(reply);
     const text = decodeUtf8Strict(reply.body);
     let value: unknown;
     try {
@@ -202,13 +202,13 @@ export class Api {
     throw new ApiException(`请求失败 (${reply.status})`);
   }
 
-  private _captureCookie(reply: HttpReply): void {
+  private captureCookie(reply: HttpReply): void {
     const header = reply.headers['set-cookie'];
     if (header === undefined) return;
     const match = /session=([^;]+)/.exec(header);
     if (!match) return;
     // Not awaited: the cookie in memory changes at once; a failed write to the store goes unreported.
-    this._persist(`session=${match[1]}`).catch(() => undefined);
+    this.persist(`session=${match[1]}`).catch(() => undefined);
   }
 }
 

@@ -3,6 +3,7 @@ import { rules } from '../rules.ts';
 
 import { dayKey } from './calendar.ts';
 import { DomainError } from './errors.ts';
+import { heldSql } from './holds.ts';
 import { applyPoints, lockBonus } from './ledger.ts';
 import { hashPassword, unusablePasswordHash, verifyPassword } from './passwords.ts';
 import { vipStanding } from './vip.ts';
@@ -21,7 +22,12 @@ export interface UserRow {
   turnover: number;
   deposited: number;
   password_hash: string;
+  /** Points held from the balance by unfinished rounds (see `holds.ts`); not a column. */
+  held: number;
 }
+
+/** A user row with what is held from its balance, read in the same statement. */
+const userRowSql = `SELECT users.*, ${heldSql('users.id')} AS held FROM users`;
 
 const namePattern = /^[A-Za-z0-9_\p{Script=Han}]{2,16}$/u;
 export const minPasswordLength = 12;
@@ -43,7 +49,7 @@ function checkPassword(password: string): void {
 }
 
 export async function userById(q: Queries, id: number): Promise<UserRow | undefined> {
-  return q.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
+  return q.get<UserRow>(`${userRowSql} WHERE id = ?`, id);
 }
 
 export type SignupBonus = { limited: false; amount: number } | { limited: true; reason: string; amount: 0 };
@@ -124,7 +130,7 @@ export async function authenticate(
 
 /** The user with this name, whatever its case and surrounding space. */
 export function userByNickname(q: Queries, nickname: string): Promise<UserRow | undefined> {
-  return q.get<UserRow>('SELECT * FROM users WHERE nickname_key = ?', nicknameKey(nickname.trim()));
+  return q.get<UserRow>(`${userRowSql} WHERE nickname_key = ?`, nicknameKey(nickname.trim()));
 }
 
 export function meReply(user: UserRow) {
@@ -132,6 +138,7 @@ export function meReply(user: UserRow) {
     id: String(user.id),
     nickname: user.nickname,
     balance: user.balance,
+    held: user.held,
     role: user.role,
     email: user.email,
     emailVerified: user.email_verified === 1,

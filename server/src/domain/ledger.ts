@@ -3,6 +3,7 @@
 import type { Store, Tx } from '../db/index.ts';
 
 import { DomainError } from './errors.ts';
+import { heldSql } from './holds.ts';
 
 export interface PointsChange {
   userId: number;
@@ -19,19 +20,33 @@ export interface PointsChange {
 
 /**
  * Changes one balance and writes its ledger row, in the caller's transaction, so the change and whatever
- * caused it commit together. Refuses to take a balance below zero.
+ * caused it commit together. A debit may take the balance down to the points held from it (see `holds.ts`),
+ * never below: this is the one check of "free = balance − held" that every spending path goes through. A
+ * locked bonus is spent last: it never exceeds the balance, so a bonus lost is no longer shown as locked.
  */
 export async function applyPoints(tx: Tx, change: PointsChange): Promise<number> {
   if (!Number.isSafeInteger(change.amount)) throw new Error(`points must be whole: ${change.amount}`);
+  const debit = Math.min(change.amount, 0);
   const row = await tx.get<{ balance: number }>(
-    'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance',
+    `UPDATE users SET balance = balance + ?,
+       locked_bonus = CASE WHEN locked_bonus > balance + ? THEN balance + ? ELSE locked_bonus END
+     WHERE id = ? AND balance + ? >= CASE WHEN ? < 0 THEN ${heldSql('users.id')} ELSE 0 END
+     RETURNING balance`,
     change.amount,
+    debit,
+    debit,
     change.userId,
+    change.amount,
     change.amount,
   );
   if (!row) {
-    if (!(await tx.get('SELECT 1 AS one FROM users WHERE id = ?', change.userId)))
-      throw new Error(`no user ${change.userId}`);
+    const user = await tx.get<{ balance: number; held: number }>(
+      `SELECT balance, ${heldSql('users.id')} AS held FROM users WHERE id = ?`,
+      change.userId,
+    );
+    if (!user) throw new Error(`no user ${change.userId}`);
+    if (user.balance + change.amount >= 0 && user.held > 0)
+      throw new DomainError(`可用积分不足：${user.held} 积分正在牌局中冻结`);
     throw new DomainError('积分不足');
   }
   await tx.run(

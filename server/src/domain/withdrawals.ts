@@ -70,8 +70,10 @@ export async function requestWithdrawal(
   const user = (await userById(tx, userId))!;
   const standing = turnoverStanding(user);
   if (standing.remaining > 0) throw new DomainError(`还需投注 ${standing.remaining} 积分才能提现`);
-  if (amount > standing.withdrawable)
-    throw new DomainError(`可提现积分不足，当前可提现 ${standing.withdrawable}`);
+  if (amount > standing.withdrawable) {
+    const held = standing.held > 0 ? `（${standing.held} 积分正在牌局中冻结）` : '';
+    throw new DomainError(`可提现积分不足，当前可提现 ${standing.withdrawable}${held}`);
+  }
   const level = rules.vip.ladder[vipStanding(user.deposited).level];
   const today = dayKey(now, options.timeZone);
   // Orders of the last two days cover "today" in any time zone; the calendar decides which of them count.

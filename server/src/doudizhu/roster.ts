@@ -1,5 +1,6 @@
 import type { Queries, Tx } from '../db/index.ts';
 import { avatarForOthers } from '../domain/avatars.ts';
+import { heldSql } from '../domain/holds.ts';
 import { applyPoints } from '../domain/ledger.ts';
 import { rules } from '../rules.ts';
 
@@ -23,8 +24,9 @@ const robotNames = [
 
 /**
  * Robots are accounts of their own (role "robot", no usable password), so their wins and losses go through
- * the same ledger as everyone's. Picks `count` robots not in `busy`, creating more when all are seated, and
- * tops up any whose balance could not cover the table's stakes. Runs inside the caller's transaction.
+ * the same ledger as everyone's, and their seats hold points like anyone's. Picks `count` robots not in
+ * `busy`, creating more when all are seated, and tops up any whose free points could not cover the table's
+ * stakes. Runs inside the caller's transaction.
  */
 export async function robotsFor(
   tx: Tx,
@@ -34,22 +36,22 @@ export async function robotsFor(
   now: number,
   random: RandomInt = cryptoRandom,
 ): Promise<string[]> {
-  const robots = await tx.all<{ id: number; balance: number }>(
-    "SELECT id, balance FROM users WHERE role = 'robot' ORDER BY id",
+  const robots = await tx.all<{ id: number; free: number }>(
+    `SELECT id, balance - ${heldSql('users.id')} AS free FROM users WHERE role = 'robot' ORDER BY id`,
   );
-  const free = robots.filter((r) => !busy.has(String(r.id)));
-  const chosen: { id: number; balance: number }[] = [];
+  const idle = robots.filter((r) => !busy.has(String(r.id)));
+  const chosen: { id: number; free: number }[] = [];
   let created = 0;
   while (chosen.length < count) {
-    if (free.length > 0) chosen.push(free.splice(random(free.length), 1)[0]);
-    else chosen.push({ id: await createRobot(tx, robots.length + created++, now), balance: 0 });
+    if (idle.length > 0) chosen.push(idle.splice(random(idle.length), 1)[0]);
+    else chosen.push({ id: await createRobot(tx, robots.length + created++, now), free: 0 });
   }
   const need = base * rules.doudizhu.minBalanceFactor;
-  for (const { id, balance } of chosen) {
-    if (balance < need)
+  for (const { id, free } of chosen) {
+    if (free < need)
       await applyPoints(tx, {
         userId: id,
-        amount: rules.doudizhu.robotFloat - balance,
+        amount: rules.doudizhu.robotFloat - free,
         kind: 'robot-float',
         now,
       });

@@ -25,7 +25,14 @@ import {
   type MoveInput,
   type Round,
 } from './round.ts';
-import { commitRound, loadRound, loadUnfinishedRounds, saveRound } from './store.ts';
+import {
+  commitRound,
+  holdStakes,
+  loadRound,
+  loadUnfinishedRounds,
+  restoreHolds,
+  saveRound,
+} from './store.ts';
 import { viewFor, type RoundView } from './view.ts';
 
 export interface ServiceOptions {
@@ -71,9 +78,18 @@ export class DoudizhuService {
     this.random = options.random ?? cryptoRandom;
   }
 
-  /** Takes up the rounds a previous run left unfinished, with their deadlines armed again. */
+  /** Takes up the rounds a previous run left unfinished, with their holds and their deadlines armed again. */
   async resume(): Promise<void> {
-    for (const round of await loadUnfinishedRounds(this.store)) this.track(round);
+    const rounds = await this.store.transaction(async (tx) => {
+      const unfinished = await loadUnfinishedRounds(tx);
+      const stale = await restoreHolds(tx, unfinished, this.clock.now());
+      if (stale.length > 0)
+        tx.afterCommit(() =>
+          this.logError(new Error(stale.join(' ')), 'holds of rounds that are over, dropped'),
+        );
+      return unfinished;
+    });
+    for (const round of rounds) this.track(round);
   }
 
   /** Stops the timers and waits for the timed steps under way. */
@@ -98,19 +114,23 @@ export class DoudizhuService {
       const { maxBase } = vipStanding(user.deposited);
       if (base > maxBase) throw new DomainError(`你的 VIP 等级最高只能选择底注 ${maxBase}`);
       const need = base * minBalanceFactor;
-      if (user.balance < need) throw new DomainError(`积分不足，底注 ${base} 需要至少 ${need} 积分`);
+      if (user.balance - user.held < need)
+        throw new DomainError(`积分不足，底注 ${base} 需要至少 ${need} 积分`);
 
-      const waiting = this.matcher.tableFor(base);
+      // A sign-up bonus still locked is played against the house only: robots take the other seats, so it can
+      // never be lost to another account (perhaps the same person's) whose win could be withdrawn.
+      const robotsOnly = user.locked_bonus > 0;
+      const waiting = robotsOnly ? undefined : this.matcher.tableFor(base);
       if (waiting) {
         return this.roundLocks.run(waiting, () => {
           let next = seat(this.open.get(waiting)!, me);
           if (next.players.length === 3) next = start(next, this.env());
-          return this.commit(next);
+          return this.commit(next, me);
         });
       }
       const id = randomBytes(12).toString('base64url');
-      const opened = openTable(id, base, me, this.clock.now(), this.settings.ddzRobotWaitMs);
-      return this.roundLocks.run(id, () => this.commit(opened));
+      const opened = openTable(id, base, me, this.clock.now(), this.settings.ddzRobotWaitMs, robotsOnly);
+      return this.roundLocks.run(id, () => this.commit(opened, me));
     });
     return this.viewOf(round, me);
   }
@@ -152,9 +172,12 @@ export class DoudizhuService {
     };
   }
 
-  /** Stores a transition (settling the round when it has just been won), then re-arms its timer. */
-  private async commit(round: Round): Promise<Round> {
-    const saved = await commitRound(this.store, round, this.clock.now());
+  /**
+   * Stores a transition (settling the round when it has just been won), then re-arms its timer. A player
+   * `seated` by it is refused if their seat's points are not free.
+   */
+  private async commit(round: Round, seated?: string): Promise<Round> {
+    const saved = await commitRound(this.store, round, this.clock.now(), seated);
     this.track(saved);
     return saved;
   }
@@ -170,7 +193,8 @@ export class DoudizhuService {
     }
     this.open.set(round.id, round);
     for (const p of round.players) this.roundOf.set(p, round.id);
-    if (round.phase === 'waiting' && round.players.length < 3) this.matcher.offer(round.base, round.id);
+    if (round.phase === 'waiting' && round.players.length < 3 && !round.robotsOnly)
+      this.matcher.offer(round.base, round.id);
     else this.matcher.remove(round.id);
     const due = round.phase === 'waiting' ? round.fillAt : round.deadline;
     if (due !== null && !this.closed)
@@ -223,6 +247,7 @@ export class DoudizhuService {
         next = seat(next, robot, true);
       next = start(next, this.env());
       await saveRound(tx, next, now);
+      await holdStakes(tx, next, now);
       return next;
     });
     this.track(started);

@@ -179,17 +179,20 @@ describe('a transaction that stays in conflict', { skip }, () => {
     const db = await testDatabase('postgres');
     const store = await db.open();
     const settings = testSettings(db.settings.dataDir, { ...db.settings, publicOrigin: testOrigin });
-    // A store whose every transaction loses its conflicts, as one exhausting its retries would.
+    // Once the server is up, every transaction loses its conflicts, as one exhausting its retries would.
+    let conflicted = false;
     const busy: Store = {
       get: (sql, ...params) => store.get(sql, ...params),
       all: (sql, ...params) => store.all(sql, ...params),
       run: (sql, ...params) => store.run(sql, ...params),
-      transaction: async () => {
+      transaction: async (body) => {
+        if (!conflicted) return store.transaction(body);
         throw new StoreBusy(Object.assign(new Error('could not serialize access'), { code: '40001' }));
       },
       close: () => store.close(),
     };
     const app = await buildApp(settings, busy);
+    conflicted = true;
     const r: LightMyRequestResponse = await app.inject({
       method: 'POST',
       url: '/api/register',

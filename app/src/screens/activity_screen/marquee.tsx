@@ -10,7 +10,7 @@ import {
   withTiming,
 } from 'react-native-reanimated';
 
-import { _paintMarquee } from './marquee_painter';
+import { paintMarquee } from './marquee_paint';
 
 /** One lap of the chasing light. */
 export const lapMs = 2600;
@@ -38,12 +38,7 @@ export function Marquee({ size, count, color }: MarqueeProps) {
     createPicture(
       (canvas) => {
         canvas.translate(bleed, bleed);
-        _paintMarquee(
-          canvas,
-          { width: size, height: size },
-          { progress: progress.value, count, color },
-          Skia,
-        );
+        paintMarquee(canvas, { width: size, height: size }, { progress: progress.value, count, color }, Skia);
       },
       { width: outer, height: outer },
     ),

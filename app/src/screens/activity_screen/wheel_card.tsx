@@ -7,64 +7,61 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import Svg, { Path } from 'react-native-svg';
 
 import { flagOf, listOf, numOf } from '../../api/reply';
 import { useSerifTypefaces } from '../../platform/serif_typefaces';
 import { argb, palette, serifFamily } from '../../theme';
 import { FilledButton } from '../../widgets/glossy/filled_button';
 import { Painted } from '../../widgets/glossy/painted';
-import { _Card, cardText } from './cards';
+import { VectorIcon } from '../../widgets/glossy/vector_icon';
+import type { VectorDrawing } from '../../widgets/glossy/vector_paint';
+import { Card, cardText } from './cards';
 import { Marquee } from './marquee';
-import type { ActivityView } from './state';
+import type { ActivityScreenState, WheelSpin } from './state';
 import { spinEasing, spinMs } from './wheel_angles';
-import { _paintHub, _paintWheel } from './wheel_painter';
+import { paintHub, paintWheel } from './wheel_paint';
 
 const wheelSize = 232;
 const gold = 0xfff2c15c;
 
 export interface WheelCardProps {
-  view: ActivityView;
+  /** The wheel's table, its latest turn and result, and whether it may spin now. */
+  view: Pick<ActivityScreenState, 'spinInfo' | 'spin' | 'spinResult' | 'busy' | 'loading'>;
   onSpin: () => void;
 }
 
 /** The lucky wheel: the painted disc ringed by lights, the pointer, the hub, the result line and the spin button. */
-export function _WheelCard({ view, onSpin }: WheelCardProps) {
-  const info = view.spinInfo;
+export function WheelCard({ view, onSpin }: WheelCardProps) {
+  const { spinInfo: info, spin, spinResult, busy, loading } = view;
   const enabled = flagOf(info, 'enabled');
   return (
-    <_Card
-      testID="wheel-card"
-      child={
-        <>
-          <View style={styles.header}>
-            <Text style={cardText.title}>幸运转盘</Text>
-            <Text style={cardText.muted}>{`每次 ${numOf(info, 'cost')} 积分`}</Text>
-          </View>
-          <View style={styles.wheel}>
-            <WheelDisc prizes={listOf(info, 'prizes')} spin={view.spin} />
-            <Marquee size={wheelSize} count={20} color={gold} />
-            <_Pointer />
-            <View pointerEvents="none" style={styles.hub}>
-              <Painted painter={_paintHub} inputs={{}} bleed={4} />
-              <Text style={styles.hubText}>{view.busy ? '…' : 'GO'}</Text>
-            </View>
-          </View>
-          {view.spinResult !== null ? (
-            <Text testID="spin-result" style={styles.result}>
-              {view.spinResult}
-            </Text>
-          ) : null}
-          <View style={{ marginTop: 12 }}>
-            <FilledButton
-              testID="spin-button"
-              label={enabled ? '抽奖' : '活动未开放'}
-              onTap={!view.busy && enabled && !view.loading ? onSpin : null}
-            />
-          </View>
-        </>
-      }
-    />
+    <Card testID="wheel-card">
+      <View style={styles.header}>
+        <Text style={cardText.title}>幸运转盘</Text>
+        <Text style={cardText.muted}>{`每次 ${numOf(info, 'cost')} 积分`}</Text>
+      </View>
+      <View style={styles.wheel}>
+        <WheelDisc prizes={listOf(info, 'prizes')} spin={spin} />
+        <Marquee size={wheelSize} count={20} color={gold} />
+        <Pointer />
+        <View pointerEvents="none" style={styles.hub}>
+          <Painted painter={paintHub} inputs={{}} bleed={4} />
+          <Text style={styles.hubText}>{busy ? '…' : 'GO'}</Text>
+        </View>
+      </View>
+      {spinResult !== null ? (
+        <Text testID="spin-result" style={styles.result}>
+          {spinResult}
+        </Text>
+      ) : null}
+      <View style={{ marginTop: 12 }}>
+        <FilledButton
+          testID="spin-button"
+          label={enabled ? '抽奖' : '活动未开放'}
+          onTap={!busy && enabled && !loading ? onSpin : null}
+        />
+      </View>
+    </Card>
   );
 }
 
@@ -72,7 +69,7 @@ export function _WheelCard({ view, onSpin }: WheelCardProps) {
  * The disc, turned by the latest spin: over 2200 ms on the ease-out-cubic curve from where it rested to where
  * the server's segment stands under the pointer, and resting there until the next spin.
  */
-function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: ActivityView['spin'] }) {
+function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: WheelSpin }) {
   const fonts = useSerifTypefaces();
   const from = useSharedValue(spin.from);
   const to = useSharedValue(spin.to);
@@ -90,24 +87,23 @@ function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: ActivityView['sp
   }));
   return (
     <Animated.View testID="wheel-disc" style={[StyleSheet.absoluteFill, turned]}>
-      <Painted painter={_paintWheel} inputs={{ prizes, fonts }} />
+      <Painted painter={paintWheel} inputs={{ prizes, fonts }} />
     </Animated.View>
   );
 }
 
+const pointer: VectorDrawing = {
+  viewBox: 40,
+  shapes: [
+    { d: 'M8 6h24L20 30z', fill: palette.primary, stroke: { color: 0xff7a3a1b, width: 1.6, round: true } },
+  ],
+};
+
 /** The gold pointer at 12 o'clock, pointing down at the disc. */
-function _Pointer() {
+function Pointer() {
   return (
     <View pointerEvents="none" style={styles.pointer}>
-      <Svg width={40} height={40} viewBox="0 0 40 40">
-        <Path
-          d="M8 6h24L20 30z"
-          fill={palette.primary}
-          stroke={argb(0xff7a3a1b)}
-          strokeWidth={1.6}
-          strokeLinejoin="round"
-        />
-      </Svg>
+      <VectorIcon size={40} drawing={pointer} />
     </View>
   );
 }

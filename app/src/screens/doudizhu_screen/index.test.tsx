@@ -1,22 +1,15 @@
-import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { Api } from '../../api/api';
 import type { ReplyMap } from '../../api/reply';
-import { fakeApi, type Route } from '../../testing/fake_api';
+import type { Route } from '../../testing/fake_api';
+import { fakeDeps, renderWith } from '../../testing/fake_deps';
 import { RingTimer } from '../../widgets/glossy/ring_timer';
-import { ToastHost } from '../../widgets/glossy/toast';
-import { DoudizhuScreen } from './index';
-
-const mockGoBack = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ goBack: mockGoBack, canGoBack: () => true }),
-}));
+import { showToast, ToastHost } from '../../widgets/glossy/toast';
+import { DoudizhuScreen } from '.';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
-  mockGoBack.mockClear();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -62,13 +55,17 @@ const advance = (ms: number) =>
   });
 
 function show(routes: Record<string, Route>, profile: ReplyMap = { vip: { maxBase: 100 } }) {
-  const fake = fakeApi({
-    'GET /api/me': reply({ id: 'me', balance: 5000 }),
-    'GET /api/account/profile': reply(profile),
-    ...routes,
-  });
-  jest.spyOn(Api, 'instance', 'get').mockReturnValue(fake.api);
-  render(
+  // The app's own toast, so that the test sees what the player sees and for how long.
+  const fake = fakeDeps(
+    {
+      'GET /api/me': reply({ id: 'me', balance: 5000 }),
+      'GET /api/account/profile': reply(profile),
+      ...routes,
+    },
+    { overrides: { toast: showToast } },
+  );
+  renderWith(
+    fake.deps,
     <>
       <DoudizhuScreen />
       <ToastHost />
@@ -173,12 +170,13 @@ describe('matching', () => {
     refuse = false;
     fireEvent.press(screen.getByTestId('start-match'));
     expect(screen.queryByTestId('table-notice')).toBeNull();
+    await settle();
   });
 
   test('the exit tool during matching stops the re-asking before the page closes', async () => {
     const t = await matched({ status: 'waiting', roundId: 'r1' });
     fireEvent.press(screen.getByTestId('tool-exit'));
-    expect(mockGoBack).toHaveBeenCalledTimes(1);
+    expect(t.deps.navigator.back).toHaveBeenCalledTimes(1);
     await advance(5000);
     expect(t.sent('/quick')).toHaveLength(1);
   });
@@ -335,6 +333,7 @@ describe('finished', () => {
     fireEvent.press(screen.getByTestId('play-again'));
     expect(screen.getByTestId('table-title')).toHaveTextContent('底注 10 · 封顶 80 · 倍数 4');
     expect(screen.getByTestId('multiplier-chip')).toHaveTextContent('倍4');
+    await settle();
   });
 });
 

@@ -5,7 +5,7 @@ export interface AvatarPreset {
   colors: readonly [number, number];
 }
 
-export const _avatarPresets: readonly AvatarPreset[] = [
+export const avatarPresets: readonly AvatarPreset[] = [
   { id: 'a1', glyph: '金', colors: [0xffffd980, 0xffe09a00] },
   { id: 'a2', glyph: '虎', colors: [0xffff9a6b, 0xffc43a12] },
   { id: 'a3', glyph: '龙', colors: [0xff7fe7c4, 0xff118f63] },
@@ -40,7 +40,7 @@ export function avatarLook(
 ): AvatarLook {
   const url = avatarUrl(avatar);
   if (url !== null) return { kind: 'picture', url, initial: initialOf(name) };
-  const preset = _avatarPresets.find((p) => p.id === avatar);
+  const preset = avatarPresets.find((p) => p.id === avatar);
   return preset
     ? { kind: 'disc', colors: preset.colors, text: preset.glyph }
     : { kind: 'disc', colors: defaultAvatarColors, text: initialOf(name) };

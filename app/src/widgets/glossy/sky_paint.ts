@@ -11,7 +11,7 @@ export const paintSkyGradient: Painter<object> = (canvas, size, _inputs, skia) =
 
 /** The light over the base: two slanted rays, a glow band at the top, a pale rise at the bottom, and peach
  * glows unless `subtle`. Every position is a fraction of the size, so the picture scales with the box. */
-export const _SkyPainter: Painter<{ subtle: boolean }> = (canvas, size, { subtle }, skia) => {
+export const skyPainter: Painter<{ subtle: boolean }> = (canvas, size, { subtle }, skia) => {
   const { width: w, height: h } = size;
 
   canvas.save();

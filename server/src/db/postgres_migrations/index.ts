@@ -5,7 +5,8 @@ import { systemClock } from '../../clock.ts';
 import { core } from './001_core.ts';
 import { economy } from './002_economy.ts';
 import { doudizhu } from './003_doudizhu.ts';
-import { sharedState } from './004_shared_state.ts';
+import { holds } from './004_holds.ts';
+import { sharedState } from './005_shared_state.ts';
 
 /** PostgreSQL's form of the SQLite migration with the same id: the same tables, columns and indexes. */
 export interface PostgresMigration {
@@ -14,7 +15,7 @@ export interface PostgresMigration {
 }
 
 /** The same ids in the same order as SQLite's migrations; never edit one that has shipped, add a new one. */
-export const postgresMigrations: PostgresMigration[] = [core, economy, doudizhu, sharedState];
+export const postgresMigrations: PostgresMigration[] = [core, economy, doudizhu, holds, sharedState];
 
 const duplicateObject = new Set(['23505', '42P07']);
 

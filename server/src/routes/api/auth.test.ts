@@ -62,6 +62,7 @@ describe('sign-in', () => {
       id: reg.json().id,
       nickname: '小明_01',
       balance: 1000,
+      held: 0,
       role: 'player',
       email: '',
       emailVerified: false,

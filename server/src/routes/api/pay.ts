@@ -16,6 +16,7 @@ const Turnover = Type.Object({
   required: Type.Integer(),
   turnover: Type.Integer(),
   lockedBonus: Type.Integer(),
+  held: Type.Integer(),
 });
 
 const Orders = Type.Object({

@@ -1,0 +1,97 @@
+import { flagOf, isReplyMap, listOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../../api/reply';
+import { rules } from '../../rules';
+
+export function roleLine(me: ReplyMap | null): string {
+  return textOf(me, 'role', 'player') === 'admin' ? '管理员' : `账号 ${textOf(me, 'nickname')}`;
+}
+
+/** The four rows of the account facts card. */
+export function accountFacts(me: ReplyMap | null, vip: ReplyMap | null): [string, string][] {
+  const id = textOf(me, 'id');
+  const nickname = textOf(me, 'nickname');
+  const deposited = vip?.deposited;
+  return [
+    ['用户 ID', id === '' ? '—' : id.split('-', 1)[0]],
+    ['登录账号', nickname === '' ? '—' : nickname],
+    ['邮箱', flagOf(me, 'emailVerified') ? textOf(me, 'email') : '未绑定'],
+    ['累计充值', `${typeof deposited === 'number' ? printed(deposited) : 0} 积分`],
+  ];
+}
+
+export interface LadderStep {
+  level: string;
+  name: string;
+  threshold: string;
+  reached: boolean;
+}
+
+/** What the VIP card shows, converted and clamped; the ladder arithmetic is the server's. */
+export interface VipView {
+  level: number;
+  name: string;
+  deposited: number;
+  progress: number;
+  nextLine: string;
+  perks: string[];
+  ladder: LadderStep[];
+}
+
+export function vipView(vip: ReplyMap): VipView {
+  const next = mapOf(vip, 'next');
+  return {
+    level: Math.trunc(numOf(vip, 'level')),
+    name: textOf(vip, 'name', '会员'),
+    deposited: Math.trunc(numOf(vip, 'deposited')),
+    progress: Math.min(1, Math.max(0, numOf(vip, 'progress'))),
+    nextLine:
+      next === null
+        ? '已是最高等级'
+        : `再充 ${textOf(next, 'need')} 积分升至 ${textOf(next, 'name')}（${textOf(next, 'threshold')}）`,
+    perks: listOf(vip, 'perks').filter((perk): perk is string => typeof perk === 'string'),
+    ladder: listOf(vip, 'ladder')
+      .filter(isReplyMap)
+      .map((step) => ({
+        level: textOf(step, 'level'),
+        name: textOf(step, 'name'),
+        threshold: textOf(step, 'threshold'),
+        reached: flagOf(step, 'reached'),
+      })),
+  };
+}
+
+const { minNameLength, maxNameLength } = rules.profile;
+
+/** The rule a refused name breaks, as the player reads it. */
+export const nameRule = `昵称需要 ${minNameLength} 到 ${maxNameLength} 个字符`;
+
+/** Whether a trimmed name has an acceptable length, counted in UTF-16 code units as the server counts it. */
+export function nameFits(name: string): boolean {
+  return name.length >= minNameLength && name.length <= maxNameLength;
+}
+
+// A user-perceived character: a base with its combining marks, variation selectors and skin tones, emoji
+// joined by zero-width joiners, or a pair of regional indicators (a flag).
+const graphemeCluster =
+  /\p{RI}\p{RI}|[\s\S](?:\p{M}|\u{FE0F}|\p{Emoji_Modifier}|\u200D[\s\S](?:\p{M}|\u{FE0F}|\p{Emoji_Modifier})*)*/gu;
+
+/** The user-perceived characters by pattern, for engines without `Intl.Segmenter` (Hermes may lack it). */
+export function clusters(text: string): string[] {
+  return text.match(graphemeCluster) ?? [];
+}
+
+function graphemes(text: string): string[] {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  return Segmenter !== undefined
+    ? Array.from(new Segmenter().segment(text), (s) => s.segment)
+    : clusters(text);
+}
+
+/** The text cut to its first `max` user-perceived characters, as the name field takes input. */
+export function limitGraphemes(text: string, max: number): string {
+  const parts = graphemes(text);
+  return parts.length <= max ? text : parts.slice(0, max).join('');
+}
+
+export function graphemeCount(text: string): number {
+  return graphemes(text).length;
+}
