@@ -107,6 +107,8 @@ describe('the PostgreSQL store', { skip }, () => {
     const { stores, close } = await instances(1);
     await stores[0].run("UPDATE counters SET value = 9007199254740993 WHERE name = 'a'");
     await assert.rejects(counter(stores[0]), /beyond the exact range/);
+    await stores[0].run("UPDATE counters SET value = 4503599627370496 WHERE name IN ('a', 'b')");
+    await assert.rejects(stores[0].get('SELECT SUM(value) AS total FROM counters'), /beyond the exact range/);
     await close();
   });
 

@@ -23,7 +23,7 @@ const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (format !== 'binary') {
       if (oid === builtins.INT8) return parseInteger;
-      if (oid === builtins.NUMERIC) return Number;
+      if (oid === builtins.NUMERIC) return parseNumeric;
       if (oid === builtins.BOOL) return (text: string) => (text === 't' ? 1 : 0);
     }
     return pg.types.getTypeParser(oid, format);
@@ -34,6 +34,11 @@ function parseInteger(text: string): number {
   const value = Number(text);
   if (!Number.isSafeInteger(value)) throw new Error(`integer ${text} is beyond the exact range of a number`);
   return value;
+}
+
+/** A SUM of integers is a numeric: as exact as `parseInteger` when whole. */
+function parseNumeric(text: string): number {
+  return /^-?\d+$/.test(text) ? parseInteger(text) : Number(text);
 }
 
 /** One statement text in PostgreSQL's form: `?` becomes `$1`, `$2`… and it has a name to be prepared under. */
