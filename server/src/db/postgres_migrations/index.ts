@@ -17,7 +17,7 @@ export interface PostgresMigration {
 /** The same ids in the same order as SQLite's migrations; never edit one that has shipped, add a new one. */
 export const postgresMigrations: PostgresMigration[] = [core, economy, doudizhu, holds, sharedState];
 
-const duplicateObject = new Set(['23505', '42P07']);
+const duplicateObject = new Set(['23505', '42P07', '42710']);
 
 /**
  * Brings a PostgreSQL database's schema up to date. Instances that start together may all run this: each
