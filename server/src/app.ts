@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { systemClock, type Clock } from './clock.ts';
+import { consoleRoutes } from './console/index.ts';
 import type { AppContext } from './context.ts';
 import { StoreBusy, type Store } from './db/index.ts';
 import { DomainError } from './domain/errors.ts';
@@ -91,6 +92,7 @@ export async function buildApp(
   await app.register(authRoutes(ctx));
   await app.register(economyRoutes(ctx));
   await app.register(doudizhuRoutes(ctx));
+  await app.register(consoleRoutes(ctx), { prefix: '/admin' });
 
   await serveWebClient(app, settings);
   return app;

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Queries, Store } from '../db/index.ts';
+import type { Queries, Store, Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
+import { audit, commandLine, type Actor } from './audit.ts';
 import { DomainError } from './errors.ts';
 import { once, type IdempotentReply, type OnceKey } from './ledger.ts';
 
@@ -152,45 +153,88 @@ export async function avatarForOthers(q: Queries, userId: number): Promise<strin
 
 export interface PendingAvatar {
   name: string;
+  userId: number;
   nickname: string;
   bytes: number;
   createdAt: string;
 }
 
 export async function pendingAvatars(q: Queries): Promise<PendingAvatar[]> {
-  const rows = await q.all<{ name: string; nickname: string; bytes: number; created_at: number }>(
-    `SELECT a.name, u.nickname, a.bytes, a.created_at FROM avatars a JOIN users u ON u.id = a.user_id
+  const rows = await q.all<{
+    name: string;
+    user_id: number;
+    nickname: string;
+    bytes: number;
+    created_at: number;
+  }>(
+    `SELECT a.name, a.user_id, u.nickname, a.bytes, a.created_at FROM avatars a JOIN users u ON u.id = a.user_id
      WHERE a.status = 'pending' ORDER BY a.created_at, a.name`,
   );
   return rows.map((r) => ({
     name: r.name,
+    userId: r.user_id,
     nickname: r.nickname,
     bytes: r.bytes,
     createdAt: new Date(r.created_at).toISOString(),
   }));
 }
 
-/** An operator's decision on an upload; a rejected picture is deleted and taken off the player's profile. */
+/** The picture of an upload awaiting review, for the operators who review it; null for any other name. */
+export async function pendingAvatarImage(q: Queries, name: string): Promise<Buffer | null> {
+  if (!namePattern.test(name)) return null;
+  const row = await q.get<{ status: string; image: Buffer | null }>(
+    'SELECT status, image FROM avatars WHERE name = ?',
+    name,
+  );
+  return row?.status === 'pending' ? row.image : null;
+}
+
+/**
+ * An operator's decision on an upload, audited with it; a rejected picture is deleted and taken off the
+ * player's profile. Runs inside the caller's transaction.
+ */
+export async function decideAvatar(
+  tx: Tx,
+  rawName: string,
+  decision: 'approve' | 'reject',
+  review: { actor: Actor; requestId?: string; now: number },
+): Promise<{ userId: number }> {
+  const name = rawName.startsWith('u') ? rawName.slice(1) : rawName;
+  const row = namePattern.test(name) ? await avatarRow(tx, name) : undefined;
+  if (!row) throw new DomainError(`没有名为 ${rawName} 的头像`, 404);
+  if (row.status !== 'pending') throw new DomainError(`头像 ${name} 已处理（${row.status}）`, 409);
+  const status = decision === 'approve' ? 'approved' : 'rejected';
+  if (decision === 'approve') {
+    await tx.run("UPDATE avatars SET status = 'approved', reviewed_at = ? WHERE name = ?", review.now, name);
+  } else {
+    await tx.run(
+      "UPDATE avatars SET status = 'rejected', reviewed_at = ?, image = NULL WHERE name = ?",
+      review.now,
+      name,
+    );
+    await tx.run('UPDATE users SET avatar = NULL WHERE id = ? AND avatar = ?', row.user_id, `u${name}`);
+  }
+  await audit(
+    tx,
+    review.actor,
+    {
+      action: `avatar.${decision}`,
+      target: `avatar:${name}`,
+      before: { status: 'pending', userId: row.user_id },
+      after: { status },
+      requestId: review.requestId,
+    },
+    review.now,
+  );
+  return { userId: row.user_id };
+}
+
+/** `decideAvatar` in a transaction of its own, as the command line. */
 export async function reviewAvatar(
   store: Store,
   rawName: string,
   decision: 'approve' | 'reject',
   now: number,
 ): Promise<void> {
-  const name = rawName.startsWith('u') ? rawName.slice(1) : rawName;
-  await store.transaction(async (tx) => {
-    const row = namePattern.test(name) ? await avatarRow(tx, name) : undefined;
-    if (!row) throw new DomainError(`没有名为 ${rawName} 的头像`, 404);
-    if (row.status !== 'pending') throw new DomainError(`头像 ${name} 已处理（${row.status}）`, 409);
-    if (decision === 'approve') {
-      await tx.run("UPDATE avatars SET status = 'approved', reviewed_at = ? WHERE name = ?", now, name);
-      return;
-    }
-    await tx.run(
-      "UPDATE avatars SET status = 'rejected', reviewed_at = ?, image = NULL WHERE name = ?",
-      now,
-      name,
-    );
-    await tx.run('UPDATE users SET avatar = NULL WHERE id = ? AND avatar = ?', row.user_id, `u${name}`);
-  });
+  await store.transaction((tx) => decideAvatar(tx, rawName, decision, { actor: commandLine, now }));
 }

@@ -18,7 +18,7 @@ test('pictures kept in DATA_DIR/avatars move into their rows, and the files go',
   old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   for (const m of migrations.slice(
     0,
-    migrations.findIndex((m) => m.id === '005_shared_state'),
+    migrations.findIndex((m) => m.id === '006_shared_state'),
   )) {
     old.exec(m.sql);
     old.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, 0)').run(m.id);

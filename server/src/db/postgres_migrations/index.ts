@@ -6,7 +6,8 @@ import { core } from './001_core.ts';
 import { economy } from './002_economy.ts';
 import { doudizhu } from './003_doudizhu.ts';
 import { holds } from './004_holds.ts';
-import { sharedState } from './005_shared_state.ts';
+import { operatorConsole } from './005_console.ts';
+import { sharedState } from './006_shared_state.ts';
 
 /** PostgreSQL's form of the SQLite migration with the same id: the same tables, columns and indexes. */
 export interface PostgresMigration {
@@ -15,7 +16,14 @@ export interface PostgresMigration {
 }
 
 /** The same ids in the same order as SQLite's migrations; never edit one that has shipped, add a new one. */
-export const postgresMigrations: PostgresMigration[] = [core, economy, doudizhu, holds, sharedState];
+export const postgresMigrations: PostgresMigration[] = [
+  core,
+  economy,
+  doudizhu,
+  holds,
+  operatorConsole,
+  sharedState,
+];
 
 const duplicateObject = new Set(['23505', '42P07', '42710']);
 

@@ -7,7 +7,7 @@ import type { Migration } from './index.ts';
 const pictureFolder = (dataDir: string) => path.join(dataDir, 'avatars');
 
 export const sharedState: Migration = {
-  id: '005_shared_state',
+  id: '006_shared_state',
   sql: `
 -- Uploaded pictures live in the store, so that every instance serves them and none keeps them on its disk.
 ALTER TABLE avatars ADD COLUMN image BLOB;

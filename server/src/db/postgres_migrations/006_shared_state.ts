@@ -1,7 +1,7 @@
 import type { PostgresMigration } from './index.ts';
 
 export const sharedState: PostgresMigration = {
-  id: '005_shared_state',
+  id: '006_shared_state',
   sql: `
 ALTER TABLE avatars ADD COLUMN image BYTEA;
 
