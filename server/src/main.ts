@@ -6,7 +6,7 @@ import { readableLines } from './logging.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
-const store = await openStore(settings.dataDir);
+const store = await openStore(settings);
 const app = await buildApp(settings, store, { logger: { level: settings.logLevel, stream: readableLines } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -24,7 +24,10 @@ const bound = `http://${settings.host.includes(':') ? `[${settings.host}]` : set
 const explicitOrigin = Boolean(process.env.PUBLIC_ORIGIN?.trim());
 const players =
   explicitOrigin && settings.publicOrigin !== bound ? `, players use ${settings.publicOrigin}` : '';
-app.log.info(`Velmo server on ${bound}${players} (data in ${settings.dataDir})`);
+const where = settings.databaseUrl
+  ? `PostgreSQL at ${new URL(settings.databaseUrl).host}`
+  : `SQLite in ${settings.dataDir}`;
+app.log.info(`Velmo server on ${bound}${players}, data: ${where}`);
 if (settings.shopSimulatedPayments) {
   app.log.warn(
     'SIMULATED PAYMENTS ARE ON: the shop credits points without any payment (SHOP_SIMULATED_PAYMENTS). ' +

@@ -78,7 +78,7 @@ describe('running the server', () => {
     assert.equal(await portIsClosed(port), true);
     const lines = ours(stdout);
     assert.equal(lines.length, 1, stdout);
-    assert.match(lines[0], /^Velmo server on http:\/\/127\.0\.0\.1:\d+ .*data in /);
+    assert.match(lines[0], /^Velmo server on http:\/\/127\.0\.0\.1:\d+, data: SQLite in /);
     assert.deepEqual(
       ours(stderr).filter((l) => !l.startsWith('Compiling')),
       [],

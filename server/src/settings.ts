@@ -29,8 +29,15 @@ export interface Settings {
   signupBonusPerAddressPerDay: number;
   /** IANA time zone that decides what "today" means (check-in, daily limits). */
   timeZone: string;
-  /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
-  trustProxy: boolean;
+  /**
+   * The peers (proxies) that may tell the client's address, host and scheme in X-Forwarded-For/-Host/-Proto,
+   * as Fastify's `trustProxy` takes them: addresses and ranges, comma-separated; false for none.
+   */
+  trustProxy: false | string;
+  /** PostgreSQL's `postgres://` URL; unset, the store is SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections per process at most. */
+  databasePoolSize: number;
   /** pino's level: "info" shows the start line, warnings and errors; "debug" adds every request. */
   logLevel: string;
   limits: Limits;
@@ -82,6 +89,35 @@ export function scaleLimits(limits: Limits, scale: number, all = false): Limits 
   };
 }
 
+/**
+ * TRUST_PROXY: off (the default: the peer is the client), on (a proxy on this machine: loopback addresses
+ * only), or the proxies' addresses and ranges, comma-separated (`10.0.0.0/8, 192.168.1.2`). Each trusted
+ * proxy must set the headers itself; the client's address is the nearest one in X-Forwarded-For that is not
+ * a trusted proxy. Never "trust every peer": a client that reaches the server directly could then choose the
+ * address the per-address limits count, and the host the origin check accepts.
+ */
+function trustedProxies(env: NodeJS.ProcessEnv): false | string {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  const lower = raw.toLowerCase();
+  if (['', '0', 'false', 'off', 'no'].includes(lower)) return false;
+  if (['1', 'true', 'on', 'yes'].includes(lower)) return 'loopback';
+  const entries = raw.split(',').map((e) => e.trim());
+  const address = /^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/[0-9.]{1,15})?)$/i;
+  if (entries.some((e) => !address.test(e))) {
+    throw new Error(`TRUST_PROXY must be off, on or a list of proxy addresses, got "${raw}"`);
+  }
+  return entries.join(',');
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL (unset, the server keeps SQLite in DATA_DIR)');
+  }
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const port = int(env, 'PORT', 8080);
@@ -107,7 +143,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shopSimulatedPayments: flag(env, 'SHOP_SIMULATED_PAYMENTS', false, loopback),
     signupBonusPerAddressPerDay: int(env, 'SIGNUP_BONUS_PER_ADDRESS_PER_DAY', 3),
     timeZone,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     limits: scaleLimits(rules.limits, int(env, 'ADDRESS_LIMITS_SCALE', 1, 1)),
     connections: { ...rules.connections },

@@ -39,7 +39,7 @@ const settings = {
   port: 0,
   webDir: path.join(dataDir, 'none'),
 };
-const store = await openStore(dataDir);
+const store = await openStore(settings);
 const app = await buildApp(settings, store);
 app.get('/bench/empty', async () => ({}));
 await app.listen({ host: '127.0.0.1', port: 0 });

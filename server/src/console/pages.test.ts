@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { avatarDir } from '../domain/avatars.ts';
 import { grantPoints } from '../domain/operator.ts';
 import { recordStake } from '../domain/ledger.ts';
 import { mintCodes } from '../domain/redeem.ts';
@@ -129,7 +126,10 @@ describe('console pages', () => {
     const shown = await page(`/admin/avatars/${name}/picture`);
     assert.equal(shown.headers['content-type'], 'image/jpeg');
     // The picture as stored: the upload decoded and encoded afresh.
-    assert.deepEqual(shown.rawPayload, fs.readFileSync(path.join(avatarDir(h.dataDir), name)));
+    assert.deepEqual(
+      shown.rawPayload,
+      await h.value<Buffer>('SELECT image FROM avatars WHERE name = ?', name),
+    );
     const token = await formToken(h, op.cookie, '/admin/avatars', `/admin/avatars/${name}/review`);
     await consolePost(h, op.cookie, `/admin/avatars/${name}/review`, { token, decision: 'approve' });
     await page(`/admin/avatars/${name}/picture`, 404);

@@ -7,34 +7,42 @@ import { economy } from './002_economy.ts';
 import { doudizhu } from './003_doudizhu.ts';
 import { holds } from './004_holds.ts';
 import { operatorConsole } from './005_console.ts';
-import { limits } from './006_limits.ts';
+import { sharedState } from './006_shared_state.ts';
+import { limits } from './007_limits.ts';
 
 export interface Migration {
   id: string;
   /** Ids this migration was recorded under before it was renumbered: a database that has one has it already. */
   formerly?: string[];
   sql: string;
-  /** A data change SQL cannot express, run after `sql` in the same transaction. */
-  run?: (db: Database.Database) => void;
+  /**
+   * Work SQL alone cannot do, in the migration's transaction, given the database's data folder (null for a
+   * database in memory). What it returns runs once the migration has committed.
+   */
+  run?(db: Database.Database, dataDir: string | null): (() => void) | void;
 }
 
-/** Applied in this order, each once; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, economy, doudizhu, holds, operatorConsole, limits];
+/**
+ * Applied in this order, each once; never edit one that has shipped, add a new one. PostgreSQL has its own
+ * form of each, with the same id, in `postgres_migrations/`.
+ */
+export const migrations: Migration[] = [core, economy, doudizhu, holds, operatorConsole, sharedState, limits];
 
 /** Brings a SQLite database's schema up to date; the migrations are written in SQLite's own dialect. */
-export function migrate(db: Database.Database): void {
+export function migrate(db: Database.Database, dataDir: string | null = null): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const rows = db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[];
   const applied = new Set(rows.map((r) => r.id));
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
   for (const m of migrations) {
     if (applied.has(m.id)) continue;
-    db.transaction(() => {
-      if (!m.formerly?.some((id) => applied.has(id))) {
-        db.exec(m.sql);
-        m.run?.(db);
-      }
+    const afterwards = db.transaction(() => {
+      const had = m.formerly?.some((id) => applied.has(id)) ?? false;
+      if (!had) db.exec(m.sql);
+      const done = had ? undefined : m.run?.(db, dataDir);
       record.run(m.id, systemClock.now());
+      return done;
     })();
+    afterwards?.();
   }
 }

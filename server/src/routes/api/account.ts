@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
 import { limitAddress } from '../../addresses.ts';
-import { avatarFile, uploadAvatar } from '../../domain/avatars.ts';
+import { avatarImage, uploadAvatar } from '../../domain/avatars.ts';
 import { updateProfile } from '../../domain/profile.ts';
 import { sessionUser } from '../../domain/sessions.ts';
 import { rules } from '../../rules.ts';
@@ -59,7 +57,6 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           reply,
           await uploadAvatar(
             store,
-            settings.dataDir,
             { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
             request.body.image,
             {
@@ -77,13 +74,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const token = request.cookies[sessionCookie];
         const viewer = token ? await sessionUser(store, token, clock.now()) : null;
-        const file = await avatarFile(store, settings.dataDir, request.params.name, viewer);
-        let bytes: Buffer | null = null;
-        try {
-          bytes = file ? fs.readFileSync(file) : null;
-        } catch {
-          bytes = null;
-        }
+        const bytes = await avatarImage(store, request.params.name, viewer);
         if (!bytes) return reply.code(404).send({ error: '头像不存在' });
         return (
           reply

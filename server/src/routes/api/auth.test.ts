@@ -5,15 +5,18 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { buildApp } from '../../app.ts';
-import { openStore } from '../../db/index.ts';
+import { openStore, type StoreSettings } from '../../db/index.ts';
 import { migrations, type Migration } from '../../db/migrations/index.ts';
+import { postgresMigrations } from '../../db/postgres_migrations/index.ts';
 import { hashPassword } from '../../domain/passwords.ts';
 import { rules } from '../../rules.ts';
 import { testSettings } from '../../settings.ts';
 import { harness, testOrigin, type Harness } from '../../testing/harness.ts';
 import { ManualClock } from '../../testing/manual_clock.ts';
+import { testCluster, testStoreKind } from '../../testing/stores.ts';
 
 const headers = { origin: testOrigin };
 const password = 'correct horse battery';
@@ -354,35 +357,56 @@ describe('password guessing', () => {
 });
 
 describe('databases made by older servers', () => {
-  const [first, limits] = [migrations.slice(0, 3), migrations.find((m) => m.id === '006_limits')!];
   // Under the old key (NFC), a name in radicals and the same name in ordinary characters were two names.
   const legacy = ['\u2f08\u2f08', '人人', '\u2f24家', 'Plain'];
-
-  /**
-   * A database made by the first three migrations, holding the legacy accounts, then upgraded by `later` by an
-   * older server, with the migrations recorded under `ids`.
-   */
-  async function oldDatabase(dataDir: string, later: Migration[], ids: string[]) {
-    const old = new Database(path.join(dataDir, 'velmo.sqlite'));
-    old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-    for (const m of first) old.exec(m.sql);
+  // A locked bonus above the balance, which older servers could leave behind.
+  const addLegacy =
+    'INSERT INTO users (nickname, nickname_key, password_hash, balance, locked_bonus, created_at)';
+  const legacyRows = async () => {
     const hash = await hashPassword(password);
-    for (const name of legacy) {
-      // A locked bonus above the balance, which older servers could leave behind.
-      old
-        .prepare(
-          'INSERT INTO users (nickname, nickname_key, password_hash, balance, locked_bonus, created_at) VALUES (?, ?, ?, 300, 1000, 0)',
-        )
-        .run(name, name.normalize('NFC').toLowerCase(), hash);
+    return legacy.map((name) => [name, name.normalize('NFC').toLowerCase(), hash]);
+  };
+
+  /** Opens the store twice (the second opening finds nothing left to do) and checks every old account. */
+  async function checkUpgraded(settings: StoreSettings, ids: string[], all: string[]) {
+    for (let open = 0; open < 2; open++) {
+      const store = await openStore(settings, { rehearseRetries: true });
+      const app = await buildApp(
+        testSettings(settings.dataDir, { ...settings, publicOrigin: testOrigin }),
+        store,
+      );
+      try {
+        const recorded = await store.all<{ id: string }>('SELECT id FROM schema_migrations ORDER BY id');
+        assert.deepEqual(recorded.map((r) => r.id).sort(), [...new Set([...ids, ...all])].sort());
+        assert.deepEqual(
+          await store.all('SELECT nickname, nickname_key, locked_bonus FROM users ORDER BY id'),
+          [
+            { nickname: '\u2f08\u2f08', nickname_key: '\u2f08\u2f08', locked_bonus: 300 },
+            { nickname: '人人', nickname_key: '人人', locked_bonus: 300 },
+            { nickname: '\u2f24家', nickname_key: '大家', locked_bonus: 300 },
+            { nickname: 'Plain', nickname_key: 'plain', locked_bonus: 300 },
+          ],
+        );
+        for (const name of legacy) {
+          const r = await app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { nickname: name, password },
+            headers,
+          });
+          assert.equal(r.json().nickname, name, name);
+          const session = r.cookies.find((c) => c.name === 'session')!.value;
+          const me = await app.inject({ url: '/api/me', headers: { cookie: `session=${session}` } });
+          assert.deepEqual([me.json().balance, me.json().held], [300, 0]);
+        }
+      } finally {
+        await app.close();
+        await store.close();
+      }
     }
-    for (const m of later) {
-      old.exec(m.sql);
-      m.run?.(old);
-    }
-    for (const id of ids) old.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(id);
-    old.close();
   }
 
+  const [first, limits] = [migrations.slice(0, 3), migrations.find((m) => m.id === '007_limits')!];
   // What an older server had run after the first three migrations, and the ids it recorded.
   const cases: [string, Migration[], string[]][] = [
     ['before the holds and the NFKC names', [], ['001_core', '002_economy', '003_doudizhu']],
@@ -394,48 +418,67 @@ describe('databases made by older servers', () => {
     ],
   ];
   for (const [what, later, ids] of cases) {
-    test(`${what}: upgrade in place, and every old account signs in with its own spelling`, async () => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-legacy-'));
-      await oldDatabase(dataDir, later, ids);
-      for (let open = 0; open < 2; open++) {
-        // Opened twice: the second opening finds nothing left to do.
-        const store = await openStore(dataDir, { rehearseRetries: true });
-        const app = await buildApp(testSettings(dataDir, { publicOrigin: testOrigin }), store);
-        try {
-          const recorded = await store.all<{ id: string }>('SELECT id FROM schema_migrations ORDER BY id');
-          assert.deepEqual(
-            recorded.map((r) => r.id),
-            [...new Set([...ids, ...migrations.map((m) => m.id)])].sort(),
-          );
-          assert.deepEqual(
-            await store.all('SELECT nickname, nickname_key, locked_bonus FROM users ORDER BY id'),
-            [
-              { nickname: '\u2f08\u2f08', nickname_key: '\u2f08\u2f08', locked_bonus: 300 },
-              { nickname: '人人', nickname_key: '人人', locked_bonus: 300 },
-              { nickname: '\u2f24家', nickname_key: '大家', locked_bonus: 300 },
-              { nickname: 'Plain', nickname_key: 'plain', locked_bonus: 300 },
-            ],
-          );
-          for (const name of legacy) {
-            const r = await app.inject({
-              method: 'POST',
-              url: '/api/login',
-              payload: { nickname: name, password },
-              headers,
-            });
-            assert.equal(r.json().nickname, name, name);
-            const session = r.cookies.find((c) => c.name === 'session')!.value;
-            const me = await app.inject({ url: '/api/me', headers: { cookie: `session=${session}` } });
-            assert.deepEqual([me.json().balance, me.json().held], [300, 0]);
-          }
-        } finally {
-          await app.close();
-          await store.close();
+    test(
+      `SQLite ${what}: upgrades in place, and every old account signs in with its own spelling`,
+      { skip: testStoreKind !== 'sqlite' && 'a SQLite file' },
+      async () => {
+        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-legacy-'));
+        const old = new Database(path.join(dataDir, 'velmo.sqlite'));
+        old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+        for (const m of first) old.exec(m.sql);
+        for (const row of await legacyRows())
+          old.prepare(`${addLegacy} VALUES (?, ?, ?, 300, 1000, 0)`).run(...row);
+        for (const m of later) {
+          old.exec(m.sql);
+          m.run?.(old, dataDir);
         }
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
+        for (const id of ids) old.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(id);
+        old.close();
+        await checkUpgraded(
+          { dataDir, databaseUrl: null, databasePoolSize: 1 },
+          ids,
+          migrations.map((m) => m.id),
+        );
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    );
   }
+
+  test(
+    'PostgreSQL before the NFKC names: upgrades in place, and every old account signs in with its own spelling',
+    { skip: testStoreKind !== 'postgres' && 'needs PostgreSQL: runs with TEST_STORE=postgres' },
+    async () => {
+      const { cluster } = await testCluster();
+      const db = await cluster.createDatabase();
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-legacy-'));
+      const before = postgresMigrations.filter((m) => m.id !== '007_limits');
+      const client = new pg.Client({ connectionString: db.url });
+      await client.connect();
+      try {
+        await client.query(
+          'CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
+        );
+        for (const m of before) {
+          await client.query(m.sql);
+          await client.query('INSERT INTO schema_migrations VALUES ($1, 0)', [m.id]);
+        }
+        for (const row of await legacyRows())
+          await client.query(`${addLegacy} VALUES ($1, $2, $3, 300, 300, 0)`, row);
+      } finally {
+        await client.end();
+      }
+      try {
+        await checkUpgraded(
+          { dataDir, databaseUrl: db.url, databasePoolSize: 2 },
+          before.map((m) => m.id),
+          postgresMigrations.map((m) => m.id),
+        );
+      } finally {
+        await db.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('whose origin counts as ours', () => {
