@@ -7,6 +7,7 @@ import { economy } from './002_economy.ts';
 import { doudizhu } from './003_doudizhu.ts';
 import { holds } from './004_holds.ts';
 import { operatorConsole } from './005_console.ts';
+import { roundHistory } from './006_round_history.ts';
 
 export interface Migration {
   id: string;
@@ -14,7 +15,7 @@ export interface Migration {
 }
 
 /** Applied in this order, each once; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, economy, doudizhu, holds, operatorConsole];
+export const migrations: Migration[] = [core, economy, doudizhu, holds, operatorConsole, roundHistory];
 
 /** Brings a SQLite database's schema up to date; the migrations are written in SQLite's own dialect. */
 export function migrate(db: Database.Database): void {
