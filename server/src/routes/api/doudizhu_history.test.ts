@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
@@ -18,6 +20,8 @@ type Player = Awaited<ReturnType<Harness['player']>>;
 const turnMs = 25_000;
 const thinkMs = 900;
 const ids = (cards: readonly Card[]) => cards.map((c) => c.id).sort();
+const script = path.resolve(import.meta.dirname, '../../../../scripts/verify_round.mjs');
+const verify = (input: string) => spawnSync(process.execPath, [script], { input, encoding: 'utf8' });
 const sum = (counts: Record<string, number>) => Object.values(counts).reduce((x, y) => x + y, 0);
 
 describe('round history', () => {
@@ -145,6 +149,15 @@ describe('round history', () => {
     const shared = ({ viewer: _v, role: _r, outcome: _o, delta: _d, ...rest }: Record<string, unknown>) =>
       rest;
     for (const other of others) assert.deepEqual(shared(other), shared(full));
+
+    // The repository's script verifies the reply as it came, and catches one card moved in the order.
+    assert.equal(verify(replies[0].body).status, 0, verify(replies[0].body).stderr);
+    const tampered = structuredClone(full);
+    const order = tampered.fairness.deals[0].order;
+    [order[0], order[53]] = [order[53], order[0]];
+    const refused = verify(JSON.stringify(tampered));
+    assert.equal(refused.status, 1);
+    assert.match(refused.stderr, /deal 1: sha256 [0-9a-f]{64} ≠ commitment/);
 
     assert.deepEqual((await detail(outsider, roundId)).json(), { error: '你不在这局牌中' });
     assert.equal((await detail(outsider, roundId)).statusCode, 403);
