@@ -65,7 +65,7 @@ export function RoundHistoryScreen() {
   }
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <PageBar title="牌局记录" onBack={state.back} />
+      <PageBar title="牌局记录" onBack={state.back} backTestID="history-back" />
       {body}
     </View>
   );

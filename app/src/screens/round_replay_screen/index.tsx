@@ -65,7 +65,7 @@ export function RoundReplayScreen({ roundId }: { roundId: string }) {
   }
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <PageBar title="牌局回放" onBack={state.back} />
+      <PageBar title="牌局回放" onBack={state.back} backTestID="replay-back" />
       {body}
     </View>
   );

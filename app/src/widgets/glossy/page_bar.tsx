@@ -6,14 +6,16 @@ import { VectorIcon } from './vector_icon';
 export interface PageBarProps {
   title: string;
   onBack: () => void;
+  /** The back button's test id. */
+  backTestID?: string;
 }
 
 /** The app bar of a page pushed over the home shell: a back arrow at the left and the title in the middle. */
-export function PageBar({ title, onBack }: PageBarProps) {
+export function PageBar({ title, onBack, backTestID }: PageBarProps) {
   return (
     <View style={styles.bar}>
       <Pressable
-        testID="page-back"
+        testID={backTestID}
         accessibilityRole="button"
         accessibilityLabel="返回"
         onPress={onBack}
