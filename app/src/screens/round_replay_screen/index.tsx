@@ -53,7 +53,7 @@ export function RoundReplayScreen({ roundId }: { roundId: string }) {
         data={replay.steps}
         keyExtractor={(_step, i) => String(i)}
         renderItem={({ item, index }) => (
-          <StepRow step={item} index={index} seat={names.get(item.player)} width={inner} />
+          <StepRow step={item} index={index} seat={names.get(item.player)} width={inner + 24} />
         )}
         contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
         ListHeaderComponent={
@@ -167,6 +167,7 @@ function CardFan({ cards, width, cardWidth }: { cards: ReplyMap[]; width: number
   );
 }
 
+/** One bid or play across the list's `width`: who, what, and the cards of a play. */
 function StepRow({
   step,
   index,
@@ -183,16 +184,19 @@ function StepRow({
     <View testID={`replay-step-${index}`} style={[styles.step, step.endsTrick && styles.trickEnd]}>
       <Text style={styles.stepNo}>{index + 1}</Text>
       <UserAvatar avatar={seat?.avatar ?? null} name={seat?.name ?? '玩家'} size={24} ring={false} />
-      <View style={styles.stepWho}>
-        <Text numberOfLines={1} style={styles.stepName}>
-          {seat?.name ?? '玩家'}
-        </Text>
-        <Text style={[styles.stepText, quiet && styles.quiet]}>{step.text}</Text>
-      </View>
-      {step.cards.length > 0 ? <CardFan cards={step.cards} width={width + 24 - 130} cardWidth={26} /> : null}
+      <Text numberOfLines={1} style={styles.stepName}>
+        {seat?.name ?? '玩家'}
+      </Text>
+      <Text numberOfLines={1} style={[styles.stepText, quiet && styles.quiet]}>
+        {step.text}
+      </Text>
+      {step.cards.length > 0 ? <CardFan cards={step.cards} width={width - stepLead} cardWidth={26} /> : null}
     </View>
   );
 }
+
+// What a step row holds before its cards: the number, the avatar, the name and the action, with their gaps.
+const stepLead = 20 + 24 + 52 + 60 + 4 * 8;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
@@ -239,14 +243,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    paddingVertical: 7,
+    minHeight: 46,
+    paddingVertical: 5,
     borderBottomWidth: 1,
     borderBottomColor: argb(0x0fffffff),
   },
   trickEnd: { borderBottomColor: argb(0x40ffe0c2), marginBottom: 4 },
   stepNo: { width: 20, color: palette.textMuted, fontSize: 10.5, textAlign: 'right' },
-  stepWho: { width: 62 },
-  stepName: { color: palette.textSecondary, fontSize: 11.5 },
-  stepText: { color: palette.text, fontSize: 13, fontWeight: '700' },
+  stepName: { width: 52, color: palette.textSecondary, fontSize: 12 },
+  stepText: { width: 60, color: palette.text, fontSize: 13, fontWeight: '700' },
   quiet: { color: palette.textMuted, fontWeight: '500' },
 });
