@@ -1,10 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 
 import { systemClock, type Clock } from './clock.ts';
 import { consoleRoutes } from './console/index.ts';
@@ -17,6 +13,7 @@ import { economyRoutes } from './routes/economy.ts';
 import { doudizhuRoutes } from './routes/api/doudizhu.ts';
 import { doudizhuHistoryRoutes } from './routes/api/doudizhu_history.ts';
 import type { Settings } from './settings.ts';
+import { serveWebClient } from './web_client.ts';
 
 /** Bodies above this are refused; routes that take pictures raise their own limit. */
 export const defaultBodyLimit = 64 * 1024;
@@ -93,26 +90,4 @@ function safeOrigin(url: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The client's web build at `/`, with unknown page paths answered by its index so deep links load the app. */
-async function serveWebClient(app: FastifyInstance, settings: Settings) {
-  const index = path.join(settings.webDir, 'index.html');
-  const built = fs.existsSync(index);
-  if (built) {
-    await app.register(fastifyStatic, { root: settings.webDir, index: ['index.html'] });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    if (request.method !== 'GET' || url.startsWith('/api/') || url.startsWith('/avatars/')) {
-      return reply.code(404).send({ error: '请求的内容不存在' });
-    }
-    if (!built) {
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Velmo</title><p>客户端网页版尚未构建。</p>');
-    }
-    return reply.type('text/html; charset=utf-8').sendFile('index.html');
-  });
 }
