@@ -233,10 +233,11 @@ test('the history is filled in for the rounds that finished before it was kept, 
   db.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const earlier = migrations.slice(
     0,
-    migrations.findIndex((m) => m.id === '006_round_history'),
+    migrations.findIndex((m) => m.id === '007_round_history'),
   );
   for (const m of earlier) {
     db.exec(m.sql);
+    m.run?.(db, null);
     db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, 0)').run(m.id);
   }
   const user = db.prepare(

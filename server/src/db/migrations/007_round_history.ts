@@ -1,7 +1,7 @@
 import type { Migration } from './index.ts';
 
 export const roundHistory: Migration = {
-  id: '006_round_history',
+  id: '007_round_history',
   sql: `
 -- Each player's finished Dou Dizhu rounds, newest first, for their round history; robots keep none.
 CREATE TABLE ddz_history (
