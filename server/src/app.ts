@@ -11,6 +11,7 @@ import { LoginThrottle } from './domain/login_throttle.ts';
 import { authRoutes } from './routes/api/auth.ts';
 import { economyRoutes } from './routes/economy.ts';
 import { doudizhuRoutes } from './routes/api/doudizhu.ts';
+import { doudizhuHistoryRoutes } from './routes/api/doudizhu_history.ts';
 import type { Settings } from './settings.ts';
 import { serveWebClient } from './web_client.ts';
 
@@ -89,6 +90,7 @@ export async function buildApp(
   await app.register(authRoutes(ctx));
   await app.register(economyRoutes(ctx));
   await app.register(doudizhuRoutes(ctx));
+  await app.register(doudizhuHistoryRoutes(ctx));
   await app.register(consoleRoutes(ctx), { prefix: '/admin' });
 
   await serveWebClient(app, settings);

@@ -8,6 +8,7 @@ import { doudizhu } from './003_doudizhu.ts';
 import { holds } from './004_holds.ts';
 import { operatorConsole } from './005_console.ts';
 import { sharedState } from './006_shared_state.ts';
+import { roundHistory } from './007_round_history.ts';
 
 export interface Migration {
   id: string;
@@ -23,7 +24,15 @@ export interface Migration {
  * Applied in this order, each once; never edit one that has shipped, add a new one. PostgreSQL has its own
  * form of each, with the same id, in `postgres_migrations/`.
  */
-export const migrations: Migration[] = [core, economy, doudizhu, holds, operatorConsole, sharedState];
+export const migrations: Migration[] = [
+  core,
+  economy,
+  doudizhu,
+  holds,
+  operatorConsole,
+  sharedState,
+  roundHistory,
+];
 
 /** Brings a SQLite database's schema up to date; the migrations are written in SQLite's own dialect. */
 export function migrate(db: Database.Database, dataDir: string | null = null): void {

@@ -8,6 +8,7 @@ import { doudizhu } from './003_doudizhu.ts';
 import { holds } from './004_holds.ts';
 import { operatorConsole } from './005_console.ts';
 import { sharedState } from './006_shared_state.ts';
+import { roundHistory } from './007_round_history.ts';
 
 /** PostgreSQL's form of the SQLite migration with the same id: the same tables, columns and indexes. */
 export interface PostgresMigration {
@@ -23,6 +24,7 @@ export const postgresMigrations: PostgresMigration[] = [
   holds,
   operatorConsole,
   sharedState,
+  roundHistory,
 ];
 
 const duplicateObject = new Set(['23505', '42P07', '42710']);
