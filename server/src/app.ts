@@ -15,6 +15,7 @@ import { QuietLogController } from './logging.ts';
 import { authRoutes } from './routes/api/auth.ts';
 import { economyRoutes } from './routes/economy.ts';
 import { doudizhuRoutes } from './routes/api/doudizhu.ts';
+import { doudizhuHistoryRoutes } from './routes/api/doudizhu_history.ts';
 import { registerLimits } from './routes/limits.ts';
 import { clientErrorHandler, refuseWhileClosing } from './routes/refusals.ts';
 import type { Settings } from './settings.ts';
@@ -108,6 +109,7 @@ export async function buildApp(
   await app.register(authRoutes(ctx));
   await app.register(economyRoutes(ctx));
   await app.register(doudizhuRoutes(ctx));
+  await app.register(doudizhuHistoryRoutes(ctx));
   await app.register(consoleRoutes(ctx), { prefix: '/admin' });
   startHousekeeping(ctx, (err) => app.log.error({ err }, 'housekeeping failed'));
 

@@ -10,7 +10,7 @@ const loginNamePattern = /^(?:[A-Za-z0-9_]|(?![\u2e80-\u2fdf])\p{Script=Han}){2,
 /** The key a login name is unique under. */
 export const nameKey = (name: string) => name.trim().normalize('NFKC').toLowerCase();
 
-/** The key accounts were made with before names were compared after NFKC (see migration 007). */
+/** The key accounts were made with before names were compared after NFKC (see migration 008). */
 const legacyNameKey = (name: string) => name.trim().normalize('NFC').toLowerCase();
 
 /** A login name as it is stored, or a Chinese refusal. */

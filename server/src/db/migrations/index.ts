@@ -8,7 +8,8 @@ import { doudizhu } from './003_doudizhu.ts';
 import { holds } from './004_holds.ts';
 import { operatorConsole } from './005_console.ts';
 import { sharedState } from './006_shared_state.ts';
-import { limits } from './007_limits.ts';
+import { roundHistory } from './007_round_history.ts';
+import { limits } from './008_limits.ts';
 
 export interface Migration {
   id: string;
@@ -26,7 +27,16 @@ export interface Migration {
  * Applied in this order, each once; never edit one that has shipped, add a new one. PostgreSQL has its own
  * form of each, with the same id, in `postgres_migrations/`.
  */
-export const migrations: Migration[] = [core, economy, doudizhu, holds, operatorConsole, sharedState, limits];
+export const migrations: Migration[] = [
+  core,
+  economy,
+  doudizhu,
+  holds,
+  operatorConsole,
+  sharedState,
+  roundHistory,
+  limits,
+];
 
 /** Brings a SQLite database's schema up to date; the migrations are written in SQLite's own dialect. */
 export function migrate(db: Database.Database, dataDir: string | null = null): void {

@@ -8,7 +8,8 @@ import { doudizhu } from './003_doudizhu.ts';
 import { holds } from './004_holds.ts';
 import { operatorConsole } from './005_console.ts';
 import { sharedState } from './006_shared_state.ts';
-import { limits } from './007_limits.ts';
+import { roundHistory } from './007_round_history.ts';
+import { limits } from './008_limits.ts';
 
 /** PostgreSQL's form of the SQLite migration with the same id: the same tables, columns and indexes. */
 export interface PostgresMigration {
@@ -24,6 +25,7 @@ export const postgresMigrations: PostgresMigration[] = [
   holds,
   operatorConsole,
   sharedState,
+  roundHistory,
   limits,
 ];
 

@@ -406,7 +406,7 @@ describe('databases made by older servers', () => {
     }
   }
 
-  const [first, limits] = [migrations.slice(0, 3), migrations.find((m) => m.id === '007_limits')!];
+  const [first, limits] = [migrations.slice(0, 3), migrations.find((m) => m.id === '008_limits')!];
   // What an older server had run after the first three migrations, and the ids it recorded.
   const cases: [string, Migration[], string[]][] = [
     ['before the holds and the NFKC names', [], ['001_core', '002_economy', '003_doudizhu']],
@@ -451,7 +451,7 @@ describe('databases made by older servers', () => {
       const { cluster } = await testCluster();
       const db = await cluster.createDatabase();
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-legacy-'));
-      const before = postgresMigrations.filter((m) => m.id !== '007_limits');
+      const before = postgresMigrations.filter((m) => m.id !== '008_limits');
       const client = new pg.Client({ connectionString: db.url });
       await client.connect();
       try {

@@ -1,7 +1,7 @@
 import type { Migration } from './index.ts';
 
 export const limits: Migration = {
-  id: '007_limits',
+  id: '008_limits',
   formerly: ['004_limits'],
   sql: `
 -- Where each upload came from, so one address cannot fill the review queue with many accounts.

@@ -1,7 +1,7 @@
 import type { PostgresMigration } from './index.ts';
 
 export const limits: PostgresMigration = {
-  id: '007_limits',
+  id: '008_limits',
   sql: `
 ALTER TABLE avatars ADD COLUMN address TEXT NOT NULL DEFAULT '';
 CREATE INDEX avatars_pending_address ON avatars(address) WHERE status = 'pending';
