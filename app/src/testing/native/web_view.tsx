@@ -42,7 +42,13 @@ export const nativeWebViewModule = {
 };
 
 type Handler = (event: unknown) => void;
-type Events = 'onLoadingStart' | 'onLoadingFinish' | 'onLoadingError' | 'onLoadingProgress' | 'onMessage';
+type Events =
+  | 'onLoadingStart'
+  | 'onLoadingFinish'
+  | 'onLoadingError'
+  | 'onLoadingProgress'
+  | 'onMessage'
+  | 'onOpenWindow';
 
 /** The props of the native view that the fake reads. */
 type NativeProps = Partial<Record<Events, Handler>> & {
@@ -52,6 +58,7 @@ type NativeProps = Partial<Record<Events, Handler>> & {
   messagingEnabled?: boolean;
   injectedJavaScript?: string;
   javaScriptEnabled?: boolean;
+  hasOnOpenWindowEvent?: boolean;
 };
 type Move = 'push' | 'stay';
 
@@ -91,6 +98,19 @@ export class WebViewDevice {
     });
     // Left unanswered within its wait, the Kotlin client lets the load go ahead.
     if (decisions.get(lockIdentifier) ?? true) this.load(url, 'push');
+  }
+
+  /**
+   * The page opens a new window on `url` (`window.open`, a link with a target): with an `onOpenWindow` handler
+   * the new window's first navigation comes back to JavaScript instead of loading anywhere.
+   */
+  openWindow(url: string): void {
+    if (this.props().hasOnOpenWindowEvent) this.emit('onOpenWindow', { targetUrl: url });
+  }
+
+  /** Runs a script in the page, as `injectJavaScript` does; of the page it knows only `location.assign`. */
+  injectJavaScript(script: string): void {
+    new Function('window', script)({ location: { assign: (url: string) => this.navigate(String(url)) } });
   }
 
   /** The network answers the load that is waiting. */
@@ -211,7 +231,7 @@ export const webViewCommands = {
   loadUrl: (view: WebViewDevice | null, url: string) => view?.load(url, 'push'),
   stopLoading: () => undefined,
   clearHistory: () => undefined,
-  injectJavaScript: () => undefined,
+  injectJavaScript: (view: WebViewDevice | null, script: string) => view?.injectJavaScript(script),
   postMessage: () => undefined,
   requestFocus: () => undefined,
   clearFormData: () => undefined,
