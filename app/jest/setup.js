@@ -28,6 +28,10 @@ for (const [pkg, file, fake, name] of expoModules) {
   jest.doMock(inside(pkg, file), () => ({ __esModule: true, default: native(fake)[name] }));
 }
 
+// React Native's own Image over its native view, so that what reaches the native side (a source, its headers)
+// is what the app would hand it.
+jest.unmock('react-native/Libraries/Image/Image');
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
