@@ -1,7 +1,7 @@
 import { defaultDeps } from './defaults';
 import { deviceCookieFrom, parseStoredDevice, pathMatches, type DeviceCookie } from './device_cookie';
 import { ApiException, ReplyShapeError } from './errors';
-import { isReplyMap, printed, type ReplyMap } from './reply';
+import { isReplyMap, printed, textField, type ReplyMap } from './reply';
 import type { SessionStore } from './session_store';
 import type { HttpReply, HttpRequest, Transport } from './transport';
 import { decodeUtf8Strict } from './utf8';
@@ -135,10 +135,9 @@ export class Api {
 
   shopUrl = async (): Promise<string> => {
     const reply = await this.get('/api/shop/url');
-    if (!isReplyMap(reply) || reply.url === undefined || reply.url === null) {
-      throw new ReplyShapeError('shop reply without url');
-    }
-    return printed(reply.url);
+    const url = isReplyMap(reply) ? textField(reply, 'url') : undefined;
+    if (url === undefined) throw new ReplyShapeError('shop reply without url');
+    return url;
   };
 
   login = (nickname: string, password: string) =>

@@ -1,4 +1,18 @@
-import { flagOf, isReplyMap, listOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../../api/reply';
+import {
+  flagField,
+  flagOf,
+  isReplyMap,
+  listField,
+  listOf,
+  mapField,
+  mapOf,
+  numField,
+  numOf,
+  printed,
+  textField,
+  textOf,
+  type ReplyMap,
+} from '../../api/reply';
 import { rules } from '../../rules';
 
 export function roleLine(me: ReplyMap | null): string {
@@ -34,6 +48,21 @@ export interface VipView {
   nextLine: string;
   perks: string[];
   ladder: LadderStep[];
+}
+
+/**
+ * A profile reply that an action takes as the profile shown (a save answers with the new profile): every field
+ * the screen reads must be of its kind, or the action fails. (`displayName` of another kind is not wrong: the
+ * name falls back to the login name.)
+ */
+export function checkedProfile(profile: ReplyMap): ReplyMap {
+  textField(profile, 'avatar');
+  const vip = mapField(profile, 'vip');
+  for (const key of ['level', 'deposited', 'progress', 'maxBase']) numField(vip, key);
+  mapField(vip, 'next');
+  listField(vip, 'perks');
+  for (const step of listField(vip, 'ladder')) if (isReplyMap(step)) flagField(step, 'reached');
+  return profile;
 }
 
 export function vipView(vip: ReplyMap): VipView {
