@@ -97,30 +97,3 @@ export const nameRule = `昵称需要 ${minNameLength} 到 ${maxNameLength} 个�
 export function nameFits(name: string): boolean {
   return name.length >= minNameLength && name.length <= maxNameLength;
 }
-
-// A user-perceived character: a base with its combining marks, variation selectors and skin tones, emoji
-// joined by zero-width joiners, or a pair of regional indicators (a flag).
-const graphemeCluster =
-  /\p{RI}\p{RI}|[\s\S](?:\p{M}|\u{FE0F}|\p{Emoji_Modifier}|\u200D[\s\S](?:\p{M}|\u{FE0F}|\p{Emoji_Modifier})*)*/gu;
-
-/** The user-perceived characters by pattern, for engines without `Intl.Segmenter` (Hermes may lack it). */
-export function clusters(text: string): string[] {
-  return text.match(graphemeCluster) ?? [];
-}
-
-function graphemes(text: string): string[] {
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  return Segmenter !== undefined
-    ? Array.from(new Segmenter().segment(text), (s) => s.segment)
-    : clusters(text);
-}
-
-/** The text cut to its first `max` user-perceived characters, as the name field takes input. */
-export function limitGraphemes(text: string, max: number): string {
-  const parts = graphemes(text);
-  return parts.length <= max ? text : parts.slice(0, max).join('');
-}
-
-export function graphemeCount(text: string): number {
-  return graphemes(text).length;
-}

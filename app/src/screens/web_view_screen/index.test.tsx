@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { navigationChoice } from '../../platform/game_page';
@@ -95,12 +95,18 @@ describe('WebViewScreen', () => {
   };
   const page = 'https://game.test/fish?embed=1';
   const view = () => shownWebViews[0];
+  /** Lets the session reach the cookie jar and the page's first load begin. */
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
 
   test('the first page request already carries the session; the indicator stays until a page has loaded', async () => {
     webNetwork.answers.set(page, { status: 'waiting' });
     show();
     expect(screen.getByText('金海捕鱼')).toBeTruthy();
-    await waitFor(() => expect(view()?.requests).toEqual([{ url: page, cookie: 'session=tok' }]));
+    await settle();
+    expect(view().requests).toEqual([{ url: page, cookie: 'session=tok' }]);
     expect(screen.getByTestId('spinner')).toBeTruthy();
     act(() => view().respond({ status: 'page' }));
     expect(screen.queryByTestId('spinner')).toBeNull();
@@ -110,7 +116,8 @@ describe('WebViewScreen', () => {
     const logged = [jest.spyOn(console, 'warn'), jest.spyOn(console, 'error'), jest.spyOn(console, 'log')];
     webNetwork.offline = true;
     show();
-    await waitFor(() => expect(view()?.requests).toHaveLength(1));
+    await settle();
+    expect(view().requests).toHaveLength(1);
     expect(screen.queryByText(/Error|Domain|Description/)).toBeNull();
     expect(screen.getByTestId('spinner')).toBeTruthy();
 
@@ -123,7 +130,8 @@ describe('WebViewScreen', () => {
 
   test('reload reloads the page shown without bringing the indicator back; close goes back', async () => {
     const fake = show();
-    await waitFor(() => expect(screen.queryByTestId('spinner')).toBeNull());
+    await settle();
+    expect(screen.queryByTestId('spinner')).toBeNull();
     act(() => view().navigate('https://game.test/slot?game=jade-panda'));
     fireEvent.press(screen.getByLabelText('刷新'));
     expect(view().requests.at(-1)?.url).toBe('https://game.test/slot?game=jade-panda');
@@ -135,7 +143,8 @@ describe('WebViewScreen', () => {
   test('a page that goes to another site is not followed: the system browser gets the address, no cookie leaves', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     show();
-    await waitFor(() => expect(view()?.requests).toHaveLength(1));
+    await settle();
+    expect(view().requests).toHaveLength(1);
     act(() => view().navigate('https://pay.example.com/checkout'));
     act(() => view().navigate('intent://scan/#Intent;scheme=zxing;end'));
     act(() => view().openWindow('https://help.example.com/'));
@@ -147,7 +156,8 @@ describe('WebViewScreen', () => {
 
   test('the back key goes back inside the page while it can, then closes it', async () => {
     const fake = show();
-    await waitFor(() => expect(view()?.requests).toHaveLength(1));
+    await settle();
+    expect(view().requests).toHaveLength(1);
     act(() => view().navigate('https://game.test/slot?game=jade-panda'));
     expect(pressBack()).toBe(false);
     expect(view().history[view().index]).toBe(page);
