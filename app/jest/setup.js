@@ -23,6 +23,7 @@ const expoModules = [
   ['expo-screen-orientation', 'build/ExpoScreenOrientation', 'system_ui', 'nativeScreenOrientation'],
   ['expo-image-picker', 'src/ExponentImagePicker', 'gallery', 'nativeImagePicker'],
   ['expo-image-manipulator', 'src/NativeImageManipulatorModule', 'gallery', 'nativeImageManipulator'],
+  ['expo-crypto', 'build/ExpoCrypto', 'crypto', 'nativeCrypto'],
 ];
 for (const [pkg, file, fake, name] of expoModules) {
   jest.doMock(inside(pkg, file), () => ({ __esModule: true, default: native(fake)[name] }));

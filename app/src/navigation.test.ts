@@ -4,6 +4,8 @@ describe('the addresses of the pages in the web build', () => {
   test.each<[Page | null, string]>([
     [null, '/'],
     [{ name: 'Doudizhu' }, '/doudizhu'],
+    [{ name: 'RoundHistory' }, '/history'],
+    [{ name: 'RoundReplay', params: { roundId: 'r-12' } }, '/replay?roundId=r-12'],
     [
       { name: 'WebView', params: { title: '金海捕鱼', route: '/fish' } },
       '/play?title=%E9%87%91%E6%B5%B7%E6%8D%95%E9%B1%BC&route=%2Ffish',
@@ -26,6 +28,7 @@ describe('the addresses of the pages in the web build', () => {
     '/play?title=x&route=%2F%2Fevil.example%2F',
     '/play?title=x&route=%2F%5Cevil.example%2F',
     '/play?title=x&route=https%3A%2F%2Fevil.example%2F',
+    '/replay',
   ])('%s names no page', (path) => {
     expect(pageAtPath(path)).toBeNull();
   });

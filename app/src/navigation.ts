@@ -7,7 +7,11 @@ export interface WebPageParams {
 }
 
 /** A page a screen opens over the home shell. */
-export type Page = { name: 'Doudizhu' } | { name: 'WebView'; params: WebPageParams };
+export type Page =
+  | { name: 'Doudizhu' }
+  | { name: 'WebView'; params: WebPageParams }
+  | { name: 'RoundHistory' }
+  | { name: 'RoundReplay'; params: { roundId: string } };
 
 /** The pages of the app's one navigation stack. */
 export type RootStackParamList = {
@@ -17,6 +21,10 @@ export type RootStackParamList = {
   Home: undefined;
   WebView: WebPageParams;
   Doudizhu: undefined;
+  /** The player's finished Dou Dizhu rounds. */
+  RoundHistory: undefined;
+  /** One finished round, dealt and played again. */
+  RoundReplay: { roundId: string };
 };
 
 export type PageProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
@@ -26,18 +34,28 @@ export type PageProps<Name extends keyof RootStackParamList> = NativeStackScreen
 
 const tablePath = '/doudizhu';
 const webPagePath = '/play';
+const historyPath = '/history';
+const replayPath = '/replay';
 /** Anything that resolves against it to another origin is not a route of ours. */
 const ownOrigin = 'https://velmo.invalid';
 
 /**
- * A page's address in the web build. The table and each web page have their own; the boot gate, the login
- * page and the home shell are all "/", so a reload always starts at the boot gate.
+ * A page's address in the web build. Every page pushed over the home shell has its own; the boot gate, the
+ * login page and the home shell are all "/", so a reload always starts at the boot gate.
  */
 export function pagePath(page: Page | null): string {
-  if (page === null) return '/';
-  if (page.name === 'Doudizhu') return tablePath;
-  const query = new URLSearchParams({ title: page.params.title, route: page.params.route });
-  return `${webPagePath}?${query}`;
+  switch (page?.name) {
+    case undefined:
+      return '/';
+    case 'Doudizhu':
+      return tablePath;
+    case 'RoundHistory':
+      return historyPath;
+    case 'RoundReplay':
+      return `${replayPath}?${new URLSearchParams({ roundId: page.params.roundId })}`;
+    case 'WebView':
+      return `${webPagePath}?${new URLSearchParams({ title: page.params.title, route: page.params.route })}`;
+  }
 }
 
 /**
@@ -52,6 +70,11 @@ export function pageAtPath(path: string): Page | null {
     return null;
   }
   if (url.pathname === tablePath) return { name: 'Doudizhu' };
+  if (url.pathname === historyPath) return { name: 'RoundHistory' };
+  if (url.pathname === replayPath) {
+    const roundId = url.searchParams.get('roundId');
+    return roundId === null || roundId === '' ? null : { name: 'RoundReplay', params: { roundId } };
+  }
   if (url.pathname !== webPagePath) return null;
   const title = url.searchParams.get('title');
   const route = url.searchParams.get('route');

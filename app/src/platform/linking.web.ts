@@ -6,9 +6,17 @@ type Route = { name: string; params?: object };
 
 /** The page a route of the stack shows, for its address; the home shell and its like have none. */
 function pageOf(route: Route | undefined): Page | null {
-  if (route?.name === 'Doudizhu') return { name: 'Doudizhu' };
-  if (route?.name === 'WebView') return { name: 'WebView', params: route.params as WebPageParams };
-  return null;
+  switch (route?.name) {
+    case 'Doudizhu':
+    case 'RoundHistory':
+      return { name: route.name };
+    case 'WebView':
+      return { name: 'WebView', params: route.params as WebPageParams };
+    case 'RoundReplay':
+      return { name: 'RoundReplay', params: route.params as { roundId: string } };
+    default:
+      return null;
+  }
 }
 
 /**

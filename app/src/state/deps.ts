@@ -54,4 +54,6 @@ export interface ScreenDeps {
   pictureCodec: PictureCodec;
   /** Puts a cookie into the jar that the web view reads. */
   setWebViewCookie: (origin: string, cookie: WebViewCookie) => Promise<void>;
+  /** The SHA-256 of a text's UTF-8 bytes in lowercase hex; fails where the platform has none. */
+  sha256: (text: string) => Promise<string>;
 }
