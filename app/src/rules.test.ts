@@ -11,11 +11,18 @@ function serverRules() {
   const script = `
     import { rules } from './server/src/rules.ts';
     import { readSettings } from './server/src/settings.ts';
-    import { minPasswordLength, normaliseNickname } from './server/src/domain/accounts.ts';
+    import { minPasswordLength } from './server/src/domain/accounts.ts';
+    import { harness } from './server/src/testing/harness.ts';
     const settings = readSettings({});
-    const takes = (name) => { try { normaliseNickname(name); return true; } catch { return false; } };
+    // The longest login name the server registers, asked of the server itself.
+    const h = await harness();
     let maxLoginName = 1;
-    while (takes('a'.repeat(maxLoginName + 1))) maxLoginName++;
+    try {
+      const registers = (n) => h.player('a'.repeat(n), '10.0.0.' + n).then(() => true, () => false);
+      while (await registers(maxLoginName + 1)) maxLoginName++;
+    } finally {
+      await h.close();
+    }
     console.log(JSON.stringify({ rules, settings, minPasswordLength, maxLoginName }));
   `;
   const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
