@@ -16,11 +16,13 @@ module.exports = {
     [sources]: ['babel-jest', { ...babel, caller: { ...babel.caller, platform: 'android' } }],
   },
   testEnvironment: '<rootDir>/jest/env.js',
-  resolver: '<rootDir>/jest/resolver.js',
   setupFiles: [...android.setupFiles, '@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/after_env.js'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts?(x)'],
+  // The first test of a file loads its screen's modules inside its own time, and on a cold cache transforms
+  // them too: on a busy machine that alone can pass Jest's default of 5 s.
+  testTimeout: 30_000,
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/react-native-skia|@preeternal/.*|react-native-reanimated|react-native-worklets)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/react-native-skia|@preeternal/.*)',
   ],
 };
