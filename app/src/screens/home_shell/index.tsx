@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackAction } from '../../platform/back';
 import { useScreenState } from '../../state/screen_state';
 import { argb, controls } from '../../theme';
 import { GameIcon } from '../../widgets/glossy/game_icon';
@@ -36,6 +37,7 @@ const iconIdle = 0xffd3b394;
 export function HomeShell() {
   const state = useScreenState((deps) => new HomeShellState(deps));
   useToastClearance(bar.height);
+  useBackAction(state.back);
   return (
     <SkyBackground subtle>
       <View style={styles.page}>
