@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenState } from '../../state/screen_state';
 import { argb, controls } from '../../theme';
@@ -35,6 +36,8 @@ const iconIdle = 0xffd3b394;
  */
 export function HomeShell() {
   const state = useScreenState((deps) => new HomeShellState(deps));
+  // The bar stands on the system's navigation bar, whose own colour is painted in the inset below it.
+  const { bottom } = useSafeAreaInsets();
   useToastClearance(bar.height);
   return (
     <SkyBackground subtle>
@@ -57,7 +60,7 @@ export function HomeShell() {
             );
           })}
         </View>
-        <View accessibilityRole="tablist" style={styles.bar}>
+        <View accessibilityRole="tablist" testID="home-bar" style={[styles.bar, { marginBottom: bottom }]}>
           {tabs.map(({ label, icon }, i) => {
             const selected = i === state.index;
             return (
