@@ -1,7 +1,10 @@
 // Takes a phone-sized screenshot of a page of the web build: node scripts/screenshot.mjs URL OUT.png [--register NAME]
+/* global document */
 import { execFileSync } from 'node:child_process';
 
 import { chromium } from 'playwright-core';
+
+import { ensureCjkFonts } from './ensure_cjk_fonts.mjs';
 
 const [url, out, ...rest] = process.argv.slice(2);
 if (!url || !out) {
@@ -12,6 +15,7 @@ const option = (name) => {
   const i = rest.indexOf(name);
   return i >= 0 ? rest[i + 1] : undefined;
 };
+ensureCjkFonts();
 const executablePath =
   process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({
@@ -28,5 +32,9 @@ if (name) {
 }
 await page.goto(url);
 await page.waitForTimeout(Number(option('--wait') ?? 2500));
+// Every picture drawn, hidden pages' included (they are drawn when the page is idle).
+await page
+  .waitForFunction(() => !document.querySelector('canvas[data-painted="false"]'), null, { timeout: 10_000 })
+  .catch(() => console.warn('some pictures were still being drawn'));
 await page.screenshot({ path: out });
 await browser.close();

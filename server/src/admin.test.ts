@@ -82,6 +82,47 @@ describe('operator commands', () => {
     assert.equal((await h.app.inject({ url: `/avatars/${avatar.slice(1)}` })).statusCode, 200);
   });
 
+  test('every command that changes something is in the audit log as "console"', async () => {
+    const p = await h.player();
+    await h.store.transaction((tx) => recordStake(tx, p.id, 10000));
+    const w = await h.send(p.cookie, 'POST', '/api/pay/withdraw', {
+      amount: 300,
+      channel: 'manual',
+      payoutMethod: 'alipay-account',
+      payoutAccount: 'pay@example.com',
+      requestId: 'wd-audit',
+    });
+    const id = w.json().orderId;
+    const since = await h.value<number>('SELECT COALESCE(MAX(id), 0) FROM audit_log');
+    assert.equal((await admin('withdrawals', 'reject', id, '--reason', '请绑定实名账号')).code, 0);
+    assert.equal((await admin('mint-codes', '--value', '50', '--count', '2')).code, 0);
+    assert.equal((await admin('grant', '--nickname', p.nickname, '--points', '20')).code, 0);
+    assert.equal((await admin('role', '--nickname', p.nickname, 'admin')).code, 0);
+    const rows = await h.store.all<{
+      actor_id: number | null;
+      actor: string;
+      address: string;
+      action: string;
+      target: string;
+      after_state: string;
+    }>(
+      'SELECT actor_id, actor, address, action, target, after_state FROM audit_log WHERE id > ? ORDER BY id',
+      since,
+    );
+    assert.deepEqual(
+      rows.map((r) => [r.actor_id, r.actor, r.address, r.action]),
+      [
+        [null, 'console', 'local', 'withdrawal.reject'],
+        [null, 'console', 'local', 'codes.mint'],
+        [null, 'console', 'local', 'points.grant'],
+        [null, 'console', 'local', 'role.set'],
+      ],
+    );
+    assert.deepEqual(JSON.parse(rows[0].after_state), { status: 'rejected', reason: '请绑定实名账号' });
+    const { orders } = (await h.send(p.cookie, 'GET', '/api/pay/orders')).json();
+    assert.equal(orders[0].reason, '请绑定实名账号');
+  });
+
   test('usage errors exit 2 with the usage text', async () => {
     for (const args of [
       ['bogus'],

@@ -16,15 +16,24 @@ export const usage = `operator commands (against DATA_DIR):
   avatars approve|reject <name>         decide on an upload (name as listed, with or without the leading "u")
   withdrawals list                      withdrawals awaiting review, priority levels first
   withdrawals approve|reject <id>       decide on a withdrawal; a rejection returns the points
+    [--reason TEXT]                     the reason the player reads for a rejection
   grant --nickname X --points N         ledgered grant (negative N takes points back, never below 0)
-  role --nickname X admin|player        set a player's role`;
+  role --nickname X admin|player        set a player's role (admin opens the console at /admin)
+Every command that changes something is recorded in the console's audit log as "console".`;
 
 class UsageError extends Error {}
 
-function option(args: string[], name: string): string {
+function optional(args: string[], name: string): string | undefined {
   const i = args.indexOf(`--${name}`);
-  const value = i >= 0 ? args[i + 1] : undefined;
-  if (value === undefined || value.startsWith('--')) throw new UsageError(`missing --${name}`);
+  if (i < 0) return undefined;
+  const value = args[i + 1];
+  if (value === undefined || value.startsWith('--')) throw new UsageError(`missing value of --${name}`);
+  return value;
+}
+
+function option(args: string[], name: string): string {
+  const value = optional(args, name);
+  if (value === undefined) throw new UsageError(`missing --${name}`);
   return value;
 }
 
@@ -97,7 +106,9 @@ export async function runAdmin(
         }
         const raw = positional(args, 2, 'withdrawal id');
         if (!/^\d+$/.test(raw)) throw new UsageError(`withdrawal id must be a number, got "${raw}"`);
-        const order = await reviewWithdrawal(store, Number(raw), decision(sub), clock.now());
+        const order = await reviewWithdrawal(store, Number(raw), decision(sub), clock.now(), {
+          reason: optional(args, 'reason'),
+        });
         print(`${order.status} withdrawal ${order.id} of ${order.amount}`);
         return 0;
       }
@@ -112,7 +123,7 @@ export async function runAdmin(
         return 0;
       }
       case 'role': {
-        const user = await setRole(store, option(args, 'nickname'), positional(args, 1, 'role'));
+        const user = await setRole(store, option(args, 'nickname'), positional(args, 1, 'role'), clock.now());
         print(`${user.nickname} is ${user.role}`);
         return 0;
       }

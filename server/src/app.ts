@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 
 import { systemClock, type Clock } from './clock.ts';
+import { consoleRoutes } from './console/index.ts';
 import type { AppContext } from './context.ts';
 import type { Store } from './db/index.ts';
 import { DomainError } from './domain/errors.ts';
@@ -15,6 +12,7 @@ import { authRoutes } from './routes/api/auth.ts';
 import { economyRoutes } from './routes/economy.ts';
 import { doudizhuRoutes } from './routes/api/doudizhu.ts';
 import type { Settings } from './settings.ts';
+import { serveWebClient } from './web_client.ts';
 
 /** Bodies above this are refused; routes that take pictures raise their own limit. */
 export const defaultBodyLimit = 64 * 1024;
@@ -78,6 +76,7 @@ export async function buildApp(
   await app.register(authRoutes(ctx));
   await app.register(economyRoutes(ctx));
   await app.register(doudizhuRoutes(ctx));
+  await app.register(consoleRoutes(ctx), { prefix: '/admin' });
 
   await serveWebClient(app, settings);
   return app;
@@ -89,26 +88,4 @@ function safeOrigin(url: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The client's web build at `/`, with unknown page paths answered by its index so deep links load the app. */
-async function serveWebClient(app: FastifyInstance, settings: Settings) {
-  const index = path.join(settings.webDir, 'index.html');
-  const built = fs.existsSync(index);
-  if (built) {
-    await app.register(fastifyStatic, { root: settings.webDir, index: ['index.html'] });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    if (request.method !== 'GET' || url.startsWith('/api/') || url.startsWith('/avatars/')) {
-      return reply.code(404).send({ error: '请求的内容不存在' });
-    }
-    if (!built) {
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Velmo</title><p>客户端网页版尚未构建。</p>');
-    }
-    return reply.type('text/html; charset=utf-8').sendFile('index.html');
-  });
 }

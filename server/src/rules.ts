@@ -153,4 +153,16 @@ export const rules = {
     /** Robots are topped up to this balance when they can no longer cover a table's stakes. */
     robotFloat: 20000,
   },
+  console: {
+    /** An operator's console session ends after this long without a request. */
+    idleMs: 12 * 3600 * 1000,
+    /** A form of the console may be sent for this long after it was shown. */
+    formMs: 12 * 3600 * 1000,
+    /** Rows per page of the console's long lists. */
+    pageSize: 50,
+    maxReasonLength: 200,
+    maxLabelLength: 40,
+    /** Days of the hall's figures on the dashboard. */
+    days: 30,
+  },
 } as const;

@@ -22,6 +22,11 @@ export interface UserRow {
   turnover: number;
   deposited: number;
   password_hash: string;
+  created_at: number;
+  created_address: string;
+  /** When an operator suspended the account, and why; null while it may sign in. */
+  suspended_at: number | null;
+  suspended_reason: string | null;
   /** Points held from the balance by unfinished rounds (see `holds.ts`); not a column. */
   held: number;
 }

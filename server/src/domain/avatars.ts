@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Queries, Store } from '../db/index.ts';
+import type { Queries, Store, Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
+import { audit, commandLine, type Actor } from './audit.ts';
 import { DomainError } from './errors.ts';
 import { once, type IdempotentReply, type OnceKey } from './ledger.ts';
 
@@ -163,6 +164,7 @@ export async function avatarForOthers(q: Queries, userId: number): Promise<strin
 
 export interface PendingAvatar {
   name: string;
+  userId: number;
   nickname: string;
   bytes: number;
   file: string;
@@ -170,12 +172,19 @@ export interface PendingAvatar {
 }
 
 export async function pendingAvatars(q: Queries, dataDir: string): Promise<PendingAvatar[]> {
-  const rows = await q.all<{ name: string; nickname: string; bytes: number; created_at: number }>(
-    `SELECT a.name, u.nickname, a.bytes, a.created_at FROM avatars a JOIN users u ON u.id = a.user_id
+  const rows = await q.all<{
+    name: string;
+    user_id: number;
+    nickname: string;
+    bytes: number;
+    created_at: number;
+  }>(
+    `SELECT a.name, a.user_id, u.nickname, a.bytes, a.created_at FROM avatars a JOIN users u ON u.id = a.user_id
      WHERE a.status = 'pending' ORDER BY a.created_at, a.name`,
   );
   return rows.map((r) => ({
     name: r.name,
+    userId: r.user_id,
     nickname: r.nickname,
     bytes: r.bytes,
     file: path.join(avatarDir(dataDir), r.name),
@@ -183,7 +192,55 @@ export async function pendingAvatars(q: Queries, dataDir: string): Promise<Pendi
   }));
 }
 
-/** An operator's decision on an upload; a rejected picture is deleted and taken off the player's profile. */
+/** The file of an upload awaiting review, for the operators who review it; null for any other name. */
+export async function pendingAvatarFile(q: Queries, dataDir: string, name: string): Promise<string | null> {
+  if (!namePattern.test(name)) return null;
+  return (await avatarRow(q, name))?.status === 'pending' ? path.join(avatarDir(dataDir), name) : null;
+}
+
+/**
+ * An operator's decision on an upload, audited with it; a rejected picture is taken off the player's profile
+ * and its file deleted once the decision has committed. Runs inside the caller's transaction.
+ */
+export async function decideAvatar(
+  tx: Tx,
+  dataDir: string,
+  rawName: string,
+  decision: 'approve' | 'reject',
+  review: { actor: Actor; requestId?: string; now: number },
+): Promise<{ userId: number }> {
+  const name = rawName.startsWith('u') ? rawName.slice(1) : rawName;
+  const row = namePattern.test(name) ? await avatarRow(tx, name) : undefined;
+  if (!row) throw new DomainError(`没有名为 ${rawName} 的头像`, 404);
+  if (row.status !== 'pending') throw new DomainError(`头像 ${name} 已处理（${row.status}）`, 409);
+  const status = decision === 'approve' ? 'approved' : 'rejected';
+  await tx.run('UPDATE avatars SET status = ?, reviewed_at = ? WHERE name = ?', status, review.now, name);
+  if (decision === 'reject') {
+    await tx.run('UPDATE users SET avatar = NULL WHERE id = ? AND avatar = ?', row.user_id, `u${name}`);
+    tx.afterCommit(() => {
+      try {
+        fs.rmSync(path.join(avatarDir(dataDir), name), { force: true });
+      } catch {
+        // A file that cannot be removed is never served again: its row says rejected.
+      }
+    });
+  }
+  await audit(
+    tx,
+    review.actor,
+    {
+      action: `avatar.${decision}`,
+      target: `avatar:${name}`,
+      before: { status: 'pending', userId: row.user_id },
+      after: { status },
+      requestId: review.requestId,
+    },
+    review.now,
+  );
+  return { userId: row.user_id };
+}
+
+/** `decideAvatar` in a transaction of its own, as the command line. */
 export async function reviewAvatar(
   store: Store,
   dataDir: string,
@@ -191,19 +248,5 @@ export async function reviewAvatar(
   decision: 'approve' | 'reject',
   now: number,
 ): Promise<void> {
-  const name = rawName.startsWith('u') ? rawName.slice(1) : rawName;
-  await store.transaction(async (tx) => {
-    const row = namePattern.test(name) ? await avatarRow(tx, name) : undefined;
-    if (!row) throw new DomainError(`没有名为 ${rawName} 的头像`, 404);
-    if (row.status !== 'pending') throw new DomainError(`头像 ${name} 已处理（${row.status}）`, 409);
-    await tx.run(
-      'UPDATE avatars SET status = ?, reviewed_at = ? WHERE name = ?',
-      decision === 'approve' ? 'approved' : 'rejected',
-      now,
-      name,
-    );
-    if (decision === 'reject')
-      await tx.run('UPDATE users SET avatar = NULL WHERE id = ? AND avatar = ?', row.user_id, `u${name}`);
-  });
-  if (decision === 'reject') fs.rmSync(path.join(avatarDir(dataDir), name), { force: true });
+  await store.transaction((tx) => decideAvatar(tx, dataDir, rawName, decision, { actor: commandLine, now }));
 }

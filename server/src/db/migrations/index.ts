@@ -6,6 +6,7 @@ import { core } from './001_core.ts';
 import { economy } from './002_economy.ts';
 import { doudizhu } from './003_doudizhu.ts';
 import { holds } from './004_holds.ts';
+import { operatorConsole } from './005_console.ts';
 
 export interface Migration {
   id: string;
@@ -13,7 +14,7 @@ export interface Migration {
 }
 
 /** Applied in this order, each once; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, economy, doudizhu, holds];
+export const migrations: Migration[] = [core, economy, doudizhu, holds, operatorConsole];
 
 /** Brings a SQLite database's schema up to date; the migrations are written in SQLite's own dialect. */
 export function migrate(db: Database.Database): void {

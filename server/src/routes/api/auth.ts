@@ -11,6 +11,7 @@ import {
   userById,
 } from '../../domain/accounts.ts';
 import { createSession, endSession } from '../../domain/sessions.ts';
+import { deviceOf, recordSignIn } from '../../domain/sign_ins.ts';
 import { rules } from '../../rules.ts';
 import { requireUser, sessionCookie } from '../guard.ts';
 
@@ -42,7 +43,9 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         return reply.code(401).send({ error: '用户名或密码错误' });
       }
       loginThrottle.succeed(keys[0]);
+      // A suspended account is refused here, with the reason.
       const token = await createSession(store, user.id, clock.now());
+      await recordSignIn(store, user.id, deviceOf(request), 'app', clock.now());
       reply.setCookie(sessionCookie, token, {
         path: '/',
         httpOnly: true,

@@ -27,6 +27,8 @@ const Orders = Type.Object({
       status: Type.String(),
       amount: Type.Integer(),
       createdAt: Type.String(),
+      /** Why an operator rejected the withdrawal; only on rejections that gave one. */
+      reason: Type.Optional(Type.String()),
     }),
   ),
 });
