@@ -73,6 +73,7 @@ async function startServer() {
   }
   return {
     origin,
+    dataDir,
     stop: async () => {
       server.kill('SIGTERM');
       await new Promise((r) => server.once('exit', r));
@@ -86,6 +87,17 @@ async function signIn(page, origin) {
   const body = { nickname: `tour${process.pid % 1000}_${++players}`, password: 'tour-password-1234' };
   await page.request.post(`${origin}/api/register`, { data: body, headers: { origin } });
   await page.request.post(`${origin}/api/login`, { data: body, headers: { origin } });
+  return body.nickname;
+}
+
+/** An operator command against the tour's own server, when the tour started it. */
+function admin(...args) {
+  if (server === null) throw new Error('the tour did not start the server');
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    stdio: 'ignore',
+  });
 }
 
 /** The screens, each a function of a signed-in page (or a fresh one) that leaves pictures behind it. */
@@ -196,6 +208,33 @@ function tour(page, origin, shot) {
       await settle(600);
       await shot('account-logout-dialog');
     },
+    async longest() {
+      // The widest figures and names a player can have: a balance in the billions, a 16-character name.
+      const nickname = await signIn(page, origin);
+      admin('grant', '--nickname', nickname, '--points', '1234567890');
+      await page.request.put(`${origin}/api/account/profile`, {
+        data: {
+          displayName: '牌桌小王子牌桌小王子牌桌小王子一',
+          avatar: 'a7',
+          requestId: `prof-${Date.now()}`,
+        },
+        headers: { origin },
+      });
+      await home();
+      await shot('longest-lobby');
+      await tap('home-tab-2');
+      await settle();
+      await shot('longest-wallet');
+      await tap('home-tab-3');
+      await settle();
+      await shot('longest-account');
+      await tap('home-tab-0');
+      await tap('hero-doudizhu');
+      await id('start-match').waitFor();
+      await tap('base-100');
+      await settle();
+      await shot('longest-table');
+    },
     async held() {
       // A player who leaves a running round finds its stake held in the wallet.
       await signIn(page, origin);
@@ -304,7 +343,15 @@ try {
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, bottom } });
         }
-        const shot = (screen) => page.screenshot({ path: path.join(dir, `${screen}.png`) });
+        const shot = async (screen) => {
+          // Every picture drawn first, as the player would see the screen once it has settled.
+          await page
+            .waitForFunction(() => !globalThis.document.querySelector('canvas[data-painted="false"]'), null, {
+              timeout: 10_000,
+            })
+            .catch(() => console.warn(`${screen}: some pictures were still being drawn`));
+          await page.screenshot({ path: path.join(dir, `${screen}.png`) });
+        };
         try {
           await tour(page, origin, shot)[name]();
         } catch (error) {
