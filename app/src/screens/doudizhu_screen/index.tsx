@@ -71,6 +71,7 @@ export function DoudizhuScreen() {
       cardWidth={playCardWidth(state.lastCards.length, metrics.playRowWidth, metrics.playCard)}
       waitTicks={state.waitTicks}
       wide={wide}
+      dealCheck={state.dealCheck}
     />
   );
   const actions = (
