@@ -317,6 +317,19 @@ function tour(page, origin, shot) {
       }
       await settle(600);
       await shot('table-result');
+      // The round just played, in the history and its replay.
+      await tap('tool-exit');
+      await home(3);
+      await tap('account-round-history');
+      await id('history-list').waitFor({ timeout: 10_000 });
+      await settle();
+      await shot('history');
+      await page.locator('[data-testid="history-list"] [data-testid^="history-"]').first().click();
+      await id('replay-list').waitFor({ timeout: 10_000 });
+      await settle();
+      await shot('replay');
+      await scrollDown();
+      await shot('replay-end');
     },
   };
 }
