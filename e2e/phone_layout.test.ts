@@ -58,7 +58,7 @@ for (const inset of [0, 24, 48]) {
     await expect
       .poll(async () => (await boxOf(page.getByTestId('redeem-submit'))).bottom)
       .toBeLessThanOrEqual(height - inset - 24 + 0.5);
-    await page.keyboard.press('Escape');
+    await page.getByTestId('redeem-sheet-outside').click({ position: { x: width / 2, y: 100 } });
     await expect(page.getByTestId('redeem-sheet')).toHaveCount(0);
 
     await page.getByTestId('home-tab-0').click();
