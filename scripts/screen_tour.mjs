@@ -60,6 +60,8 @@ async function startServer() {
       DDZ_ROBOT_THINK_MS: '50',
       SHOP_SIMULATED_PAYMENTS: 'on',
       SIGNUP_BONUS_PER_ADDRESS_PER_DAY: '1000',
+      // Every shot's player signs up and in from 127.0.0.1.
+      ADDRESS_LIMITS_SCALE: '1000',
     },
   });
   for (let i = 0; ; i++) {
