@@ -53,7 +53,7 @@ export async function buildApp(
     settings,
     store,
     clock,
-    loginThrottle: new LoginThrottle(() => clock.now()),
+    loginThrottle: new LoginThrottle(store),
     onClose: (fn) => closers.push(fn),
   };
   app.addHook('onClose', async () => {

@@ -1,0 +1,3 @@
+export function serverBuildIsStale(): boolean;
+export function ensureServerBuild(): void;
+export function serverEntry(name: string): string;
