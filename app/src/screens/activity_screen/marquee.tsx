@@ -10,6 +10,7 @@ import {
   withTiming,
 } from 'react-native-reanimated';
 
+import { usePageShown } from '../../widgets/glossy/page_shown';
 import { paintMarquee } from './marquee_paint';
 
 /** One lap of the chasing light. */
@@ -24,15 +25,19 @@ export interface MarqueeProps {
 }
 
 /**
- * The ring of bulbs over the wheel's rim, with a light running clockwise once a lap for as long as it is shown.
- * Each frame is painted on the UI thread from the lap's progress; touches pass through to what lies beneath.
+ * The ring of bulbs over the wheel's rim, with a light running clockwise once a lap for as long as it is shown
+ * (its page hidden, the light stands still and costs no frames). Each frame is painted on the UI thread from the
+ * lap's progress; touches pass through to what lies beneath.
  */
 export function Marquee({ size, count, color }: MarqueeProps) {
+  const shown = usePageShown();
   const progress = useSharedValue(0);
   useEffect(() => {
+    if (!shown) return;
+    progress.value = 0;
     progress.value = withRepeat(withTiming(1, { duration: lapMs, easing: Easing.linear }), -1, false);
     return () => cancelAnimation(progress);
-  }, [progress]);
+  }, [progress, shown]);
   const outer = size + 2 * bleed;
   const picture = useDerivedValue(() =>
     createPicture(

@@ -1,9 +1,12 @@
-import type { ComponentType } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hiddenPageProps } from '../../platform/hidden_page';
 import { useScreenState } from '../../state/screen_state';
 import { argb, controls } from '../../theme';
 import { GameIcon } from '../../widgets/glossy/game_icon';
+import { PageShown } from '../../widgets/glossy/page_shown';
 import { SkyBackground } from '../../widgets/glossy/sky_background';
 import { useToastClearance } from '../../widgets/glossy/toast';
 import { AccountScreen } from '../account_screen';
@@ -31,10 +34,12 @@ const iconIdle = 0xffd3b394;
 
 /**
  * The signed-in home: four tabs over the backdrop and a bar to switch them. All four tab screens are created
- * together and stay mounted, so each keeps its data and scroll position while another is shown.
+ * together and stay mounted, so each keeps its data and scroll position while another is shown. The others are
+ * out of reach (no touches, keys or focus, nothing for screen readers) and not shown, so they animate nothing.
  */
 export function HomeShell() {
   const state = useScreenState((deps) => new HomeShellState(deps));
+  const focused = usePageFocused();
   useToastClearance(bar.height);
   return (
     <SkyBackground subtle>
@@ -46,13 +51,12 @@ export function HomeShell() {
               <View
                 key={label}
                 testID={`home-tab-page-${i}`}
-                pointerEvents={shown ? 'auto' : 'none'}
-                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-                accessibilityElementsHidden={!shown}
-                aria-hidden={!shown}
+                {...hiddenPageProps(!shown)}
                 style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
               >
-                <Screen />
+                <PageShown shown={shown && focused}>
+                  <Screen />
+                </PageShown>
               </View>
             );
           })}
@@ -81,6 +85,23 @@ export function HomeShell() {
       </View>
     </SkyBackground>
   );
+}
+
+/** Whether the shell's page is the top of the stack: a game opened over the home hides it, mounted as it is. */
+function usePageFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    setFocused(navigation.isFocused());
+    const stopFocus = navigation.addListener('focus', () => setFocused(true));
+    const stopBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [navigation]);
+  return focused;
 }
 
 const styles = StyleSheet.create({

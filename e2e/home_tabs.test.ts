@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+/** Where the focus is: the home tab page holding it (or none), and the focused element's test id or tag. */
+const focusAt = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return { page: null, element: 'body' };
+    const holder = focused.closest('[data-testid^="home-tab-page-"]');
+    return {
+      page: holder?.getAttribute('data-testid') ?? null,
+      element: focused.getAttribute('data-testid') ?? focused.tagName,
+    };
+  });
+
+/** The names Chromium's accessibility tree gives a screen reader. */
+async function readOut(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; name?: { value?: string } }[];
+  };
+  await cdp.detach();
+  return nodes.flatMap((n) => (!n.ignored && n.name?.value ? [n.name.value] : []));
+}
+
+const balanceOf = async (page: Page) =>
+  ((await (await page.request.get('/api/me')).json()) as { balance: number }).balance;
+
+test('Tab walks the shown tab page only, and Enter on the lobby never claims or spends points', async ({
+  page,
+  register,
+}) => {
+  await register();
+  await page.goto('/');
+  await expect(page.getByTestId('lobby-balance')).toContainText(/\d/);
+  await expect(page.getByTestId('checkin-claim')).toBeAttached();
+  const before = await balanceOf(page);
+
+  // Round the whole tab order twice: the lobby's stops and the bar, never the hidden activity page.
+  const stops: { page: string | null; element: string }[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focusAt(page));
+  }
+  expect(stops.filter((s) => s.page !== null && s.page !== 'home-tab-page-0')).toEqual([]);
+  expect(stops.map((s) => s.element)).toEqual(expect.arrayContaining(['hero-doudizhu', 'home-tab-1']));
+
+  // Asked directly, the hidden buttons still take no focus, so Enter presses nothing.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (const id of ['checkin-claim', 'spin-button']) {
+    const button = page.getByTestId(id);
+    expect(await button.evaluate((b) => (b.focus(), b === document.activeElement))).toBe(false);
+    await page.keyboard.press('Enter');
+  }
+  expect(await readOut(page)).not.toEqual(expect.arrayContaining(['抽奖']));
+  expect(await balanceOf(page)).toBe(before);
+  const checkin = (await (await page.request.get('/api/activity/checkin')).json()) as { claimed: boolean };
+  expect(checkin.claimed).toBe(false);
+
+  // Chosen, the activity page is reachable and read out, and the lobby is out of reach in turn.
+  await page.getByTestId('home-tab-1').click();
+  expect(
+    await page.getByTestId('spin-button').evaluate((b) => (b.focus(), b === document.activeElement)),
+  ).toBe(true);
+  const names = await readOut(page);
+  expect(names).toEqual(expect.arrayContaining(['抽奖']));
+  expect(names).not.toEqual(expect.arrayContaining(['开始游戏']));
+});
