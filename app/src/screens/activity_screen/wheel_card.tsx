@@ -9,7 +9,6 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { flagOf, listOf, numOf } from '../../api/reply';
-import { useSerifTypefaces } from '../../platform/serif_typefaces';
 import { argb, palette, serifFamily } from '../../theme';
 import { FilledButton } from '../../widgets/glossy/filled_button';
 import { Painted } from '../../widgets/glossy/painted';
@@ -19,6 +18,7 @@ import { Card, cardText } from './cards';
 import { Marquee } from './marquee';
 import type { ActivityScreenState, WheelSpin } from './state';
 import { spinEasing, spinMs } from './wheel_angles';
+import { WheelLabels } from './wheel_labels';
 import { paintHub, paintWheel } from './wheel_paint';
 
 const wheelSize = 232;
@@ -70,7 +70,6 @@ export function WheelCard({ view, onSpin }: WheelCardProps) {
  * the server's segment stands under the pointer, and resting there until the next spin.
  */
 function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: WheelSpin }) {
-  const fonts = useSerifTypefaces();
   const from = useSharedValue(spin.from);
   const to = useSharedValue(spin.to);
   const t = useSharedValue(1);
@@ -87,7 +86,8 @@ function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: WheelSpin }) {
   }));
   return (
     <Animated.View testID="wheel-disc" style={[StyleSheet.absoluteFill, turned]}>
-      <Painted painter={paintWheel} inputs={{ prizes, fonts }} />
+      <Painted painter={paintWheel} inputs={{ prizes }} />
+      <WheelLabels prizes={prizes} size={wheelSize} />
     </Animated.View>
   );
 }
