@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import { expect, test } from './fixtures';
 
@@ -66,4 +67,50 @@ test('Tab walks the shown tab page only, and Enter on the lobby never claims or 
   const names = await readOut(page);
   expect(names).toEqual(expect.arrayContaining(['抽奖']));
   expect(names).not.toEqual(expect.arrayContaining(['开始游戏']));
+});
+
+test.describe('at two device pixels a point', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test("the bar's icons are drawn at the screen's resolution, just as the browser draws their files", async ({
+    page,
+    register,
+  }) => {
+    await register();
+    await page.goto('/');
+    await expect(page.getByTestId('lobby-balance')).toContainText(/\d/);
+    await expect(page.locator('canvas[data-painted="false"]')).toHaveCount(0);
+    const bar = 0x33;
+    const idle = 0xd3;
+    for (const [tab, name] of [
+      [1, 'gift'],
+      [3, 'person'],
+    ] as const) {
+      const icon = page.getByTestId(`home-tab-${tab}`).getByTestId(`game-icon-${name}`);
+      const shot = PNG.sync.read(await page.screenshot({ clip: (await icon.boundingBox())! }));
+      // The file's own coverage at the same device size, as the browser rasterises it.
+      const coverage = await page.evaluate(
+        async ([w, h, file]) => {
+          const url = performance
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .find((n) => new RegExp(`/${file}\\.[0-9a-f]+\\.svg$`).test(n))!;
+          const image = new Image();
+          image.src = url;
+          await image.decode();
+          const context = new OffscreenCanvas(w, h).getContext('2d')!;
+          context.drawImage(image, 0, 0, w, h);
+          return Array.from(context.getImageData(0, 0, w, h).data.filter((_, i) => i % 4 === 3));
+        },
+        [shot.width, shot.height, name] as const,
+      );
+      // The red channel runs from the bar's to the idle tint's with the icon's coverage.
+      let off = 0;
+      coverage.forEach((alpha, i) => {
+        const drawn = Math.min(1, Math.max(0, (shot.data[i * 4] - bar) / (idle - bar)));
+        off += Math.abs(drawn - alpha / 255);
+      });
+      expect(off / coverage.length).toBeLessThan(0.03);
+    }
+  });
 });
