@@ -76,7 +76,11 @@ test('from the lobby a player matches, robots fill the table, and the player bid
   // The server may have acted for the player on a slow machine, but the player took part.
   expect(bid || played).toBe(true);
 
-  await expect(result).toHaveText(/^本局(胜利|失败|平局)\s*[+-]\d+ 积分\s*(倍数 \d+ · 底分 10)?$/);
+  await expect(result).toHaveText(
+    /^本局(胜利|失败|平局)\s*[+-]\d+ 积分\s*(倍数 \d+ · 底分 10)?\s*本局发牌可验证 ✓$/,
+  );
+  // The browser checked the revealed deal against its commitment and the cards the table showed.
+  await expect(page.getByTestId('table-fairness')).toHaveText('本局发牌可验证 ✓');
   await expect(page.getByTestId('play-again')).toBeVisible();
   await expect(page.getByTestId('my-seat')).toHaveText('斗地主 · 实时对局');
   const delta = Number((await result.innerText()).match(/([+-]\d+) 积分/)![1]);

@@ -4,6 +4,10 @@ import { fakeApi, type Route } from './testing/fake_api';
 import { fakeDeps, renderWith } from './testing/fake_deps';
 import { boot, BootGate } from './main';
 
+// The home shell keeps the activity tab mounted, and its marquee repaints every display frame; nothing here looks
+// at it (marquee.test.tsx does, on a clock of its own).
+jest.mock('./screens/activity_screen/marquee', () => ({ Marquee: () => null }));
+
 describe('boot', () => {
   test.each<[string, string | null, Route, boolean, string | null]>([
     [

@@ -22,6 +22,8 @@ import { ToastHost } from './widgets/glossy/toast';
 import { DoudizhuScreen } from './screens/doudizhu_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
+import { RoundHistoryScreen } from './screens/round_history_screen';
+import { RoundReplayPage } from './screens/round_replay_screen';
 import { WebViewScreen } from './screens/web_view_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -53,6 +55,8 @@ export function VelmoApp() {
               <Stack.Screen name="Home" component={HomeShell} />
               <Stack.Screen name="WebView" component={WebViewScreen} options={pageOverHome} />
               <Stack.Screen name="Doudizhu" component={DoudizhuScreen} options={pageOverHome} />
+              <Stack.Screen name="RoundHistory" component={RoundHistoryScreen} options={pageOverHome} />
+              <Stack.Screen name="RoundReplay" component={RoundReplayPage} options={pageOverHome} />
             </Stack.Navigator>
           </NavigationContainer>
         )}

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { runAdmin } from './admin.ts';
@@ -18,7 +20,6 @@ describe('operator commands', () => {
     const code = await runAdmin(
       args,
       h.store,
-      h.dataDir,
       h.clock,
       (l) => out.push(l),
       (l) => err.push(l),
@@ -78,6 +79,10 @@ describe('operator commands', () => {
       await h.send(p.cookie, 'POST', '/api/account/avatar', { image, requestId: 'ava' })
     ).json();
     assert.match((await admin('avatars', 'list')).out[0], new RegExp(`^${avatar}\\t${p.nickname}\\t`));
+    const file = path.join(h.dataDir, 'look.jpg');
+    assert.equal((await admin('avatars', 'save', avatar, file)).code, 0);
+    assert.equal(fs.readFileSync(file).toString('base64'), image);
+    assert.equal((await admin('avatars', 'save', `u${'0'.repeat(32)}.jpg`, file)).code, 1);
     assert.equal((await admin('avatars', 'approve', avatar)).code, 0);
     assert.equal((await h.app.inject({ url: `/avatars/${avatar.slice(1)}` })).statusCode, 200);
   });

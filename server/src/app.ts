@@ -5,12 +5,13 @@ import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
 import { consoleRoutes } from './console/index.ts';
 import type { AppContext } from './context.ts';
-import type { Store } from './db/index.ts';
+import { StoreBusy, type Store } from './db/index.ts';
 import { DomainError } from './domain/errors.ts';
 import { LoginThrottle } from './domain/login_throttle.ts';
 import { authRoutes } from './routes/api/auth.ts';
 import { economyRoutes } from './routes/economy.ts';
 import { doudizhuRoutes } from './routes/api/doudizhu.ts';
+import { doudizhuHistoryRoutes } from './routes/api/doudizhu_history.ts';
 import type { Settings } from './settings.ts';
 import { serveWebClient } from './web_client.ts';
 
@@ -62,8 +63,21 @@ export async function buildApp(
     }
   });
 
+  // No field of ours has a use for a NUL character, and PostgreSQL cannot keep one in text: refused alike on
+  // every store. (The one path parameter, an avatar's name, is checked against its pattern.)
+  app.addHook('preValidation', async (request, reply) => {
+    if (holdsNul(request.body) || holdsNul(request.query)) {
+      return reply.code(400).send({ error: '请求格式不正确' });
+    }
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DomainError) return reply.code(error.status).send({ error: error.message });
+    // Conflicts with other transactions outlasted the retries; nothing was committed, so a retry is safe.
+    if (error instanceof StoreBusy) {
+      request.log.warn(error);
+      return reply.code(503).header('retry-after', '1').send({ error: '服务器繁忙，请稍后再试' });
+    }
     if (error.validation) return reply.code(400).send({ error: '请求格式不正确' });
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: '请求内容过大' });
@@ -76,10 +90,17 @@ export async function buildApp(
   await app.register(authRoutes(ctx));
   await app.register(economyRoutes(ctx));
   await app.register(doudizhuRoutes(ctx));
+  await app.register(doudizhuHistoryRoutes(ctx));
   await app.register(consoleRoutes(ctx), { prefix: '/admin' });
 
   await serveWebClient(app, settings);
   return app;
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v));
 }
 
 function safeOrigin(url: string): string | undefined {

@@ -3,7 +3,7 @@ import { openStore } from './db/index.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
-const store = await openStore(settings.dataDir);
+const store = await openStore(settings);
 const app = await buildApp(settings, store, { logger: true });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -16,4 +16,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: settings.host, port: settings.port });
-app.log.info(`Velmo server on ${settings.publicOrigin}, data in ${settings.dataDir}`);
+const where = settings.databaseUrl
+  ? `PostgreSQL at ${new URL(settings.databaseUrl).host}`
+  : `SQLite in ${settings.dataDir}`;
+app.log.info(`Velmo server on ${settings.publicOrigin}, data: ${where}`);

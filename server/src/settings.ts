@@ -16,8 +16,15 @@ export interface Settings {
   signupBonusPerAddressPerDay: number;
   /** IANA time zone that decides what "today" means (check-in, daily limits). */
   timeZone: string;
-  /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
-  trustProxy: boolean;
+  /**
+   * The peers (proxies) that may tell the client's address, host and scheme in X-Forwarded-For/-Host/-Proto,
+   * as Fastify's `trustProxy` takes them: addresses and ranges, comma-separated; false for none.
+   */
+  trustProxy: false | string;
+  /** PostgreSQL's `postgres://` URL; unset, the store is SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections per process at most. */
+  databasePoolSize: number;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -38,6 +45,35 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
   if (['0', 'false', 'off', 'no'].includes(raw)) return false;
   throw new Error(`${name} must be on or off, got "${env[name]}"`);
+}
+
+/**
+ * TRUST_PROXY: off (the default: the peer is the client), on (a proxy on this machine: loopback addresses
+ * only), or the proxies' addresses and ranges, comma-separated (`10.0.0.0/8, 192.168.1.2`). Each trusted
+ * proxy must set the headers itself; the client's address is the nearest one in X-Forwarded-For that is not
+ * a trusted proxy. Never "trust every peer": a client that reaches the server directly could then choose the
+ * address the per-address limits count, and the host the origin check accepts.
+ */
+function trustedProxies(env: NodeJS.ProcessEnv): false | string {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  const lower = raw.toLowerCase();
+  if (['', '0', 'false', 'off', 'no'].includes(lower)) return false;
+  if (['1', 'true', 'on', 'yes'].includes(lower)) return 'loopback';
+  const entries = raw.split(',').map((e) => e.trim());
+  const address = /^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/[0-9.]{1,15})?)$/i;
+  if (entries.some((e) => !address.test(e))) {
+    throw new Error(`TRUST_PROXY must be off, on or a list of proxy addresses, got "${raw}"`);
+  }
+  return entries.join(',');
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL (unset, the server keeps SQLite in DATA_DIR)');
+  }
+  return raw;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -61,7 +97,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shopSimulatedPayments: flag(env, 'SHOP_SIMULATED_PAYMENTS', false),
     signupBonusPerAddressPerDay: int(env, 'SIGNUP_BONUS_PER_ADDRESS_PER_DAY', 3),
     timeZone,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
   };
 }
 

@@ -21,7 +21,11 @@ export interface Haptics {
 }
 
 /** A page a screen opens over itself. */
-export type Page = { name: 'Doudizhu' } | { name: 'WebView'; params: RootStackParamList['WebView'] };
+export type Page =
+  | { name: 'Doudizhu' }
+  | { name: 'WebView'; params: RootStackParamList['WebView'] }
+  | { name: 'RoundHistory' }
+  | { name: 'RoundReplay'; params: RootStackParamList['RoundReplay'] };
 
 /** The hand-overs between pages, as the screens ask for them. */
 export interface Navigator {
@@ -55,4 +59,6 @@ export interface ScreenDeps {
   pictureCodec: PictureCodec;
   /** Puts a cookie into the jar that the web view reads. */
   setWebViewCookie: (origin: string, cookie: WebViewCookie) => Promise<void>;
+  /** The SHA-256 of a text's UTF-8 bytes in lowercase hex; fails where the platform has none. */
+  sha256: (text: string) => Promise<string>;
 }

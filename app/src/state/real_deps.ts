@@ -7,6 +7,7 @@ import { setWebViewCookie } from '../platform/cookies';
 import { pickPicture } from '../platform/gallery';
 import { haptics } from '../platform/haptics';
 import { pictureCodec } from '../platform/picture_codec';
+import { sha256 } from '../platform/sha256';
 import { showToast } from '../widgets/glossy/toast';
 import type { Navigator, ScreenDeps, Timers } from './deps';
 
@@ -44,8 +45,8 @@ export function navigatorOf(navigation: StackNavigation | undefined): Navigator 
           resolve();
         });
       });
-      if (page.name === 'Doudizhu') nav.push('Doudizhu');
-      else nav.push('WebView', page.params);
+      if (page.name === 'WebView' || page.name === 'RoundReplay') nav.push(page.name, page.params);
+      else nav.push(page.name);
       return closed;
     },
     goHome: () => stack().replace('Home'),
@@ -70,5 +71,6 @@ export function realDeps(navigation: unknown): ScreenDeps {
     pickPicture,
     pictureCodec,
     setWebViewCookie,
+    sha256,
   };
 }

@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import { createHash } from 'node:crypto';
 import type { ReactElement } from 'react';
 
 import type { Page, ScreenDeps } from '../state/deps';
@@ -50,6 +51,7 @@ export function fakeDeps(
     pickPicture: jest.fn(async (): Promise<string | null> => null),
     pictureCodec: { open: jest.fn(async () => null) },
     setWebViewCookie: jest.fn(async () => undefined),
+    sha256: async (text: string) => createHash('sha256').update(text, 'utf8').digest('hex'),
     ...overrides,
   };
   /** The JSON bodies of the requests sent to `path` with `method`; {} for one without a body. */

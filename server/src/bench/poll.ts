@@ -32,7 +32,7 @@ export interface LoadReport {
 const players = 2000;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
 const settings = { ...readSettings({}), dataDir, port: 0, webDir: path.join(dataDir, 'none') };
-const store = await openStore(dataDir);
+const store = await openStore(settings);
 const app = await buildApp(settings, store);
 app.get('/bench/empty', async () => ({}));
 await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { avatarDir } from '../domain/avatars.ts';
 import { recordStake } from '../domain/ledger.ts';
 import { grantPoints } from '../domain/operator.ts';
 import { mintCodes } from '../domain/redeem.ts';
@@ -164,7 +161,7 @@ describe('console actions', () => {
           fields: { decision: 'reject' },
           check: async () => {
             assert.equal(await h.value('SELECT status FROM avatars WHERE name = ?', name), 'rejected');
-            assert.equal(fs.existsSync(path.join(avatarDir(h.dataDir), name)), false);
+            assert.equal(await h.value('SELECT image FROM avatars WHERE name = ?', name), null);
             assert.equal(await h.value('SELECT avatar FROM users WHERE id = ?', player.id), null);
           },
         };

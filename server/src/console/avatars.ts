@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { decideAvatar, pendingAvatarFile, pendingAvatars } from '../domain/avatars.ts';
+import { decideAvatar, pendingAvatarImage, pendingAvatars } from '../domain/avatars.ts';
 
 import { timeText } from './format.ts';
 import { html } from './html.ts';
@@ -24,7 +22,7 @@ export function avatarRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get('/avatars', { schema: { querystring: DoneQuery } }, async (request, reply) => {
       const view = new ConsoleView(deps, request, request.operator!);
-      const pending = await pendingAvatars(store, settings.dataDir);
+      const pending = await pendingAvatars(store);
       const cards = pending.map((a) => {
         const path = `/admin/avatars/${a.name}/review`;
         const button = (decision: 'approve' | 'reject', text: string, cls: string) =>
@@ -72,13 +70,7 @@ export function avatarRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
     });
 
     app.get('/avatars/:name/picture', { schema: { params: NameParam } }, async (request, reply) => {
-      const file = await pendingAvatarFile(store, settings.dataDir, request.params.name);
-      let bytes: Buffer | null = null;
-      try {
-        bytes = file ? fs.readFileSync(file) : null;
-      } catch {
-        bytes = null;
-      }
+      const bytes = await pendingAvatarImage(store, request.params.name);
       if (!bytes)
         return reply.code(404).headers(securityHeaders).type('text/plain; charset=utf-8').send('头像不存在');
       return reply.headers(securityHeaders).type('image/jpeg').send(bytes);
@@ -91,7 +83,7 @@ export function avatarRoutes(deps: ConsoleDeps): FastifyPluginAsyncTypebox {
         const { name } = request.params;
         const { decision } = request.body;
         return perform(deps, request, reply, '/admin/avatars', async (tx, { actor, requestId, now }) => {
-          await decideAvatar(tx, settings.dataDir, name, decision, { actor, requestId, now });
+          await decideAvatar(tx, name, decision, { actor, requestId, now });
           return { message: decision === 'approve' ? '已通过该头像' : '已驳回该头像，图片已删除' };
         });
       },

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import Database, { type Statement } from 'better-sqlite3';
 
 import { Mutex } from '../locks.ts';
@@ -173,13 +175,18 @@ export class SqliteStore implements Store {
   }
 }
 
-/** Opens (creating if needed) the SQLite database in `file` and brings its schema up to date. */
-export function openSqliteStore(file: string, options: SqliteOptions = {}): SqliteStore {
+/** Opens (creating if needed) the SQLite database in `file`, schema brought up to date, as a connection. */
+export function openSqliteDatabase(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return new SqliteStore(db, options);
+  migrate(db, file === ':memory:' ? null : path.dirname(path.resolve(file)));
+  return db;
+}
+
+/** Opens (creating if needed) the SQLite database in `file` and brings its schema up to date. */
+export function openSqliteStore(file: string, options: SqliteOptions = {}): SqliteStore {
+  return new SqliteStore(openSqliteDatabase(file), options);
 }

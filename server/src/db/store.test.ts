@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { openSqliteStore } from './sqlite.ts';
+import { testStore, testStoreKind } from '../testing/stores.ts';
+
 import { retrying, transactionAttempts, type Store } from './store.ts';
 
+/** A store of the run's kind with one table, `counters`, holding counter "a" at 0. */
 async function counterStore(options: { rehearseRetries?: boolean } = {}): Promise<Store> {
-  const store = openSqliteStore(':memory:', options);
+  const store = await testStore(options);
   await store.run('CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL)');
   await store.run("INSERT INTO counters (name, value) VALUES ('a', 0)");
   return store;
@@ -23,7 +25,7 @@ const increment = (store: Store) =>
     return value + 1;
   });
 
-describe('the SQLite store', () => {
+describe(`the store (${testStoreKind})`, () => {
   test('50 concurrent read-then-write transactions behave as if one ran after another', async () => {
     for (const rehearseRetries of [false, true]) {
       const store = await counterStore({ rehearseRetries });
@@ -37,31 +39,75 @@ describe('the SQLite store', () => {
     }
   });
 
-  test('a query outside a transaction waits for the open one and sees only what it committed', async () => {
+  test('a query outside a transaction sees only what was committed', async () => {
     const store = await counterStore();
-    const order: string[] = [];
-    let outside: Promise<number> | undefined;
+    let inside: Promise<number> | undefined;
     await store.transaction(async (tx) => {
       await tx.run("UPDATE counters SET value = 7 WHERE name = 'a'");
-      outside = valueOf(store).then((v) => {
-        order.push('outside read');
-        return v;
-      });
+      inside = valueOf(store);
       await tx.get('SELECT 1 AS one');
       await tx.run("UPDATE counters SET value = 8 WHERE name = 'a'");
-      order.push('body done');
     });
-    assert.equal(await outside, 8);
-    assert.deepEqual(order, ['body done', 'outside read']);
+    // SQLite's store makes the read wait for the commit; PostgreSQL's reads what stood before it.
+    assert.ok([0, 8].includes(await inside!), 'never a value the transaction had not committed');
+    assert.equal(await valueOf(store), 8);
 
     const failed = store.transaction(async (tx) => {
       await tx.run("UPDATE counters SET value = 100 WHERE name = 'a'");
-      outside = valueOf(store);
+      inside = valueOf(store);
       await tx.get('SELECT 1 AS one');
       throw new Error('refused');
     });
     await assert.rejects(failed, /refused/);
-    assert.equal(await outside, 8, 'a rolled-back write is never seen');
+    assert.equal(await inside, 8, 'a rolled-back write is never seen');
+    await store.close();
+  });
+
+  test('values come back as the domain wrote them: big integers, counts and sums, bytes, text with ? in it', async () => {
+    const store = await testStore();
+    const at = 1_893_456_000_123;
+    const user = (name: string, displayName: string | null) =>
+      store.get<{ id: number }>(
+        "INSERT INTO users (nickname, nickname_key, password_hash, display_name, created_at) VALUES (?, ?, '!', ?, ?) RETURNING id",
+        name,
+        name,
+        displayName,
+        at,
+      );
+    assert.deepEqual(await user('a', "is it '?' -- not a placeholder"), { id: 1 });
+    assert.deepEqual(await user('b', null), { id: 2 });
+    const bytes = Buffer.from([0, 1, 2, 0xff, 0xd8]);
+    await store.run(
+      "INSERT INTO avatars (name, user_id, status, bytes, image, created_at) VALUES ('x.jpg', 1, 'pending', ?, ?, ?)",
+      bytes.length,
+      bytes,
+      at + 1,
+    );
+    assert.deepEqual(
+      await store.all(
+        "SELECT id, display_name, created_at FROM users WHERE display_name LIKE '%?%' OR id = ? ORDER BY id",
+        2,
+      ),
+      [
+        { id: 1, display_name: "is it '?' -- not a placeholder", created_at: at },
+        { id: 2, display_name: null, created_at: at },
+      ],
+    );
+    assert.deepEqual(await store.get('SELECT image, bytes FROM avatars WHERE user_id = ?', 1), {
+      image: bytes,
+      bytes: 5,
+    });
+    assert.deepEqual(
+      await store.get(
+        'SELECT COUNT(*) AS n, SUM(created_at) AS total, MAX(id) AS latest, COUNT(display_name) AS named FROM users WHERE created_at >= ?',
+        at,
+      ),
+      { n: 2, total: 2 * at, latest: 2, named: 1 },
+    );
+    assert.deepEqual(await store.get('SELECT (created_at > ?) AS later FROM users WHERE id = 2', at - 1), {
+      later: 1,
+    });
+    assert.equal(await store.run('UPDATE users SET display_name = NULL WHERE created_at > ?', 0), 2);
     await store.close();
   });
 

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Queries, Store, Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
@@ -9,11 +7,9 @@ import { audit, commandLine, type Actor } from './audit.ts';
 import { DomainError } from './errors.ts';
 import { once, type IdempotentReply, type OnceKey } from './ledger.ts';
 
-/** Uploaded pictures are named by 16 random bytes; nothing else is ever looked up on disk. */
+/** Uploaded pictures are named by 16 random bytes. */
 const namePattern = /^[0-9a-f]{32}\.jpg$/;
 const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
-
-export const avatarDir = (dataDir: string) => path.join(dataDir, 'avatars');
 
 /** Width and height from a JPEG's frame header, or null when the bytes are not a JPEG. */
 export function jpegSize(bytes: Buffer): { width: number; height: number } | null {
@@ -67,13 +63,11 @@ function checkedPicture(image: string): Buffer {
 }
 
 /**
- * Stores an uploaded picture for review, once per request (see `once`). The file is written before the
- * transaction under a fresh name and kept only when the row naming it commits, so no row names a missing file
- * and the transaction touches nothing outside the store.
+ * Stores an uploaded picture for review, once per request (see `once`). The picture is kept in the store, so
+ * every server instance serves it and none keeps it on its own disk.
  */
 export async function uploadAvatar(
   store: Store,
-  dataDir: string,
   key: OnceKey,
   image: string,
   now: number,
@@ -86,37 +80,26 @@ export async function uploadAvatar(
     checked = { refusal: err };
   }
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  const file = path.join(avatarDir(dataDir), name);
-  let kept = false;
-  try {
-    if ('bytes' in checked) {
-      fs.mkdirSync(avatarDir(dataDir), { recursive: true });
-      fs.writeFileSync(file, checked.bytes, { flag: 'wx' });
-    }
-    const reply = await once(store, key, now, async (tx) => {
-      // The refusal is thrown here so that it is stored as this request's reply.
-      if ('refusal' in checked) throw checked.refusal;
-      const { maxPending } = rules.avatar;
-      const { pending } = (await tx.get<{ pending: number }>(
-        "SELECT COUNT(*) AS pending FROM avatars WHERE user_id = ? AND status = 'pending'",
-        key.userId,
-      ))!;
-      if (pending >= maxPending)
-        throw new DomainError(`已有 ${pending} 张头像在审核中，请等待审核后再上传`, 429);
-      await tx.run(
-        "INSERT INTO avatars (name, user_id, status, bytes, created_at) VALUES (?, ?, 'pending', ?, ?)",
-        name,
-        key.userId,
-        checked.bytes.length,
-        now,
-      );
-      return { avatar: `u${name}`, status: 'pending' };
-    });
-    kept = reply.status === 200 && (reply.body as { avatar: string }).avatar === `u${name}`;
-    return reply;
-  } finally {
-    if (!kept) fs.rmSync(file, { force: true });
-  }
+  return once(store, key, now, async (tx) => {
+    // The refusal is thrown here so that it is stored as this request's reply.
+    if ('refusal' in checked) throw checked.refusal;
+    const { maxPending } = rules.avatar;
+    const { pending } = (await tx.get<{ pending: number }>(
+      "SELECT COUNT(*) AS pending FROM avatars WHERE user_id = ? AND status = 'pending'",
+      key.userId,
+    ))!;
+    if (pending >= maxPending)
+      throw new DomainError(`已有 ${pending} 张头像在审核中，请等待审核后再上传`, 429);
+    await tx.run(
+      "INSERT INTO avatars (name, user_id, status, bytes, image, created_at) VALUES (?, ?, 'pending', ?, ?, ?)",
+      name,
+      key.userId,
+      checked.bytes.length,
+      checked.bytes,
+      now,
+    );
+    return { avatar: `u${name}`, status: 'pending' };
+  });
 }
 
 interface AvatarRow {
@@ -127,18 +110,24 @@ interface AvatarRow {
 const avatarRow = (q: Queries, name: string) =>
   q.get<AvatarRow>('SELECT user_id, status FROM avatars WHERE name = ?', name);
 
-/** The file of an uploaded picture that `viewerId` may see: approved ones, and the owner's own pending ones. */
-export async function avatarFile(
-  q: Queries,
-  dataDir: string,
-  name: string,
-  viewerId: number | null,
-): Promise<string | null> {
+/** An uploaded picture that `viewerId` may see (approved ones, and the owner's own pending ones), or null. */
+export async function avatarImage(q: Queries, name: string, viewerId: number | null): Promise<Buffer | null> {
   if (!namePattern.test(name)) return null;
-  const row = await avatarRow(q, name);
-  if (!row) return null;
+  const row = await q.get<AvatarRow & { image: Buffer | null }>(
+    'SELECT user_id, status, image FROM avatars WHERE name = ?',
+    name,
+  );
+  if (!row?.image) return null;
   const visible = row.status === 'approved' || (row.status === 'pending' && row.user_id === viewerId);
-  return visible ? path.join(avatarDir(dataDir), name) : null;
+  return visible ? row.image : null;
+}
+
+/** The bytes of an upload, whatever its status, for an operator to look at; null when there are none. */
+export async function avatarForReview(q: Queries, rawName: string): Promise<Buffer | null> {
+  const name = rawName.startsWith('u') ? rawName.slice(1) : rawName;
+  if (!namePattern.test(name)) return null;
+  const row = await q.get<{ image: Buffer | null }>('SELECT image FROM avatars WHERE name = ?', name);
+  return row?.image ?? null;
 }
 
 /** Whether `value` is an avatar this player may wear: a preset, or one of their own uploads not rejected. */
@@ -167,11 +156,10 @@ export interface PendingAvatar {
   userId: number;
   nickname: string;
   bytes: number;
-  file: string;
   createdAt: string;
 }
 
-export async function pendingAvatars(q: Queries, dataDir: string): Promise<PendingAvatar[]> {
+export async function pendingAvatars(q: Queries): Promise<PendingAvatar[]> {
   const rows = await q.all<{
     name: string;
     user_id: number;
@@ -187,24 +175,26 @@ export async function pendingAvatars(q: Queries, dataDir: string): Promise<Pendi
     userId: r.user_id,
     nickname: r.nickname,
     bytes: r.bytes,
-    file: path.join(avatarDir(dataDir), r.name),
     createdAt: new Date(r.created_at).toISOString(),
   }));
 }
 
-/** The file of an upload awaiting review, for the operators who review it; null for any other name. */
-export async function pendingAvatarFile(q: Queries, dataDir: string, name: string): Promise<string | null> {
+/** The picture of an upload awaiting review, for the operators who review it; null for any other name. */
+export async function pendingAvatarImage(q: Queries, name: string): Promise<Buffer | null> {
   if (!namePattern.test(name)) return null;
-  return (await avatarRow(q, name))?.status === 'pending' ? path.join(avatarDir(dataDir), name) : null;
+  const row = await q.get<{ status: string; image: Buffer | null }>(
+    'SELECT status, image FROM avatars WHERE name = ?',
+    name,
+  );
+  return row?.status === 'pending' ? row.image : null;
 }
 
 /**
- * An operator's decision on an upload, audited with it; a rejected picture is taken off the player's profile
- * and its file deleted once the decision has committed. Runs inside the caller's transaction.
+ * An operator's decision on an upload, audited with it; a rejected picture is deleted and taken off the
+ * player's profile. Runs inside the caller's transaction.
  */
 export async function decideAvatar(
   tx: Tx,
-  dataDir: string,
   rawName: string,
   decision: 'approve' | 'reject',
   review: { actor: Actor; requestId?: string; now: number },
@@ -214,16 +204,15 @@ export async function decideAvatar(
   if (!row) throw new DomainError(`没有名为 ${rawName} 的头像`, 404);
   if (row.status !== 'pending') throw new DomainError(`头像 ${name} 已处理（${row.status}）`, 409);
   const status = decision === 'approve' ? 'approved' : 'rejected';
-  await tx.run('UPDATE avatars SET status = ?, reviewed_at = ? WHERE name = ?', status, review.now, name);
-  if (decision === 'reject') {
+  if (decision === 'approve') {
+    await tx.run("UPDATE avatars SET status = 'approved', reviewed_at = ? WHERE name = ?", review.now, name);
+  } else {
+    await tx.run(
+      "UPDATE avatars SET status = 'rejected', reviewed_at = ?, image = NULL WHERE name = ?",
+      review.now,
+      name,
+    );
     await tx.run('UPDATE users SET avatar = NULL WHERE id = ? AND avatar = ?', row.user_id, `u${name}`);
-    tx.afterCommit(() => {
-      try {
-        fs.rmSync(path.join(avatarDir(dataDir), name), { force: true });
-      } catch {
-        // A file that cannot be removed is never served again: its row says rejected.
-      }
-    });
   }
   await audit(
     tx,
@@ -243,10 +232,9 @@ export async function decideAvatar(
 /** `decideAvatar` in a transaction of its own, as the command line. */
 export async function reviewAvatar(
   store: Store,
-  dataDir: string,
   rawName: string,
   decision: 'approve' | 'reject',
   now: number,
 ): Promise<void> {
-  await store.transaction((tx) => decideAvatar(tx, dataDir, rawName, decision, { actor: commandLine, now }));
+  await store.transaction((tx) => decideAvatar(tx, rawName, decision, { actor: commandLine, now }));
 }

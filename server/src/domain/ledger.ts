@@ -133,15 +133,15 @@ export interface OnceKey {
 /**
  * Runs `action` once per (player, endpoint, requestId): a repeat gets the first reply back and changes
  * nothing. The action and the stored reply commit in one transaction; a refusal (DomainError) is stored too,
- * so a retried request cannot succeed where the first one was refused. `onRefused` sees a refusal of this
- * request (not of a replay) once it has committed.
+ * so a retried request cannot succeed where the first one was refused. `onRefused` runs in that transaction
+ * when this request (not a replay) is refused, after the action's own writes were undone.
  */
 export async function once(
   store: Store,
   key: OnceKey,
   now: number,
   action: (tx: Tx) => Promise<unknown>,
-  onRefused?: (refusal: DomainError) => void,
+  onRefused?: (tx: Tx, refusal: DomainError) => Promise<void>,
 ): Promise<IdempotentReply> {
   return store.transaction(async (tx): Promise<IdempotentReply> => {
     const seen = await tx.get<{ status: number; reply: string }>(
@@ -157,7 +157,7 @@ export async function once(
     } catch (err) {
       if (!(err instanceof DomainError)) throw err;
       result = { status: err.status, body: { error: err.message } };
-      if (onRefused) tx.afterCommit(() => onRefused(err));
+      if (onRefused) await onRefused(tx, err);
     }
     await tx.run(
       'INSERT INTO idempotent_replies (user_id, endpoint, request_id, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -5,7 +5,7 @@ import { mintBatch } from './code_batches.ts';
 import { deposit } from './deposits.ts';
 import { DomainError } from './errors.ts';
 import { once, type IdempotentReply, type OnceKey } from './ledger.ts';
-import type { FailureThrottle } from './throttle.ts';
+import type { StoredThrottle } from './throttle.ts';
 
 /** Mints `count` codes worth `value` points each as one batch of the command line, and returns them. */
 export async function mintCodes(
@@ -34,34 +34,37 @@ class CodeRefusal extends DomainError {}
 
 /**
  * Redeems a code as a deposit, once per request (see `once`). Wrong or used codes count against the player
- * and the address in `throttle`, which refuses further tries for a while; the count is taken once the refusal
- * is stored, before the next request's transaction.
+ * and the address in `throttle`, which refuses further tries for a while; the count commits with the stored
+ * refusal, so every instance sees it before the next try.
  */
-export function redeem(
+export async function redeem(
   store: Store,
   key: OnceKey,
   raw: string,
-  options: { throttle: FailureThrottle; keys: string[]; now: number },
+  options: { throttle: StoredThrottle; keys: string[]; now: number },
 ): Promise<IdempotentReply> {
   const { throttle, keys, now } = options;
-  return once(
+  const reply = await once(
     store,
     key,
     now,
     (tx) => redeemCode(tx, key.userId, raw, { throttle, keys, requestId: key.requestId, now }),
-    (refusal) => {
-      if (refusal instanceof CodeRefusal) throttle.fail(keys);
+    async (tx, refusal) => {
+      if (refusal instanceof CodeRefusal) await throttle.fail(tx, keys, now);
     },
   );
+  // Outside the transaction: deleting old counts of every key would make concurrent redeems conflict.
+  if (reply.status !== 200) await throttle.prune(store, now);
+  return reply;
 }
 
 async function redeemCode(
   tx: Tx,
   userId: number,
   raw: string,
-  options: { throttle: FailureThrottle; keys: string[]; requestId: string; now: number },
+  options: { throttle: StoredThrottle; keys: string[]; requestId: string; now: number },
 ): Promise<{ value: number; balance: number }> {
-  options.throttle.check(options.keys);
+  await options.throttle.check(tx, options.keys, options.now);
   const code = normaliseCode(raw);
   if (!code) throw new DomainError('请输入兑换码');
   const row = await tx.get<{

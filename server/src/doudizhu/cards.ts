@@ -80,14 +80,17 @@ function cardIds(): string[] {
 export interface Deal {
   hands: [Card[], Card[], Card[]];
   bottomCards: Card[];
+  /** The shuffled deck the hands were cut from, in deal order. */
+  order: Card[];
 }
 
-/** 17 cards to each seat and 3 to the bottom. */
+/** 17 cards to each seat and 3 to the bottom, in the deck's order. */
 export function deal(random: RandomInt = cryptoRandom): Deal {
   const deck = shuffledDeck(random);
   return {
     hands: [sortCards(deck.slice(0, 17)), sortCards(deck.slice(17, 34)), sortCards(deck.slice(34, 51))],
     bottomCards: deck.slice(51),
+    order: deck,
   };
 }
 

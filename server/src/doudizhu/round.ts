@@ -2,6 +2,7 @@ import { rules } from '../rules.ts';
 
 import { deal, sortCards, type Card, type RandomInt } from './cards.ts';
 import { beats, countsAsBomb, readings, type Combo, type ComboType } from './combos.ts';
+import { sealDeal, type SealedDeal } from './fairness.ts';
 
 /** "dealing" is the bidding; "playing" the card play. */
 export type Phase = 'waiting' | 'dealing' | 'playing' | 'finished';
@@ -68,6 +69,12 @@ export interface Round {
    * starts it afresh; a round saved mid-deal before rounds kept it has none until it ends.
    */
   record?: RoundEvent[];
+  /**
+   * Every deal of the round in order, the current one last. Its commitment is shown from the deal on; its salt
+   * and order, which hold every hidden card, only once the round is over. Missing in rounds stored before
+   * deals were committed, which count only the deals since.
+   */
+  deals?: SealedDeal[];
 }
 
 /** What the rest of a transition needs from outside: the time, randomness for deals, the turn lengths. */
@@ -130,6 +137,7 @@ export function openTable(
     result: null,
     version: 0,
     record: [],
+    deals: [],
   });
 }
 
@@ -163,6 +171,7 @@ function copied(r: Round): Round {
     result: r.result,
     version: r.version,
     record: r.record,
+    deals: r.deals,
   } satisfies Record<keyof Round, unknown>;
   return copy;
 }
@@ -185,8 +194,9 @@ export function start(round: Round, env: Env): Round {
 }
 
 function redeal(round: Round, env: Env, redeals: number): Round {
-  const { hands, bottomCards } = deal(env.random);
+  const { hands, bottomCards, order } = deal(env.random);
   const turn = round.players[env.random(3)];
+  const sealed = sealDeal(order, env.random);
   const [a, b, c] = round.players;
   const next = copied(round);
   next.phase = 'dealing';
@@ -195,6 +205,7 @@ function redeal(round: Round, env: Env, redeals: number): Round {
   next.bidPasses = 0;
   next.redeals = redeals;
   next.record = [];
+  next.deals = [...(round.deals ?? []), sealed];
   return withTurn(next, turn, env);
 }
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { Clock } from '../clock.ts';
-import { openSqliteStore } from '../db/sqlite.ts';
 import type { Store } from '../db/store.ts';
+import { testStore } from '../testing/stores.ts';
 
 import type { Card } from './cards.ts';
 import { DoudizhuService } from './service.ts';
@@ -98,7 +98,7 @@ const cards = (ids: string[]): Card[] =>
 
 test('a move that commits first leaves the turn time-out that fired meanwhile nothing to do', async () => {
   const clock = new BurstClock();
-  const gate = gated(openSqliteStore(':memory:', { rehearseRetries: true }));
+  const gate = gated(await testStore({ rehearseRetries: true }));
   const [a, b, c] = await players(gate.store, 3);
   const round: Round = {
     ...openTable('raced', 10, a, clock.now(), 0),
@@ -141,7 +141,7 @@ test('a move that commits first leaves the turn time-out that fired meanwhile no
 
 test('a player who asks again while the first request is committing gets the same table', async () => {
   const clock = new BurstClock();
-  const gate = gated(openSqliteStore(':memory:', { rehearseRetries: true }));
+  const gate = gated(await testStore({ rehearseRetries: true }));
   const [p, q] = await players(gate.store, 2);
   const service = await serviceOn(gate.store, clock);
   const reached = gate.hold();
@@ -160,7 +160,7 @@ test('a player who asks again while the first request is committing gets the sam
 
 test('tables filled by robots at the same moment never share a robot', async () => {
   const clock = new BurstClock();
-  const store = openSqliteStore(':memory:', { rehearseRetries: true });
+  const store = await testStore({ rehearseRetries: true });
   const humans = await players(store, 3);
   // Deposits that allow every base, so three lone players wait at three tables at once.
   await store.run('UPDATE users SET balance = 5000, deposited = 5000');

@@ -90,7 +90,22 @@ export async function settleRound(tx: Tx, round: Round, now: number): Promise<Ro
 async function saveSettled(tx: Tx, finished: Round, now: number): Promise<Round> {
   await saveRound(tx, finished, now);
   await tx.run('UPDATE ddz_rounds SET settled_at = ? WHERE id = ?', now, finished.id);
+  await fileFinished(tx, finished, now);
   return finished;
+}
+
+/** Files a settled round in the round history of each of its human players (`history.ts` reads it). */
+async function fileFinished(tx: Tx, round: Round, now: number): Promise<void> {
+  for (const player of round.players) {
+    if (round.robots.includes(player)) continue;
+    await tx.run(
+      `INSERT INTO ddz_history (user_id, finished_at, round_id) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, finished_at, round_id) DO NOTHING`,
+      Number(player),
+      now,
+      round.id,
+    );
+  }
 }
 
 /**

@@ -85,6 +85,9 @@ describe('AccountScreen', () => {
     expect(
       [info('用户 ID'), info('登录账号'), info('邮箱'), info('累计充值')].map((t) => t.props.children),
     ).toEqual(['a1b2c3', 'alice', '未绑定', '1500.5 积分']);
+
+    fireEvent.press(screen.getByTestId('account-round-history'));
+    expect(fake.pages).toEqual([{ name: 'RoundHistory' }]);
   });
 
   test('a failed first load shows 玩家 and empty facts, without badge or VIP card', async () => {

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { numOf } from '../../api/reply';
 import { useScreenState } from '../../state/screen_state';
@@ -52,6 +52,20 @@ export function AccountScreen() {
           </View>
         </GlassPanel>
         {vip !== null ? <VipCard vip={vip} /> : null}
+        <GlassPanel padding={0}>
+          <Pressable
+            testID="account-round-history"
+            accessibilityRole="button"
+            onPress={state.openHistory}
+            style={({ pressed }) => [styles.infoRow, pressed && styles.pressed]}
+          >
+            <View style={styles.menuText}>
+              <Text style={styles.menuTitle}>牌局记录</Text>
+              <Text style={styles.menuNote}>每一局的发牌、出牌与发牌校验</Text>
+            </View>
+            <Text style={styles.chevron}>›</Text>
+          </Pressable>
+        </GlassPanel>
         <Text style={styles.heading}>账号信息</Text>
         <InfoCard rows={accountFacts(me, vip)} />
         <Text style={styles.heading}>关于</Text>
@@ -120,5 +134,10 @@ const styles = StyleSheet.create({
   },
   infoDivider: { borderTopWidth: 1, borderTopColor: argb(0x1fffffff) },
   infoLabel: { color: palette.textSecondary, fontSize: 13 },
+  pressed: { opacity: 0.75 },
+  menuText: { flex: 1 },
+  menuTitle: { color: palette.text, fontSize: 14, fontWeight: '700' },
+  menuNote: { color: palette.textMuted, fontSize: 11.5, marginTop: 3 },
+  chevron: { color: palette.textMuted, fontSize: 22, marginTop: -2 },
   infoValue: { flexShrink: 1, marginLeft: 16, color: palette.text, fontSize: 13, fontWeight: '600' },
 });

@@ -85,6 +85,11 @@ export class AccountScreenState extends PlayerScreenState<AccountDeps> {
     }
   };
 
+  /** The round history, over the home shell. */
+  openHistory = (): void => {
+    void this.deps.navigator.open({ name: 'RoundHistory' });
+  };
+
   /** Asks first; then forgets the session and leaves for a fresh login page with nothing behind it. */
   logout = async (): Promise<void> => {
     this.deps.haptics.medium();

@@ -55,6 +55,7 @@ export function DoudizhuScreen() {
       cardWidth={playCardWidth(state.lastCards.length, W - 60, metrics.playCard)}
       waitTicks={state.waitTicks}
       wide={wide}
+      dealCheck={state.dealCheck}
     />
   );
   const actions = (

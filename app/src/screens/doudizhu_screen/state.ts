@@ -2,6 +2,7 @@ import type { Api } from '../../api/api';
 import { ApiException, ReplyShapeError, failureText } from '../../api/errors';
 import { isReplyMap, printed, type ReplyMap } from '../../api/reply';
 import type { Cancel, ScreenDeps } from '../../state/deps';
+import { checkDeals, DealWitness, readDeals, type DealSeal, type DealVerdict } from '../../fair_deal';
 import { rules } from '../../rules';
 import { ScreenState } from '../../state/screen_state';
 
@@ -11,7 +12,7 @@ export type CardRecord = ReplyMap;
 export type TableStatus = 'idle' | 'waiting' | 'playing' | 'finished';
 
 /** What the table needs from the outside world: of the API only the account and the round requests. */
-export type TableDeps = Pick<ScreenDeps, 'now' | 'timers' | 'toast' | 'haptics' | 'navigator'> & {
+export type TableDeps = Pick<ScreenDeps, 'now' | 'timers' | 'toast' | 'haptics' | 'navigator' | 'sha256'> & {
   api: Pick<Api, 'me' | 'profile' | 'get' | 'post'>;
 };
 
@@ -110,8 +111,12 @@ function readRoundState(reply: unknown, old: DoudizhuScreenState) {
       ? records(reply.privateHand, 'privateHand').sort(byRank)
       : old.privateHand,
     result: isReplyMap(reply.result) ? { ...reply.result } : null,
+    deals: readDeals(reply.fairness),
   };
 }
+
+/** The fairness line of a finished round: its check, or the check under way. */
+export type DealCheck = DealVerdict | { kind: 'checking'; text: string };
 
 /**
  * The Dou Dizhu table's state: a copy of the round as the server last sent it, the player's choices, and the
@@ -142,11 +147,17 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
   waitTicks = 0;
   notice = '';
   busy = false;
+  /** The deals of the round, the current one last, with their secrets once it is over. */
+  deals: DealSeal[] = [];
+  /** The check of the finished round's deals against their commitments and what the table showed. */
+  dealCheck: DealCheck | null = null;
   /** The rules dialog of the two tools that open it. */
   readonly rulesDialog = this.modal<null, void>();
   protected toastMs = toastMs;
   /** The one slot for the wait loop or the poll loop. */
   private pollTimer: Cancel | null = null;
+  /** What the table showed under each deal's commitment. */
+  private readonly witness = new DealWitness();
 
   /** The screen is shown: load the account and start the countdown tick, which redraws while a deadline runs. */
   protected start(): void {
@@ -192,6 +203,9 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
       this.result = null;
       this.selected.clear();
       this.roundId = null;
+      this.deals = [];
+      this.dealCheck = null;
+      this.witness.clear();
     });
     try {
       const reply = await this.deps.api.post(quickPath, { base: this.base });
@@ -273,6 +287,7 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
   apply(reply: unknown): void {
     const { status, result, ...round } = readRoundState(reply, this);
     Object.assign(this, round);
+    this.witnessDeal();
 
     if (status !== 'finished' && this.phase !== 'finished') {
       this.status = status === 'waiting' ? 'waiting' : 'playing';
@@ -283,9 +298,27 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
       if (typeof multiplier === 'number' && Number.isFinite(multiplier))
         this.multiplier = Math.trunc(multiplier);
       this.stopPolling();
+      if (this.dealCheck === null && this.deals.length > 0) void this.checkDeal();
     }
     const inHand = new Set(this.privateHand.map((card) => printed(card.id)));
     for (const id of this.selected) if (!inHand.has(id)) this.selected.delete(id);
+  }
+
+  /** Notes the hand and the play on the table under the commitment of the deal they belong to. */
+  private witnessDeal(): void {
+    const commitment = this.deals.at(-1)?.commitment;
+    if (commitment === undefined) return;
+    if (this.players.includes(this.myId)) this.witness.note(commitment, this.myId, this.privateHand);
+    if (this.lastPlayer !== null) this.witness.note(commitment, this.lastPlayer, this.lastCards);
+  }
+
+  /** Checks the revealed deals of the finished round; the result shows with the round's outcome. */
+  private async checkDeal(): Promise<void> {
+    this.dealCheck = { kind: 'checking', text: '正在校验发牌…' };
+    const roundId = this.roundId;
+    const seats = { players: this.players, landlord: this.landlord };
+    const verdict = await checkDeals(this.deals, seats, this.witness, this.deps.sha256);
+    if (this.shown && this.roundId === roundId) this.update(() => (this.dealCheck = verdict));
   }
 
   toggle(card: CardRecord): void {

@@ -17,7 +17,7 @@ import { paintPlayPanel } from './felt_paint';
 import { shortCoins } from './format';
 import { TableIcon } from './icons';
 import { cardAspect } from './layout';
-import { waitPeriodMs, type TableStatus } from './state';
+import { waitPeriodMs, type DealCheck, type TableStatus } from './state';
 
 const white = (alpha: number) => `rgba(255,255,255,${alpha})`;
 
@@ -194,13 +194,18 @@ export interface TableCenterProps {
   cardWidth: number;
   waitTicks: number;
   wide: boolean;
+  /** The check of the finished round's deal, none while there is nothing to check. */
+  dealCheck: DealCheck | null;
 }
+
+const dealCheckInk = { verified: 0xff8fe0a8, failed: 0xffff9e8a, none: 0xb8ffffff, checking: 0xb8ffffff };
 
 /** How a missing value of the result prints in the multiplier line. */
 const missing = '—';
 
 export function TableCenter(props: TableCenterProps) {
-  const { lastCards, lastPlayerName, phase, status, result, myDelta, cardWidth, waitTicks, wide } = props;
+  const { lastCards, lastPlayerName, phase, status, result, myDelta, cardWidth, waitTicks, wide, dealCheck } =
+    props;
   if (status === 'idle') return null;
   if (wide && lastCards.length === 0 && status === 'playing') return null;
   if (status === 'finished') {
@@ -217,6 +222,14 @@ export function TableCenter(props: TableCenterProps) {
         {multiplier != null ? (
           <Text style={styles.multiplierLine}>
             {`倍数 ${printed(multiplier)} · 底分 ${amount == null ? missing : printed(amount)}`}
+          </Text>
+        ) : null}
+        {dealCheck !== null ? (
+          <Text
+            testID="table-fairness"
+            style={[styles.dealCheck, { color: argb(dealCheckInk[dealCheck.kind]) }]}
+          >
+            {dealCheck.text}
           </Text>
         ) : null}
       </View>
@@ -331,6 +344,7 @@ const styles = StyleSheet.create({
   },
   delta: { marginTop: 6, fontSize: 16, fontWeight: '800' },
   multiplierLine: { marginTop: 4, color: white(0.72), fontSize: 10.5 },
+  dealCheck: { marginTop: 6, fontSize: 11.5, fontWeight: '700', textAlign: 'center' },
   matching: { marginTop: 10, color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
   waited: { marginTop: 4, color: white(0.65), fontSize: 9.5, textAlign: 'center' },
   panel: {

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { ReplyMap } from '../../api/reply';
 import { DoudizhuScreenState, type TableDeps } from './state';
 
@@ -70,6 +72,7 @@ export function table({
       restartAtLogin: jest.fn(),
       back: jest.fn(),
     },
+    sha256: async (text) => createHash('sha256').update(text, 'utf8').digest('hex'),
   };
   const state = new DoudizhuScreenState(deps);
   let redraws = 0;

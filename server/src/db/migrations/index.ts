@@ -7,25 +7,46 @@ import { economy } from './002_economy.ts';
 import { doudizhu } from './003_doudizhu.ts';
 import { holds } from './004_holds.ts';
 import { operatorConsole } from './005_console.ts';
+import { sharedState } from './006_shared_state.ts';
+import { roundHistory } from './007_round_history.ts';
 
 export interface Migration {
   id: string;
   sql: string;
+  /**
+   * Work SQL alone cannot do, in the migration's transaction, given the database's data folder (null for a
+   * database in memory). What it returns runs once the migration has committed.
+   */
+  run?(db: Database.Database, dataDir: string | null): (() => void) | void;
 }
 
-/** Applied in this order, each once; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, economy, doudizhu, holds, operatorConsole];
+/**
+ * Applied in this order, each once; never edit one that has shipped, add a new one. PostgreSQL has its own
+ * form of each, with the same id, in `postgres_migrations/`.
+ */
+export const migrations: Migration[] = [
+  core,
+  economy,
+  doudizhu,
+  holds,
+  operatorConsole,
+  sharedState,
+  roundHistory,
+];
 
 /** Brings a SQLite database's schema up to date; the migrations are written in SQLite's own dialect. */
-export function migrate(db: Database.Database): void {
+export function migrate(db: Database.Database, dataDir: string | null = null): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const rows = db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[];
   const applied = new Set(rows.map((r) => r.id));
   for (const m of migrations) {
     if (applied.has(m.id)) continue;
-    db.transaction(() => {
+    const afterwards = db.transaction(() => {
       db.exec(m.sql);
+      const done = m.run?.(db, dataDir);
       db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, systemClock.now());
+      return done;
     })();
+    afterwards?.();
   }
 }

@@ -144,7 +144,7 @@ describe('avatar upload', () => {
     assert.equal(await h.value('SELECT COUNT(*) FROM avatars'), 0);
   });
 
-  test('a picture at the limit is stored under DATA_DIR; others see it only once approved', async () => {
+  test('a picture at the limit is kept in the store, not on disk; others see it only once approved', async () => {
     const [owner, other] = await Promise.all([h.player(), h.player()]);
     const image = jpeg(512, 512, 819200 - jpeg(512, 512).length);
     assert.equal(image.length, 819200);
@@ -153,7 +153,8 @@ describe('avatar upload', () => {
     const avatar: string = r.json().avatar;
     assert.match(avatar, /^u[0-9a-f]{32}\.jpg$/);
     const name = avatar.slice(1);
-    assert.deepEqual(fs.readFileSync(path.join(h.dataDir, 'avatars', name)), image);
+    assert.deepEqual(await h.value<Buffer>('SELECT image FROM avatars WHERE name = ?', name), image);
+    assert.equal(fs.existsSync(path.join(h.dataDir, 'avatars')), false, 'nothing is written to DATA_DIR');
     await h.send(owner.cookie, 'PUT', '/api/account/profile', {
       displayName: '有头像',
       avatar,
@@ -162,22 +163,22 @@ describe('avatar upload', () => {
 
     const view = (cookie?: string) =>
       h.app.inject({ url: `/avatars/${name}`, headers: cookie ? { cookie } : {} });
-    assert.equal((await view(owner.cookie)).statusCode, 200);
-    assert.equal((await view(owner.cookie)).headers['content-type'], 'image/jpeg');
+    const own = await view(owner.cookie);
+    assert.equal(own.statusCode, 200);
+    assert.equal(own.headers['content-type'], 'image/jpeg');
+    assert.deepEqual(own.rawPayload, image);
     assert.equal((await view(other.cookie)).statusCode, 404);
     assert.equal((await view()).statusCode, 404);
     assert.match((await avatarForOthers(h.store, owner.id))!, /^a\d+$/);
 
-    await reviewAvatar(h.store, h.dataDir, avatar, 'approve', h.clock.now());
+    await reviewAvatar(h.store, avatar, 'approve', h.clock.now());
     assert.equal((await view(other.cookie)).statusCode, 200);
-    assert.equal((await view()).statusCode, 200);
+    assert.deepEqual((await view()).rawPayload, image);
     assert.equal(await avatarForOthers(h.store, owner.id), avatar);
   });
 
   test('a rejected picture is deleted and taken off the profile; pending uploads are bounded', async () => {
     const p = await h.player();
-    const folder = path.join(h.dataDir, 'avatars');
-    const before = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
     const names: string[] = [];
     for (let i = 0; i < 3; i++)
       names.push((await upload(p.cookie, jpeg(512, 512).toString('base64'), `ava-${i}`)).json().avatar);
@@ -185,22 +186,21 @@ describe('avatar upload', () => {
     assert.equal(fourth.statusCode, 429);
     const replay = await upload(p.cookie, jpeg(512, 512).toString('base64'), 'ava-0');
     assert.equal(replay.json().avatar, names[0]);
-    const files = fs.readdirSync(folder);
-    assert.deepEqual(
-      files.filter((f) => !before.includes(f)).sort(),
-      names.map((n) => n.slice(1)).sort(),
-      'a refused or repeated upload leaves no file behind',
+    assert.equal(
+      await h.value('SELECT COUNT(*) AS n FROM avatars WHERE user_id = ?', p.id),
+      3,
+      'a refused or repeated upload stores no picture',
     );
     await h.send(p.cookie, 'PUT', '/api/account/profile', {
       displayName: '被驳回',
       avatar: names[0],
       requestId: 'prof-r',
     });
-    await reviewAvatar(h.store, h.dataDir, names[0], 'reject', h.clock.now());
-    assert.equal(fs.existsSync(path.join(h.dataDir, 'avatars', names[0].slice(1))), false);
+    await reviewAvatar(h.store, names[0], 'reject', h.clock.now());
+    assert.equal(await h.value('SELECT image FROM avatars WHERE name = ?', names[0].slice(1)), null);
     assert.equal((await h.send(p.cookie, 'GET', '/api/account/profile')).json().avatar, null);
     assert.equal((await h.send(p.cookie, 'GET', `/avatars/${names[0].slice(1)}`)).statusCode, 404);
-    await assert.rejects(reviewAvatar(h.store, h.dataDir, names[0], 'approve', h.clock.now()), /已处理/);
+    await assert.rejects(reviewAvatar(h.store, names[0], 'approve', h.clock.now()), /已处理/);
   });
 
   test('names cannot reach outside the avatar folder', async () => {

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
-import { avatarFile, uploadAvatar } from '../../domain/avatars.ts';
+import { avatarImage, uploadAvatar } from '../../domain/avatars.ts';
 import { updateProfile } from '../../domain/profile.ts';
 import { sessionUser } from '../../domain/sessions.ts';
 import { rules } from '../../rules.ts';
@@ -15,7 +13,7 @@ import { Profile, RequestId, sendOnce, sendReply } from '../schemas.ts';
 const avatarBodyLimit = Math.ceil(rules.avatar.maxBytes / 3) * 4 + 64 * 1024;
 
 export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { store, settings, clock } = ctx;
+  const { store, clock } = ctx;
   return async (app) => {
     app.put(
       '/api/account/profile',
@@ -58,7 +56,6 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           reply,
           await uploadAvatar(
             store,
-            settings.dataDir,
             { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
             request.body.image,
             clock.now(),
@@ -72,13 +69,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const token = request.cookies[sessionCookie];
         const viewer = token ? await sessionUser(store, token, clock.now()) : null;
-        const file = await avatarFile(store, settings.dataDir, request.params.name, viewer);
-        let bytes: Buffer | null = null;
-        try {
-          bytes = file ? fs.readFileSync(file) : null;
-        } catch {
-          bytes = null;
-        }
+        const bytes = await avatarImage(store, request.params.name, viewer);
         if (!bytes) return reply.code(404).send({ error: '头像不存在' });
         return (
           reply

@@ -7,11 +7,33 @@ import { requireUser } from '../guard.ts';
 
 const roundId = Type.String({ minLength: 1, maxLength: 64 });
 
-const card = Type.Object({
+export const card = Type.Object({
   id: Type.String(),
   rank: Type.Integer(),
   suit: Type.String(),
 });
+
+export const roundResult = Type.Object({
+  multiplier: Type.Integer(),
+  amount: Type.Integer(),
+  deltas: Type.Record(Type.String(), Type.Integer()),
+  fee: Type.Integer(),
+});
+
+/** A deal's commitment; its salt and order are null until the round is over. */
+export const fairness = Type.Union([
+  Type.Object({
+    scheme: Type.String(),
+    deals: Type.Array(
+      Type.Object({
+        commitment: Type.String(),
+        salt: Type.Union([Type.String(), Type.Null()]),
+        order: Type.Union([Type.Array(card), Type.Null()]),
+      }),
+    ),
+  }),
+  Type.Null(),
+]);
 
 const roundState = Type.Object({
   status: Type.String(),
@@ -36,15 +58,8 @@ const roundState = Type.Object({
   privateHand: Type.Array(card),
   multiplier: Type.Integer(),
   autoPlay: Type.Boolean(),
-  result: Type.Union([
-    Type.Object({
-      multiplier: Type.Integer(),
-      amount: Type.Integer(),
-      deltas: Type.Record(Type.String(), Type.Integer()),
-      fee: Type.Integer(),
-    }),
-    Type.Null(),
-  ]),
+  result: Type.Union([roundResult, Type.Null()]),
+  fairness,
 });
 
 const refusal = Type.Object({ error: Type.String() });

@@ -217,7 +217,12 @@ describe('points at stake in a round', () => {
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) => {
         const id = `race-${i}`;
-        return [withdraw(player, 100, id), spinWheel(player, id), spinSlot(player, id)][i % 3];
+        const send = [
+          () => withdraw(player, 100, id),
+          () => spinWheel(player, id),
+          () => spinSlot(player, id),
+        ][i % 3];
+        return send();
       }),
     );
     // Prizes refill the balance on the way, so how many are accepted varies; the hold never does.
