@@ -6,7 +6,7 @@ import { fetchTransport, type HttpRequest, type Transport } from './transport';
 /** The web build is served by the game server itself, so the page's origin is the server's. */
 export const serverOrigin = globalThis.location?.origin ?? '';
 
-/** The browser's jar carries the HttpOnly session; the page keeps no cookie text of its own. */
+/** The browser's jar carries the HttpOnly session and device cookies; the page keeps no cookie text of its own. */
 const browserJar: SessionStore = {
   read: async () => null,
   write: async () => {},
@@ -64,5 +64,11 @@ export function defaultDeps(): ApiDeps {
   };
   // Only the server can end an HttpOnly session, so forgetting it leaves a sign-out owed until it goes through.
   const { transport, forget } = owedSignOut(browserTransport(), signOut, storedMark(), signOutTimeoutMs);
-  return { origin: serverOrigin, transport, store: browserJar, forgetSession: forget };
+  return {
+    origin: serverOrigin,
+    transport,
+    store: browserJar,
+    deviceStore: browserJar,
+    forgetSession: forget,
+  };
 }

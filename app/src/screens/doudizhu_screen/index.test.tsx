@@ -2,6 +2,7 @@ import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-l
 import { Dimensions, StyleSheet } from 'react-native';
 
 import type { ReplyMap } from '../../api/reply';
+import { pressBack } from '../../testing/back';
 import type { Route } from '../../testing/fake_api';
 import { fakeDeps, renderWith } from '../../testing/fake_deps';
 import { RingTimer } from '../../widgets/glossy/ring_timer';
@@ -173,9 +174,12 @@ describe('matching', () => {
     await settle();
   });
 
-  test('the exit tool during matching stops the re-asking before the page closes', async () => {
+  test.each<[string, () => void]>([
+    ['the exit tool', () => fireEvent.press(screen.getByTestId('tool-exit'))],
+    ['the back key', () => expect(pressBack()).toBe(false)],
+  ])('%s during matching stops the re-asking before the page closes', async (_way, leave) => {
     const t = await matched({ status: 'waiting', roundId: 'r1' });
-    fireEvent.press(screen.getByTestId('tool-exit'));
+    leave();
     expect(t.deps.navigator.back).toHaveBeenCalledTimes(1);
     await advance(5000);
     expect(t.sent('/quick')).toHaveLength(1);
@@ -348,4 +352,15 @@ test('the rules open from both the rules and the manual tools, and close with �
     fireEvent.press(dialog.getByText('知道了'));
     expect(screen.queryByTestId('rules-dialog')).toBeNull();
   }
+});
+
+test('the back key closes the rules first, and only then the table', async () => {
+  const t = show({});
+  await settle();
+  fireEvent.press(screen.getByTestId('tool-rules'));
+  pressBack();
+  expect(screen.queryByTestId('rules-dialog')).toBeNull();
+  expect(t.deps.navigator.back).not.toHaveBeenCalled();
+  pressBack();
+  expect(t.deps.navigator.back).toHaveBeenCalledTimes(1);
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackAction } from '../../platform/back';
 import { useScreenState } from '../../state/screen_state';
 import { palette } from '../../theme';
 import { Painted } from '../../widgets/glossy/painted';
@@ -20,6 +21,11 @@ export function title(state: DoudizhuScreenState): string {
 /** The native Dou Dizhu table: drawn from the round state that `DoudizhuScreenState` keeps in step. */
 export function DoudizhuScreen() {
   const state = useScreenState((deps) => new DoudizhuScreenState(deps));
+  // The back key leaves the table as the exit tool does: its loops stop before the page closes.
+  useBackAction(() => {
+    state.exit();
+    return true;
+  });
 
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();

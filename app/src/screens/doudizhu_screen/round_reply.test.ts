@@ -41,7 +41,7 @@ describe('applying a reply', () => {
     expect([state.deadline, state.turn, state.landlord, state.lastPlayer]).toEqual([null, null, null, null]);
     expect(state.secondsLeft).toBe(25);
 
-    state.apply({ status: 'playing', lastCards: 'not a list' });
+    state.apply({ status: 'playing' });
     expect([state.lastPlay, state.lastCards]).toEqual([null, []]);
   });
 
@@ -57,6 +57,13 @@ describe('applying a reply', () => {
       { lastPlay: [], roundId: 'r2' },
       { hands: { a: 'many' }, roundId: 'r2' },
       { privateHand: [card('c9', 9), 'joker'], roundId: 'r2' },
+      { lastCards: 'not a list', roundId: 'r2' },
+      { seats: {}, roundId: 'r2' },
+      { hands: 'a:17', roundId: 'r2' },
+      { deadline: '1700000000000', roundId: 'r2' },
+      { result: [], roundId: 'r2' },
+      { turn: 7, roundId: 'r2' },
+      { status: 1, roundId: 'r2' },
     ]) {
       expect(() => state.apply(bad)).toThrow();
     }

@@ -1,6 +1,14 @@
 import type { Api } from '../../api/api';
 import { ApiException, ReplyShapeError, failureText } from '../../api/errors';
-import { isReplyMap, printed, type ReplyMap } from '../../api/reply';
+import {
+  isReplyMap,
+  listField,
+  mapField,
+  numField,
+  printed,
+  textField,
+  type ReplyMap,
+} from '../../api/reply';
 import type { Cancel, ScreenDeps } from '../../state/deps';
 import { checkDeals, DealWitness, readDeals, type DealSeal, type DealVerdict } from '../../fair_deal';
 import { rules } from '../../rules';
@@ -68,49 +76,41 @@ function records(list: unknown[], what: string): ReplyMap[] {
 /** The round fields one reply brings, read and checked before any of them is taken. */
 function readRoundState(reply: unknown, old: DoudizhuScreenState) {
   if (!isReplyMap(reply)) throw new ReplyShapeError('round state is not an object');
-  const text = (key: string) => (present(reply, key) ? printed(reply[key]) : null);
+  const text = (key: string) => textField(reply, key) ?? null;
+  const list = (key: string, kept: ReplyMap[]) =>
+    present(reply, key) ? records(listField(reply, key), key) : kept;
 
   let players = old.players;
   if (present(reply, 'players')) {
-    const list = reply.players;
-    if (!Array.isArray(list) || !list.every((p) => typeof p === 'string')) {
-      throw new ReplyShapeError('players is not a list of texts');
-    }
-    players = [...list];
+    const ids = listField(reply, 'players');
+    if (!ids.every((p) => typeof p === 'string')) throw new ReplyShapeError('players is not a list of texts');
+    players = [...ids];
   }
-  let lastPlay: ReplyMap | null = null;
-  if (present(reply, 'lastPlay')) {
-    if (!isReplyMap(reply.lastPlay)) throw new ReplyShapeError('lastPlay is not an object');
-    lastPlay = { ...reply.lastPlay };
-  }
+  const lastPlay = mapField(reply, 'lastPlay');
   let hands = old.hands;
-  if (isReplyMap(reply.hands)) {
+  const counts = mapField(reply, 'hands');
+  if (counts !== null) {
     hands = {};
-    for (const [id, count] of Object.entries(reply.hands)) hands[id] = wholeNumber(count, 'a hand count');
+    for (const [id, count] of Object.entries(counts)) hands[id] = wholeNumber(count, 'a hand count');
   }
-  const deadline = reply.deadline;
+  const deadline = numField(reply, 'deadline');
+  const result = mapField(reply, 'result');
   return {
     status: text('status') ?? 'playing',
     roundId: text('roundId') ?? old.roundId,
     balance: present(reply, 'balance') ? wholeNumber(reply.balance, 'balance') : old.balance,
-    deadline: typeof deadline === 'number' && Number.isFinite(deadline) ? Math.trunc(deadline) : null,
+    deadline: deadline === undefined ? null : Math.trunc(deadline),
     players,
-    seats: Array.isArray(reply.seats) ? records(reply.seats, 'seats') : old.seats,
+    seats: list('seats', old.seats),
     phase: text('phase') ?? old.phase,
     turn: text('turn'),
     landlord: text('landlord'),
-    lastPlay,
-    lastCards: Array.isArray(reply.lastCards)
-      ? records(reply.lastCards, 'lastCards')
-      : lastPlay === null
-        ? []
-        : old.lastCards,
+    lastPlay: lastPlay === null ? null : { ...lastPlay },
+    lastCards: list('lastCards', lastPlay === null ? [] : old.lastCards),
     lastPlayer: text('lastPlayer'),
     hands,
-    privateHand: Array.isArray(reply.privateHand)
-      ? records(reply.privateHand, 'privateHand').sort(byRank)
-      : old.privateHand,
-    result: isReplyMap(reply.result) ? { ...reply.result } : null,
+    privateHand: present(reply, 'privateHand') ? list('privateHand', []).sort(byRank) : old.privateHand,
+    result: result === null ? null : { ...result },
     deals: readDeals(reply.fairness),
   };
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { pressBack } from '../../testing/back';
 import { fakeDeps, renderWith } from '../../testing/fake_deps';
 import { HomeShell } from '.';
 
@@ -86,21 +87,33 @@ test('only the shown tab takes touches and is read out, and the bar marks it sel
   expect(screen.getByTestId('home-tab-0')).not.toBeSelected();
 });
 
+test('the back key goes from another tab to the lobby, and from the lobby leaves the app', () => {
+  renderWith(fakeDeps({}).deps, <HomeShell />);
+  fireEvent.press(screen.getByText('钱包'));
+  expect(pressBack()).toBe(false);
+  expect(shownPage()).toEqual([0]);
+  expect(pressBack()).toBe(true);
+  expect(shownPage()).toEqual([0]);
+});
+
 /** A page of the stack as the shell sees it, focused or not, telling the shell when that changes. */
 function stackPage(focused: boolean) {
-  const listeners = new Map<string, () => void>();
+  const listeners = new Set<{ event: string; listener: () => void }>();
   const navigation = {
     isFocused: () => focused,
     addListener: (event: string, listener: () => void) => {
-      listeners.set(event, listener);
-      return () => listeners.delete(event);
+      const entry = { event, listener };
+      listeners.add(entry);
+      return () => listeners.delete(entry);
     },
   } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
   return {
     navigation,
     set(now: boolean) {
       focused = now;
-      act(() => listeners.get(now ? 'focus' : 'blur')?.());
+      act(() => {
+        for (const { event, listener } of [...listeners]) if (event === (now ? 'focus' : 'blur')) listener();
+      });
     },
   };
 }

@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackAction } from '../../platform/back';
 import { hiddenPageProps } from '../../platform/hidden_page';
 import { useScreenState } from '../../state/screen_state';
 import { argb, controls } from '../../theme';
@@ -41,6 +42,7 @@ export function HomeShell() {
   const state = useScreenState((deps) => new HomeShellState(deps));
   const focused = usePageFocused();
   useToastClearance(bar.height);
+  useBackAction(state.back);
   return (
     <SkyBackground subtle>
       <View style={styles.page}>

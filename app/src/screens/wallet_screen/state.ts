@@ -1,5 +1,5 @@
 import { failureText } from '../../api/errors';
-import { numOf, printed, type ReplyMap } from '../../api/reply';
+import { numField, numOf, printed, type ReplyMap } from '../../api/reply';
 import { rules } from '../../rules';
 import type { ScreenDeps } from '../../state/deps';
 import { ScreenState } from '../../state/screen_state';
@@ -52,7 +52,7 @@ export class WalletScreenState extends ScreenState<WalletDeps> {
     if (!code) return;
     try {
       const reply = await this.deps.api.redeem(code);
-      this.toast(`兑换成功，+${printed(reply.value)} 积分`);
+      this.toast(`兑换成功，+${printed(numField(reply, 'value'))} 积分`);
       void this.load();
     } catch (error) {
       this.toast(failureText(error, '兑换失败'));

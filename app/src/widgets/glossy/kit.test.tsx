@@ -129,13 +129,13 @@ describe('GameIcon', () => {
 
 describe('avatar choice', () => {
   const { api } = fakeApi({});
-  const urlOf = (v: string | null | undefined) => api.avatarUrl(v);
+  const sourceOf = (v: string | null | undefined) => api.avatarSource(v);
   test.each<[string, string | null | undefined, string, ReturnType<typeof avatarLook>]>([
     [
       'uploaded',
       'upic.jpg',
       'alice',
-      { kind: 'picture', url: 'https://game.test/avatars/pic.jpg', initial: 'A' },
+      { kind: 'picture', source: { uri: 'https://game.test/avatars/pic.jpg' }, initial: 'A' },
     ],
     ['preset a7', 'a7', 'whoever', { kind: 'disc', colors: [0xffffe07a, 0xffd9641a], text: '胜' }],
     ['preset a12', 'a12', 'x', { kind: 'disc', colors: [0xffd6c08a, 0xff6b4e12], text: '将' }],
@@ -146,14 +146,26 @@ describe('avatar choice', () => {
     ['a Chinese name', undefined, '张三', { kind: 'disc', colors: defaultAvatarColors, text: '张' }],
     ['empty name', null, '', { kind: 'disc', colors: defaultAvatarColors, text: 'V' }],
   ])('%s', (_name, avatar, name, look) => {
-    expect(avatarLook(avatar, name, urlOf)).toEqual(look);
+    expect(avatarLook(avatar, name, sourceOf)).toEqual(look);
+  });
+
+  test("the player's own pending picture is asked for with the session, which the native loader receives", async () => {
+    const signedIn = fakeApi({ 'GET /api/me': () => ({ body: {} }) }, 'session=tok');
+    await signedIn.api.me();
+    useApi(signedIn.api);
+    render(<UserAvatar avatar="upending.jpg" name="erin" size={48} ring={false} />);
+    const picture = screen.getByTestId('user-avatar-picture');
+    expect(picture.props.source).toEqual([
+      { uri: 'https://game.test/avatars/pending.jpg', headers: { Cookie: 'session=tok' } },
+    ]);
+    expect(picture.props.headers).toEqual({ Cookie: 'session=tok' });
   });
 
   test('an uploaded picture that fails to load shows the initial', () => {
     useApi(api);
     render(<UserAvatar avatar="umissing.jpg" name="dave" size={48} ring={false} />);
     const picture = screen.getByTestId('user-avatar-picture');
-    expect(picture.props.source).toEqual({ uri: 'https://game.test/avatars/missing.jpg' });
+    expect(picture.props.source).toEqual([{ uri: 'https://game.test/avatars/missing.jpg' }]);
     fireEvent(picture, 'error');
     expect(screen.queryByTestId('user-avatar-picture')).toBeNull();
     expect(screen.getByText('D')).toBeTruthy();
