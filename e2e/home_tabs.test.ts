@@ -69,6 +69,25 @@ test('Tab walks the shown tab page only, and Enter on the lobby never claims or 
   expect(names).not.toEqual(expect.arrayContaining(['开始游戏']));
 });
 
+test('with the table opened over the home, Tab walks the table only', async ({ page, register }) => {
+  await register();
+  await page.goto('/');
+  await page.getByTestId('hero-doudizhu').click();
+  await expect(page.getByTestId('tool-exit')).toBeVisible();
+  const stops: { underneath: boolean; element: string | null }[] = [];
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => ({
+        underneath: document.activeElement?.closest('[data-testid="home-shell"]') != null,
+        element: document.activeElement?.getAttribute('data-testid') ?? null,
+      })),
+    );
+  }
+  expect(stops.filter((s) => s.underneath)).toEqual([]);
+  expect(stops.map((s) => s.element)).toContain('tool-exit');
+});
+
 test.describe('at two device pixels a point', () => {
   test.use({ deviceScaleFactor: 2 });
 

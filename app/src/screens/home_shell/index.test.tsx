@@ -118,7 +118,7 @@ function stackPage(focused: boolean) {
   };
 }
 
-test('only the chosen tab of a page on top of the stack counts as shown', () => {
+test('only the chosen tab of a page on top of the stack counts as shown; under another page none is reachable', () => {
   const page = stackPage(true);
   renderWith(
     fakeDeps({}).deps,
@@ -133,9 +133,16 @@ test('only the chosen tab of a page on top of the stack counts as shown', () => 
   expect(shown()).toEqual(['shown', 'hidden', 'hidden', 'hidden']);
   fireEvent.press(screen.getByText('活动'));
   expect(shown()).toEqual(['hidden', 'shown', 'hidden', 'hidden']);
+  const reachable = () => screen.getByTestId('home-shell', hidden).props.pointerEvents === 'auto';
+  expect(reachable()).toBe(true);
   // A game opened over the home, then closed again.
   page.set(false);
   expect(shown()).toEqual(['hidden', 'hidden', 'hidden', 'hidden']);
+  expect(reachable()).toBe(false);
+  expect(screen.getByTestId('home-shell', hidden).props.importantForAccessibility).toBe(
+    'no-hide-descendants',
+  );
   page.set(true);
   expect(shown()).toEqual(['hidden', 'shown', 'hidden', 'hidden']);
+  expect(reachable()).toBe(true);
 });

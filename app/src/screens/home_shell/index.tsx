@@ -45,7 +45,8 @@ export function HomeShell() {
   useBackAction(state.back);
   return (
     <SkyBackground subtle>
-      <View style={styles.page}>
+      {/* Under a page opened over it the whole home, bar included, is out of reach as well. */}
+      <View testID="home-shell" style={styles.page} {...hiddenPageProps(!focused)}>
         <View style={styles.content}>
           {tabs.map(({ screen: Screen, label }, i) => {
             const shown = i === state.index;
@@ -89,7 +90,10 @@ export function HomeShell() {
   );
 }
 
-/** Whether the shell's page is the top of the stack: a game opened over the home hides it, mounted as it is. */
+/**
+ * Whether the shell's page is the top of the stack: a game opened over the home hides it, mounted as it is (in
+ * the browser it stays laid out under the page on top).
+ */
 function usePageFocused(): boolean {
   const navigation = useContext(NavigationContext);
   const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
