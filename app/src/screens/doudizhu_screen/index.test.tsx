@@ -91,7 +91,10 @@ const disabled = (testID: string) => screen.getByTestId(testID).props.accessibil
 describe('idle table', () => {
   test('the base choice, the balance line and the idle bottom bar; a tap on a stake sets it', async () => {
     show({});
+    // Until the account has answered the base may still be lowered, so the start waits for it.
+    expect(disabled('start-match')).toBe(true);
     await settle();
+    expect(disabled('start-match')).toBe(false);
     expect(screen.getByTestId('table-title')).toHaveTextContent('斗地主 · 底注 10');
     expect(screen.getByText('余额 5000 · 单局封顶 80')).toBeTruthy();
     expect(screen.getByTestId('my-balance')).toHaveTextContent('余额 5,000');
@@ -172,6 +175,18 @@ describe('matching', () => {
     fireEvent.press(screen.getByTestId('start-match'));
     expect(screen.queryByTestId('table-notice')).toBeNull();
     await settle();
+  });
+
+  test('a player who rejoins a round of base 10 with 100 chosen sees the stake of that round', async () => {
+    const t = show({ 'POST /api/game/doudizhu/quick': reply(round({ base: 10 })) });
+    await settle();
+    fireEvent.press(screen.getByTestId('base-100'));
+    fireEvent.press(screen.getByTestId('start-match'));
+    // Until the server names the round, the title shows the base that was sent.
+    expect(screen.getByTestId('table-title')).toHaveTextContent('底注 100 · 封顶 800 · 倍数 1');
+    await settle();
+    expect(t.sent('/quick')).toEqual([{ base: 100 }]);
+    expect(screen.getByTestId('table-title')).toHaveTextContent('底注 10 · 封顶 80 · 倍数 1');
   });
 
   test.each<[string, () => void]>([

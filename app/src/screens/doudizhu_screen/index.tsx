@@ -1,4 +1,5 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackAction } from '../../platform/back';
@@ -6,16 +7,27 @@ import { useScreenState } from '../../state/screen_state';
 import { palette } from '../../theme';
 import { Painted } from '../../widgets/glossy/painted';
 import { paintSkyGradient } from '../../widgets/glossy/sky_paint';
+import { useToastClearance } from '../../widgets/glossy/toast';
 import { ActionArea, BottomBar, MyHand } from './action_area';
 import { feltPainter } from './felt_paint';
 import { playCardWidth, tableMetrics } from './layout';
 import { capOf, DoudizhuScreenState } from './state';
 import { BottomCards, Opponent, RulesDialog, TableCenter, TopBar } from './table';
 
-/** The title: the chosen base while idle, then base, cap and multiplier of the round. */
+/**
+ * The title: the chosen base while idle; then the base, cap and multiplier of the round, the base being the
+ * one the server plays the round at (the chosen one until its first reply names it).
+ */
 export function title(state: DoudizhuScreenState): string {
   if (state.status === 'idle') return `斗地主 · 底注 ${state.base}`;
-  return `底注 ${state.base} · 封顶 ${capOf(state.base)} · 倍数 ${state.multiplier}`;
+  const base = state.roundBase ?? state.base;
+  return `底注 ${base} · 封顶 ${capOf(base)} · 倍数 ${state.multiplier}`;
+}
+
+/** The height of a laid-out view, kept while it stays the same. */
+function useHeight(): [number, (e: LayoutChangeEvent) => void] {
+  const [height, setHeight] = useState(0);
+  return [height, (e) => setHeight(Math.round(e.nativeEvent.layout.height))];
 }
 
 /** The native Dou Dizhu table: drawn from the round state that `DoudizhuScreenState` keeps in step. */
@@ -33,6 +45,10 @@ export function DoudizhuScreen() {
   const H = window.height - insets.top - insets.bottom;
   const metrics = tableMetrics(W, H);
   const wide = !metrics.tall;
+  // Toasts float above the player's part of the table, clear of the buttons and the cards just selected.
+  const [actionsHeight, onActionsLayout] = useHeight();
+  const [footHeight, onFootLayout] = useHeight();
+  useToastClearance(footHeight + (wide ? 0 : actionsHeight));
 
   const [leftId, rightId] = state.opponents;
   const opponent = (id: string, onLeft: boolean) => (
@@ -58,7 +74,7 @@ export function DoudizhuScreen() {
       status={state.status}
       result={state.result}
       myDelta={state.myDelta}
-      cardWidth={playCardWidth(state.lastCards.length, W - 60, metrics.playCard)}
+      cardWidth={playCardWidth(state.lastCards.length, metrics.playRowWidth, metrics.playCard)}
       waitTicks={state.waitTicks}
       wide={wide}
       dealCheck={state.dealCheck}
@@ -77,6 +93,7 @@ export function DoudizhuScreen() {
       onMatch={() => void state.quickMatch()}
       onBase={(base) => state.setBase(base)}
       base={state.base}
+      accountKnown={state.accountKnown}
       balance={state.balance}
       notice={state.notice}
       secondsLeft={state.secondsLeft}
@@ -103,7 +120,7 @@ export function DoudizhuScreen() {
             {shown ? <View style={styles.wideBottomCards}>{bottomCards}</View> : null}
             <View style={styles.wideMiddle}>
               {opponent(leftId, true)}
-              <View style={styles.wideCentre}>
+              <View style={[styles.wideCentre, { width: metrics.centreWidth }]}>
                 <View style={styles.centreBox}>{centre}</View>
                 {actions}
               </View>
@@ -121,27 +138,31 @@ export function DoudizhuScreen() {
             ) : null}
             <View style={styles.fill}>
               <View style={styles.centreBox}>{centre}</View>
-              {actions}
-              <View style={{ height: 6 }} />
+              <View onLayout={onActionsLayout}>
+                {actions}
+                <View style={{ height: 6 }} />
+              </View>
             </View>
           </>
         )}
-        {shown ? (
-          <MyHand
-            cards={state.privateHand}
-            selected={state.selected}
-            onToggle={(card) => state.toggle(card)}
-            cardWidth={metrics.card}
-            width={W}
+        <View onLayout={onFootLayout}>
+          {shown ? (
+            <MyHand
+              cards={state.privateHand}
+              selected={state.selected}
+              onToggle={(card) => state.toggle(card)}
+              cardWidth={metrics.card}
+              width={W}
+            />
+          ) : null}
+          <BottomBar
+            multiplier={state.multiplier}
+            balance={state.balance}
+            handCount={state.privateHand.length}
+            seatPosition={state.seatPosition}
+            status={state.status}
           />
-        ) : null}
-        <BottomBar
-          multiplier={state.multiplier}
-          balance={state.balance}
-          handCount={state.privateHand.length}
-          seatPosition={state.seatPosition}
-          status={state.status}
-        />
+        </View>
       </View>
       {state.rulesDialog.opening !== null ? (
         <RulesDialog key={state.rulesDialog.opening.key} close={state.rulesDialog.close} />
@@ -157,5 +178,5 @@ const styles = StyleSheet.create({
   centreBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   wideBottomCards: { alignItems: 'center', marginTop: 4 },
   wideMiddle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  wideCentre: { flex: 2, alignSelf: 'stretch', paddingBottom: 6 },
+  wideCentre: { alignSelf: 'stretch', paddingBottom: 6 },
 });

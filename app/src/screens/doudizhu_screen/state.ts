@@ -99,6 +99,7 @@ function readRoundState(reply: unknown, old: DoudizhuScreenState) {
     status: text('status') ?? 'playing',
     roundId: text('roundId') ?? old.roundId,
     balance: present(reply, 'balance') ? wholeNumber(reply.balance, 'balance') : old.balance,
+    roundBase: present(reply, 'base') ? wholeNumber(reply.base, 'base') : old.roundBase,
     deadline: deadline === undefined ? null : Math.trunc(deadline),
     players,
     seats: list('seats', old.seats),
@@ -127,6 +128,13 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
   status: TableStatus = 'idle';
   base: number = rules.doudizhu.bases[0];
   maxBase: number = rules.doudizhu.defaultMaxBase;
+  /**
+   * The account's answer (or its failure) has come in. Until then the base may still be lowered to the
+   * player's limit, so no match starts: the stake shown is always the one sent.
+   */
+  accountKnown = false;
+  /** The base the server plays the current round at, once a reply of it has named one. */
+  roundBase: number | null = null;
   balance = 0;
   roundId: string | null = null;
   players: string[] = [];
@@ -183,9 +191,15 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
         this.balance = balance;
         this.maxBase = maxBase;
         if (this.maxBase < this.base) this.base = this.maxBase;
+        this.accountKnown = true;
       });
     } catch {
-      if (this.shown) this.update(() => (this.notice = '读取账户失败'));
+      if (this.shown) {
+        this.update(() => {
+          this.notice = '读取账户失败';
+          this.accountKnown = true;
+        });
+      }
     }
   }
 
@@ -194,7 +208,7 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
   }
 
   async quickMatch(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || !this.accountKnown) return;
     this.update(() => {
       this.busy = true;
       this.status = 'waiting';
@@ -203,6 +217,7 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
       this.result = null;
       this.selected.clear();
       this.roundId = null;
+      this.roundBase = null;
       this.deals = [];
       this.dealCheck = null;
       this.witness.clear();

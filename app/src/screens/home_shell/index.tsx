@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackAction } from '../../platform/back';
 import { hiddenPageProps } from '../../platform/hidden_page';
@@ -41,6 +42,8 @@ const iconIdle = 0xffd3b394;
 export function HomeShell() {
   const state = useScreenState((deps) => new HomeShellState(deps));
   const focused = usePageFocused();
+  // The bar stands on the system's navigation bar, whose own colour is painted in the inset below it.
+  const { bottom } = useSafeAreaInsets();
   useToastClearance(bar.height);
   useBackAction(state.back);
   return (
@@ -64,7 +67,7 @@ export function HomeShell() {
             );
           })}
         </View>
-        <View accessibilityRole="tablist" style={styles.bar}>
+        <View accessibilityRole="tablist" testID="home-bar" style={[styles.bar, { marginBottom: bottom }]}>
           {tabs.map(({ label, icon }, i) => {
             const selected = i === state.index;
             return (

@@ -25,6 +25,14 @@ export class WalletScreenState extends ScreenState<WalletDeps> {
   readonly redeemSheet = this.modal<null, string>();
   readonly withdrawSheet = this.modal<{ withdrawable: number }, WithdrawAnswer>();
 
+  /**
+   * The points an unfinished round holds from the balance, which are not withdrawable until it ends: as the
+   * turnover reply counts them beside its `withdrawable`, or as the account reply does without it.
+   */
+  get held(): number {
+    return numOf(this.turnover ?? this.me, 'held');
+  }
+
   /** The balance, the wagering gate and the orders; without the balance nothing shown changes. */
   load = async (): Promise<void> => {
     const api = this.deps.api;
