@@ -2,6 +2,7 @@ import type { Api } from '../../api/api';
 import { ApiException, ReplyShapeError, failureText } from '../../api/errors';
 import { isReplyMap, printed, type ReplyMap } from '../../api/reply';
 import type { Cancel, ScreenDeps } from '../../state/deps';
+import type { SettingValues } from '../../state/device_settings';
 import { checkDeals, DealWitness, readDeals, type DealSeal, type DealVerdict } from '../../fair_deal';
 import { rules } from '../../rules';
 import { ScreenState } from '../../state/screen_state';
@@ -497,7 +498,11 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
     void this.settingsSheet.open(null);
   }
 
-  setSetting(key: 'sound' | 'vibration', on: boolean): void {
+  get settingValues(): SettingValues {
+    return this.deps.settings.values;
+  }
+
+  setSetting(key: keyof SettingValues, on: boolean): void {
     this.deps.settings.set(key, on);
   }
 
