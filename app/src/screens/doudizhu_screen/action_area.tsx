@@ -158,6 +158,7 @@ function HandCard({
         testID={`hand-card-${id}`}
         accessibilityRole="button"
         accessibilityState={{ selected }}
+        aria-selected={selected}
         onPress={() => onToggle(card)}
       >
         <CardFace card={card} width={width} faceUp muted={false} selected={selected} />

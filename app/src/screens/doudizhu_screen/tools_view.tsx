@@ -222,7 +222,14 @@ export function OpenHands({
               <View style={{ width: width + (n - 1) * step, height: width * 1.42 }}>
                 {seat.cards.map((card, i) => (
                   <View key={printed(card.id)} style={{ position: 'absolute', left: i * step }}>
-                    <CardFace card={card} width={width} faceUp muted={false} selected={false} />
+                    <CardFace
+                      testID={`open-card-${printed(card.id)}`}
+                      card={card}
+                      width={width}
+                      faceUp
+                      muted={false}
+                      selected={false}
+                    />
                   </View>
                 ))}
               </View>
