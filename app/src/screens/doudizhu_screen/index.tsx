@@ -208,7 +208,11 @@ export function DoudizhuScreen() {
         </View>
       ) : null}
       {state.counterPanel.opening !== null ? (
-        <CounterPanel unseen={state.unseen} top={insets.top + 56} close={state.counterPanel.close} />
+        <CounterPanel
+          unseen={state.unseen}
+          top={insets.top + (metrics.tall ? 150 : 56)}
+          close={state.counterPanel.close}
+        />
       ) : null}
       {state.rulesDialog.opening !== null ? (
         <RulesDialog key={state.rulesDialog.opening.key} close={state.rulesDialog.close} />
