@@ -64,6 +64,8 @@ async function startServer() {
       DATA_DIR: dataDir,
       PUBLIC_ORIGIN: origin,
       SIGNUP_BONUS_PER_ADDRESS_PER_DAY: '1000',
+      // Every run's player signs up from 127.0.0.1.
+      ADDRESS_LIMITS_SCALE: '1000',
     },
   });
   for (let i = 0; ; i++) {

@@ -1,4 +1,5 @@
-// Takes a phone-sized screenshot of a page of the web build: node scripts/screenshot.mjs URL OUT.png [--register NAME]
+// Takes a phone-sized screenshot of a page of the web build:
+//   node scripts/screenshot.mjs URL OUT.png [--register NAME] [--wait MS] [--viewport 360x740]
 /* global document */
 import { execFileSync } from 'node:child_process';
 
@@ -8,7 +9,9 @@ import { ensureCjkFonts } from './ensure_cjk_fonts.mjs';
 
 const [url, out, ...rest] = process.argv.slice(2);
 if (!url || !out) {
-  console.error('usage: node scripts/screenshot.mjs URL OUT.png [--register NAME] [--wait MS]');
+  console.error(
+    'usage: node scripts/screenshot.mjs URL OUT.png [--register NAME] [--wait MS] [--viewport WxH]',
+  );
   process.exit(2);
 }
 const option = (name) => {
@@ -22,7 +25,8 @@ const browser = await chromium.launch({
   executablePath,
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
-const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+const [width, height] = (option('--viewport') ?? '390x844').split('x').map(Number);
+const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 2 });
 const name = option('--register');
 if (name) {
   const origin = new URL(url).origin;

@@ -4,6 +4,10 @@ import { fakeApi, type Route } from './testing/fake_api';
 import { fakeDeps, renderWith } from './testing/fake_deps';
 import { boot, BootGate } from './main';
 
+// The home shell keeps the activity tab mounted, and its marquee repaints every display frame; nothing here looks
+// at it (marquee.test.tsx does, on a clock of its own).
+jest.mock('./screens/activity_screen/marquee', () => ({ Marquee: () => null }));
+
 describe('boot', () => {
   test.each<[string, string | null, Route, boolean, string | null]>([
     [
@@ -70,5 +74,24 @@ describe('BootGate', () => {
     );
     renderWith(deps, <BootGate />);
     await waitFor(() => expect(screen.getByTestId('login-submit')).toBeTruthy());
+  });
+});
+
+describe('BootGate asked for a page (a web address)', () => {
+  const next = { name: 'WebView' as const, params: { title: '金海捕鱼', route: '/fish' } };
+  const gate = <BootGate route={{ key: 'gate', name: 'BootGate', params: { next } }} />;
+
+  test('signed in, it opens the page over the home shell', async () => {
+    const { deps } = fakeDeps({ 'GET /api/me': () => ({ body: { id: '1' } }) }, { cookie: 'session=x' });
+    renderWith(deps, gate);
+    await waitFor(() => expect(screen.getByTestId('home-tab-0')).toBeTruthy());
+    expect(deps.navigator.open).toHaveBeenCalledWith(next);
+  });
+
+  test('signed out, it shows the login screen and drops the page', async () => {
+    const { deps } = fakeDeps({ 'GET /api/me': () => ({ status: 401, body: { error: '请先登录' } }) });
+    renderWith(deps, gate);
+    await waitFor(() => expect(screen.getByTestId('login-submit')).toBeTruthy());
+    expect(deps.navigator.open).not.toHaveBeenCalled();
   });
 });

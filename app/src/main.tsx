@@ -9,8 +9,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import velmoSerif from '../assets/fonts/VelmoSerif.ttf';
 import type { Api } from './api/api';
 import { KitGallery } from './gallery';
-import type { RootStackParamList } from './navigation';
+import type { Page, PageProps, RootStackParamList } from './navigation';
 import { galleryRequested } from './platform/gallery_request';
+import { linking } from './platform/linking';
 import { lockPortrait } from './platform/orientation';
 import { pageOverHome } from './platform/stack_pages';
 import type { ScreenDeps } from './state/deps';
@@ -45,7 +46,11 @@ export function VelmoApp() {
         {!(fontLoaded || fontError) ? null : galleryRequested() ? (
           <KitGallery />
         ) : (
-          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'Velmo' }}>
+          <NavigationContainer
+            theme={theme.navigation}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Velmo' }}
+          >
             <Stack.Navigator
               initialRouteName="BootGate"
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
@@ -78,20 +83,33 @@ export async function boot(api: Api): Promise<boolean> {
   }
 }
 
-/** Whether the stored session is still good: unknown until the server has answered. */
-class BootGateState extends ScreenState<Pick<ScreenDeps, 'api' | 'timers' | 'toast'>> {
+/**
+ * Whether the stored session is still good: unknown until the server has answered. Signed in, the page the
+ * start was asked for (a web address) opens over the home shell.
+ */
+class BootGateState extends ScreenState<Pick<ScreenDeps, 'api' | 'timers' | 'toast' | 'navigator'>> {
   signedIn: boolean | null = null;
+
+  constructor(
+    deps: Pick<ScreenDeps, 'api' | 'timers' | 'toast' | 'navigator'>,
+    private readonly next: Page | null,
+  ) {
+    super(deps);
+  }
 
   protected start(): void {
     void boot(this.deps.api).then((signedIn) => {
-      if (this.shown) this.update(() => (this.signedIn = signedIn));
+      if (!this.shown) return;
+      this.update(() => (this.signedIn = signedIn));
+      if (signedIn && this.next !== null) void this.deps.navigator.open(this.next);
     });
   }
 }
 
 /** The root page: an indicator while it asks, then the home shell or the login screen in its place. */
-export function BootGate() {
-  const { signedIn } = useScreenState((deps) => new BootGateState(deps));
+export function BootGate({ route }: Partial<PageProps<'BootGate'>>) {
+  const next = route?.params?.next ?? null;
+  const { signedIn } = useScreenState((deps) => new BootGateState(deps, next));
   if (signedIn === null) {
     return (
       <View

@@ -12,8 +12,18 @@ function serverRules() {
     import { rules } from './server/src/rules.ts';
     import { readSettings } from './server/src/settings.ts';
     import { minPasswordLength } from './server/src/domain/accounts.ts';
+    import { harness } from './server/src/testing/harness.ts';
     const settings = readSettings({});
-    console.log(JSON.stringify({ rules, settings, minPasswordLength }));
+    // The longest login name the server registers, asked of the server itself.
+    const h = await harness();
+    let maxLoginName = 1;
+    try {
+      const registers = (n) => h.player('a'.repeat(n), '10.0.0.' + n).then(() => true, () => false);
+      while (await registers(maxLoginName + 1)) maxLoginName++;
+    } finally {
+      await h.close();
+    }
+    console.log(JSON.stringify({ rules, settings, minPasswordLength, maxLoginName }));
   `;
   const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
     cwd: root,
@@ -24,15 +34,23 @@ function serverRules() {
 
 test("the numbers the client shows are the server's", () => {
   const server = serverRules();
-  const { doudizhu, checkin } = server.rules;
+  const { doudizhu, checkin, redeem } = server.rules;
   expect(rules).toEqual({
     signup: { bonus: server.rules.signup.bonus, minPasswordLength: server.minPasswordLength },
+    login: { maxNameLength: server.maxLoginName },
     profile: {
       minNameLength: server.rules.profile.minNameLength,
       maxNameLength: server.rules.profile.maxNameLength,
     },
     avatar: { side: server.rules.avatar.side, maxBytes: server.rules.avatar.maxBytes },
-    withdraw: { minAmount: server.rules.withdraw.minAmount },
+    withdraw: {
+      minAmount: server.rules.withdraw.minAmount,
+      maxAccountLength: server.rules.withdraw.maxAccountLength,
+    },
+    redeem: {
+      codeLength: redeem.prefix.length + redeem.groups * (redeem.groupLength + 1),
+    },
+    referral: { codeLength: server.rules.referral.codeLength },
     checkin: {
       days: checkin.dayAmounts.length,
       streakBonusFromDay: checkin.streakBonusFromDay,

@@ -9,10 +9,16 @@ export const rules = {
     bonus: 1000,
     minPasswordLength: 12,
   },
+  /** A login name: letters, digits, underscores or Han characters, this many at most. */
+  login: { maxNameLength: 16 },
   profile: { minNameLength: 2, maxNameLength: 16 },
   /** An avatar upload: a square JPEG of this side, at most this many bytes. */
   avatar: { side: 512, maxBytes: 819200 },
-  withdraw: { minAmount: 100 },
+  withdraw: { minAmount: 100, maxAccountLength: 64 },
+  /** A redeem code as printed: VL-XXXX-XXXX-XXXX. */
+  redeem: { codeLength: 17 },
+  /** A player's invite code. */
+  referral: { codeLength: 6 },
   checkin: {
     /** Days of the check-in cycle. */
     days: 7,

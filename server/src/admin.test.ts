@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { runAdmin } from './admin.ts';
 import { recordStake } from './domain/ledger.ts';
 import { harness, ledgerMismatches, type Harness } from './testing/harness.ts';
+import { jpegPicture } from './testing/pictures.ts';
 
 describe('operator commands', () => {
   let h: Harness;
@@ -73,15 +74,16 @@ describe('operator commands', () => {
 
   test('avatars list and review', async () => {
     const p = await h.player();
-    const sof = [0xff, 0xc0, 0, 0x11, 8, 2, 0, 2, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
-    const image = Buffer.from([0xff, 0xd8, ...sof, 0xff, 0xd9]).toString('base64');
+    const image = (await jpegPicture(512, 512)).toString('base64');
     const { avatar } = (
       await h.send(p.cookie, 'POST', '/api/account/avatar', { image, requestId: 'ava' })
     ).json();
     assert.match((await admin('avatars', 'list')).out[0], new RegExp(`^${avatar}\\t${p.nickname}\\t`));
     const file = path.join(h.dataDir, 'look.jpg');
     assert.equal((await admin('avatars', 'save', avatar, file)).code, 0);
-    assert.equal(fs.readFileSync(file).toString('base64'), image);
+    // The picture as stored: the upload decoded and encoded afresh.
+    const stored = await h.value<Buffer>('SELECT image FROM avatars WHERE name = ?', avatar.slice(1));
+    assert.deepEqual(fs.readFileSync(file), stored);
     assert.equal((await admin('avatars', 'save', `u${'0'.repeat(32)}.jpg`, file)).code, 1);
     assert.equal((await admin('avatars', 'approve', avatar)).code, 0);
     assert.equal((await h.app.inject({ url: `/avatars/${avatar.slice(1)}` })).statusCode, 200);

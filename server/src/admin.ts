@@ -192,17 +192,21 @@ export async function runCopy(
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+/** The operator command line: output on stdout, diagnostics on stderr, the exit code as the command says. */
+export async function adminMain(args: string[]): Promise<void> {
   const settings = readSettings();
-  const args = process.argv.slice(2);
   if (args[0] === 'copy-to-postgres') {
     process.exitCode = await runCopy(args, settings, console.log, console.error);
-  } else {
-    const store = await openStore(settings);
-    try {
-      process.exitCode = await runAdmin(args, store, systemClock, console.log, console.error);
-    } finally {
-      await store.close();
-    }
+    return;
   }
+  const store = await openStore(settings);
+  try {
+    process.exitCode = await runAdmin(args, store, systemClock, console.log, console.error);
+  } finally {
+    await store.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  await adminMain(process.argv.slice(2));
 }

@@ -1,17 +1,23 @@
 import fastifyCookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
+import { isLoopback } from './addresses.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { capConnectionsPerAddress, connectionOptions } from './connections.ts';
 import { consoleRoutes } from './console/index.ts';
 import type { AppContext } from './context.ts';
 import { StoreBusy, type Store } from './db/index.ts';
 import { DomainError } from './domain/errors.ts';
+import { startHousekeeping } from './domain/housekeeping.ts';
 import { LoginThrottle } from './domain/login_throttle.ts';
+import { QuietLogController } from './logging.ts';
 import { authRoutes } from './routes/api/auth.ts';
 import { economyRoutes } from './routes/economy.ts';
 import { doudizhuRoutes } from './routes/api/doudizhu.ts';
 import { doudizhuHistoryRoutes } from './routes/api/doudizhu_history.ts';
+import { registerLimits } from './routes/limits.ts';
+import { clientErrorHandler, refuseWhileClosing } from './routes/refusals.ts';
 import type { Settings } from './settings.ts';
 import { serveWebClient } from './web_client.ts';
 
@@ -23,17 +29,23 @@ const unsafeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export async function buildApp(
   settings: Settings,
   store: Store,
-  options: { logger?: boolean; clock?: Clock } = {},
+  options: { logger?: FastifyServerOptions['logger']; clock?: Clock } = {},
 ) {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new QuietLogController(),
     bodyLimit: defaultBodyLimit,
     trustProxy: settings.trustProxy,
+    ...connectionOptions(settings),
+    clientErrorHandler,
+    return503OnClosing: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     // Requests refused before routing (a path that is not valid percent-encoding) get our reply shape too.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send({ error: '请求格式不正确' }),
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  capConnectionsPerAddress(app.server, settings);
 
   const closers: (() => void | Promise<void>)[] = [];
   const clock = options.clock ?? systemClock;
@@ -48,13 +60,20 @@ export async function buildApp(
     for (const fn of closers) await fn();
   });
 
+  refuseWhileClosing(app);
+  await registerLimits(app, ctx);
   await app.register(fastifyCookie);
 
   // Browsers always send Origin (or at least Referer) with a form or script POST: a state-changing request
-  // must come from our own origin, which stops other sites from acting with a player's cookie.
+  // must come from our own origin, which stops other sites from acting with a player's cookie. The request's
+  // own Host is trusted only for names of this machine (see `acceptLoopbackHost`): a page on another name
+  // that resolves here (DNS rebinding) controls the Host it sends.
   app.addHook('onRequest', async (request, reply) => {
     if (!unsafeMethods.has(request.method)) return;
-    const own = new Set([settings.publicOrigin, `${request.protocol}://${request.host}`]);
+    const own = new Set([settings.publicOrigin]);
+    if (settings.acceptLoopbackHost && isLoopback(request.hostname)) {
+      own.add(`${request.protocol}://${request.host}`);
+    }
     const origin = request.headers.origin;
     const referer = request.headers.referer;
     const from = origin ?? (referer ? safeOrigin(referer) : undefined);
@@ -92,6 +111,7 @@ export async function buildApp(
   await app.register(doudizhuRoutes(ctx));
   await app.register(doudizhuHistoryRoutes(ctx));
   await app.register(consoleRoutes(ctx), { prefix: '/admin' });
+  startHousekeeping(ctx, (err) => app.log.error({ err }, 'housekeeping failed'));
 
   await serveWebClient(app, settings);
   return app;

@@ -71,8 +71,8 @@ export async function serveWebClient(app: FastifyInstance, settings: Settings) {
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    if (request.method !== 'GET' || url.startsWith('/api/') || url.startsWith('/avatars/')) {
+    // Paths are matched without regard to case here: /API/me is an API path too, never the web client.
+    if (request.method !== 'GET' || /^\/(api|avatars)(\/|\?|$)/i.test(request.url)) {
       return reply.code(404).send({ error: '请求的内容不存在' });
     }
     if (!built) {

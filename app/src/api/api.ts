@@ -1,6 +1,7 @@
 import { defaultDeps } from './defaults';
+import { deviceCookieFrom, parseStoredDevice, pathMatches, type DeviceCookie } from './device_cookie';
 import { ApiException, ReplyShapeError } from './errors';
-import { isReplyMap, printed, type ReplyMap } from './reply';
+import { isReplyMap, printed, textField, type ReplyMap } from './reply';
 import type { SessionStore } from './session_store';
 import type { HttpReply, HttpRequest, Transport } from './transport';
 import { decodeUtf8Strict } from './utf8';
@@ -9,7 +10,10 @@ export interface ApiDeps {
   /** Scheme and host, without a trailing slash. */
   origin: string;
   transport: Transport;
+  /** Where the session cookie is kept. */
   store: SessionStore;
+  /** Where the device cookie is kept: apart from the session, which logging out forgets. */
+  deviceStore: SessionStore;
   /** Removes the session from wherever the platform itself keeps cookies (the web view's jar). */
   forgetSession: () => Promise<void>;
   /** The wall clock in milliseconds, for request identifiers. */
@@ -18,6 +22,12 @@ export interface ApiDeps {
 }
 
 export const requestTimeoutMs = 20_000;
+
+/** An image source: the picture's URL and the headers its request needs. */
+export interface PictureSource {
+  uri: string;
+  headers?: Record<string, string>;
+}
 
 /**
  * The one client of the game server: the session cookie and its persistence, the headers, the time-out,
@@ -35,16 +45,20 @@ export class Api {
   readonly origin: string;
   private readonly transport: Transport;
   private readonly store: SessionStore;
+  private readonly deviceStore: SessionStore;
   private readonly forgetSession: () => Promise<void>;
   private readonly now: () => number;
   private readonly timeoutMs: number;
   private cookie: string | null = null;
   private cookieLoaded = false;
+  private device: DeviceCookie | null = null;
+  private deviceLoaded = false;
 
   constructor(deps: ApiDeps) {
     this.origin = deps.origin;
     this.transport = deps.transport;
     this.store = deps.store;
+    this.deviceStore = deps.deviceStore;
     this.forgetSession = deps.forgetSession;
     this.now = deps.now ?? Date.now;
     this.timeoutMs = deps.timeoutMs ?? requestTimeoutMs;
@@ -71,7 +85,7 @@ export class Api {
   /**
    * Forgets the session in memory, in the store and in the platform's jar. Each step runs whatever the others
    * did: a store that cannot delete must not leave the jar signed in, nor the reverse. The first failure is
-   * raised once every step has had its turn.
+   * raised once every step has had its turn. The device cookie stays: it names the phone, not the session.
    */
   async clearSession(): Promise<void> {
     const results = await Promise.allSettled([
@@ -87,6 +101,17 @@ export class Api {
   avatarUrl(value: string | null | undefined): string | null {
     if (value == null || !value.startsWith('u')) return null;
     return `${this.origin}/avatars/${value.slice(1)}`;
+  }
+
+  /**
+   * The picture of an uploaded avatar value, with the session on its request. An upload under review is shown
+   * to its owner's session only, and on Android the image loader sends none by itself (it reads the web view's
+   * jar, which holds the session only once a web page has been opened). The URL is always the server's own.
+   */
+  avatarSource(value: string | null | undefined): PictureSource | null {
+    const uri = this.avatarUrl(value);
+    if (uri === null) return null;
+    return this.cookie === null ? { uri } : { uri, headers: { Cookie: this.cookie } };
   }
 
   /** prefix + T + (T mod 100000 as five digits). */
@@ -110,10 +135,9 @@ export class Api {
 
   shopUrl = async (): Promise<string> => {
     const reply = await this.get('/api/shop/url');
-    if (!isReplyMap(reply) || reply.url === undefined || reply.url === null) {
-      throw new ReplyShapeError('shop reply without url');
-    }
-    return printed(reply.url);
+    const url = isReplyMap(reply) ? textField(reply, 'url') : undefined;
+    if (url === undefined) throw new ReplyShapeError('shop reply without url');
+    return url;
   };
 
   login = (nickname: string, password: string) =>
@@ -145,17 +169,19 @@ export class Api {
 
   private async send(method: HttpRequest['method'], path: string, body?: ReplyMap): Promise<unknown> {
     await this.ensureLoaded();
+    await this.ensureDeviceLoaded();
     const json = body !== undefined;
+    const requestPath = path.split('?')[0];
     const reply = await this.transport(
       {
         method,
         url: this.origin + path,
-        headers: this.headers(json),
+        headers: this.headers(requestPath, json),
         body: json ? JSON.stringify(body) : undefined,
       },
       this.timeoutMs,
     );
-    return this.handle(reply);
+    return this.handle(reply, requestPath);
   }
 
   private async ensureLoaded(): Promise<void> {
@@ -167,6 +193,15 @@ export class Api {
     this.cookieLoaded = true;
   }
 
+  /** The device cookie is read once; a store that cannot be read only leaves this request without it. */
+  private async ensureDeviceLoaded(): Promise<void> {
+    if (this.deviceLoaded) return;
+    const stored = await this.deviceStore.read().catch(() => undefined);
+    if (this.deviceLoaded || stored === undefined) return;
+    this.device = parseStoredDevice(stored);
+    this.deviceLoaded = true;
+  }
+
   private async persist(value: string | null): Promise<void> {
     // Memory decides from now on: a store that failed to delete must not bring the old session back.
     this.cookie = value;
@@ -175,19 +210,26 @@ export class Api {
     else await this.store.write(value);
   }
 
-  private headers(json = false): [string, string][] {
+  private headers(requestPath: string, json: boolean): [string, string][] {
     const headers: [string, string][] = [
       ['Accept', 'application/json'],
       ['Origin', this.origin],
       ['Referer', `${this.origin}/`],
     ];
     if (json) headers.push(['Content-Type', 'application/json']);
-    if (this.cookie !== null) headers.push(['Cookie', this.cookie]);
+    const device = this.device;
+    const cookies = [this.cookie];
+    if (device !== null && pathMatches(requestPath, device.path)) {
+      if (device.expires === null || device.expires > this.now()) cookies.push(device.text);
+    }
+    const sent = cookies.filter((c) => c !== null);
+    if (sent.length > 0) headers.push(['Cookie', sent.join('; ')]);
     return headers;
   }
 
-  private handle(reply: HttpReply): unknown {
+  private handle(reply: HttpReply, requestPath: string): unknown {
     this.captureCookie(reply);
+    this.captureDevice(reply, requestPath);
     const text = decodeUtf8Strict(reply.body);
     let value: unknown;
     try {
@@ -209,6 +251,17 @@ export class Api {
     if (!match) return;
     // Not awaited: the cookie in memory changes at once; a failed write to the store goes unreported.
     this.persist(`session=${match[1]}`).catch(() => undefined);
+  }
+
+  /** Keeps, replaces or forgets the device cookie as the reply says; memory first, the store in the background. */
+  private captureDevice(reply: HttpReply, requestPath: string): void {
+    const device = deviceCookieFrom(reply.headers['set-cookie'], requestPath, this.now());
+    if (device === undefined) return;
+    this.device = device;
+    this.deviceLoaded = true;
+    const saved =
+      device === null ? this.deviceStore.remove() : this.deviceStore.write(JSON.stringify(device));
+    saved.catch(() => undefined);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Api } from '../api/api';
-import type { RootStackParamList } from '../navigation';
+import type { Page } from '../navigation';
 import type { WebViewCookie } from '../platform/cookies';
 import type { PictureCodec } from '../platform/picture_types';
 import type { SoundName } from '../platform/sound_names';
@@ -22,12 +22,7 @@ export interface Haptics {
   heavy(): void;
 }
 
-/** A page a screen opens over itself. */
-export type Page =
-  | { name: 'Doudizhu' }
-  | { name: 'WebView'; params: RootStackParamList['WebView'] }
-  | { name: 'RoundHistory' }
-  | { name: 'RoundReplay'; params: RootStackParamList['RoundReplay'] };
+export type { Page };
 
 /** The hand-overs between pages, as the screens ask for them. */
 export interface Navigator {

@@ -31,7 +31,14 @@ export interface LoadReport {
 
 const players = 2000;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
-const settings = { ...readSettings({}), dataDir, port: 0, webDir: path.join(dataDir, 'none') };
+// The simulated players all come from 127.0.0.1: per-address limits as for a crowd behind one address, the
+// per-player limits (the poll's among them) as they ship.
+const settings = {
+  ...readSettings({ ADDRESS_LIMITS_SCALE: '1000' }),
+  dataDir,
+  port: 0,
+  webDir: path.join(dataDir, 'none'),
+};
 const store = await openStore(settings);
 const app = await buildApp(settings, store);
 app.get('/bench/empty', async () => ({}));

@@ -157,20 +157,24 @@ describe('who may use the console', () => {
     );
     assert.ok(signIns >= 6);
 
-    // The same throttle as the app's login: past the free failures, the name has to wait, in either door.
-    for (let i = 0; i < rules.login.freeFailures; i++)
-      await consoleSignIn(h, op.nickname, { password: 'wrong guess', address: `10.8.0.${i}` });
-    const throttled = await consoleSignIn(h, op.nickname, { address: '10.8.1.1' });
+    // The same throttle as the app's login: past the free failures of a name from one address, that address
+    // waits at either door, while the owner at another address is not locked out.
+    for (let i = 0; i < rules.login.pair.freeFailures; i++)
+      await consoleSignIn(h, op.nickname, { password: 'wrong guess', address: '10.8.0.1' });
+    const throttled = await consoleSignIn(h, op.nickname, { address: '10.8.0.1' });
     assert.equal(throttled.statusCode, 429);
     assert.match(throttled.body, /登录尝试过于频繁/);
-    const app = await h.app.inject({
-      method: 'POST',
-      url: '/api/login',
-      headers: { origin: testOrigin },
-      remoteAddress: '10.8.1.2',
-      payload: { nickname: op.nickname, password },
-    });
-    assert.equal(app.statusCode, 429);
+    const app = (remoteAddress: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { origin: testOrigin },
+        remoteAddress,
+        payload: { nickname: op.nickname, password },
+      });
+    assert.equal((await app('10.8.0.1')).statusCode, 429);
+    assert.equal((await app('10.8.1.2')).statusCode, 200);
+    assert.equal((await consoleSignIn(h, op.nickname, { address: '10.8.1.3' })).statusCode, 303);
   });
 
   test('state changes need our origin and a token shown to this session for this form', async () => {

@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../context.ts';
-import { authenticate, nicknameKey, userById } from '../domain/accounts.ts';
+import { limitAddress } from '../addresses.ts';
+import { authenticate, userById } from '../domain/accounts.ts';
 import { audit } from '../domain/audit.ts';
 import {
   consoleSession,
@@ -12,6 +13,8 @@ import {
   operatorRole,
 } from '../domain/console_sessions.ts';
 import { DomainError } from '../domain/errors.ts';
+import type { LoginAttempt } from '../domain/login_throttle.ts';
+import { nameKey } from '../domain/names.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import { deviceOf, recordSignIn } from '../domain/sign_ins.ts';
 import { suspensionText } from '../domain/suspension.ts';
@@ -168,19 +171,18 @@ export function accessRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const next = safeNext(request.body.next);
       const again = (status: number, message: string) =>
         signInPage(reply, status, { next, nickname, message });
-      const keys = [`name:${nicknameKey(nickname.trim())}`, `addr:${request.ip}`];
+      // Counted before the password is checked, like the app's sign-in, and on the same counts. The console's
+      // form is not sent the app's device cookie (its path is /api/login), so it counts by name and address.
+      let attempt: LoginAttempt;
       try {
-        loginThrottle.check(keys);
+        attempt = loginThrottle.attempt(nameKey(nickname), limitAddress(request.ip), undefined);
       } catch (err) {
         if (err instanceof DomainError) return again(err.status, err.message);
         throw err;
       }
       const user = await authenticate(store, nickname, password);
-      if (!user) {
-        loginThrottle.fail(keys);
-        return again(401, '用户名或密码错误');
-      }
-      loginThrottle.succeed(keys[0]);
+      if (!user) return again(401, '用户名或密码错误');
+      attempt.succeeded();
       if (user.role !== operatorRole) return forbiddenPage(reply, notOperator);
       if (user.suspended_at !== null) return again(403, suspensionText(user.suspended_reason));
       const now = clock.now();

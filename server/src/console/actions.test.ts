@@ -14,10 +14,10 @@ import {
   type Operator,
 } from '../testing/console.ts';
 import { harness, ledgerMismatches, testOrigin, type Harness } from '../testing/harness.ts';
+import { jpegPicture } from '../testing/pictures.ts';
 
-/** A picture the server takes as a 512 × 512 JPEG: a frame header and nothing else. */
-const sof = [0xff, 0xc0, 0, 0x11, 8, 2, 0, 2, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
-const picture = Buffer.from([0xff, 0xd8, ...sof, 0xff, 0xd9]).toString('base64');
+/** A picture the server takes: a real 512 × 512 JPEG. */
+const picture = (await jpegPicture(512, 512)).toString('base64');
 
 interface AuditRow {
   actor_id: number | null;

@@ -8,9 +8,10 @@ import { rules } from '../rules.ts';
 import { consoleGet, consolePost, formToken, operator, type Operator } from '../testing/console.ts';
 import { harness, type Harness } from '../testing/harness.ts';
 import { ManualClock } from '../testing/manual_clock.ts';
+import { jpegPicture } from '../testing/pictures.ts';
 
-const sof = [0xff, 0xc0, 0, 0x11, 8, 2, 0, 2, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
-const picture = Buffer.from([0xff, 0xd8, ...sof, 0xff, 0xd9]).toString('base64');
+/** A picture the server takes: a real 512 × 512 JPEG. */
+const picture = (await jpegPicture(512, 512)).toString('base64');
 
 describe('console pages', () => {
   let h: Harness;
@@ -124,7 +125,11 @@ describe('console pages', () => {
     assert.match(listed, new RegExp(`src="/admin/avatars/${name}/picture"`));
     const shown = await page(`/admin/avatars/${name}/picture`);
     assert.equal(shown.headers['content-type'], 'image/jpeg');
-    assert.equal(shown.rawPayload.toString('base64'), picture);
+    // The picture as stored: the upload decoded and encoded afresh.
+    assert.deepEqual(
+      shown.rawPayload,
+      await h.value<Buffer>('SELECT image FROM avatars WHERE name = ?', name),
+    );
     const token = await formToken(h, op.cookie, '/admin/avatars', `/admin/avatars/${name}/review`);
     await consolePost(h, op.cookie, `/admin/avatars/${name}/review`, { token, decision: 'approve' });
     await page(`/admin/avatars/${name}/picture`, 404);

@@ -8,15 +8,14 @@ import { slotGames } from '../domain/slot.ts';
 import { wheelInfo } from '../domain/wheel.ts';
 import { harness, ledgerMismatches, testOrigin, type Harness } from '../testing/harness.ts';
 import { ManualClock } from '../testing/manual_clock.ts';
+import { jpegPicture } from '../testing/pictures.ts';
 import { testCluster, testStoreKind } from '../testing/stores.ts';
 
 import { openPostgresStore } from './postgres.ts';
 
 const skip = testStoreKind !== 'postgres' && 'needs PostgreSQL: runs with TEST_STORE=postgres';
 
-const jpeg512 = Buffer.from([
-  0xff, 0xd8, 0xff, 0xc0, 0, 0x11, 8, 2, 0, 2, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9,
-]);
+const jpeg512 = await jpegPicture(512, 512);
 
 /** A SQLite hall where something has happened in every table. */
 async function populatedHall(clock: ManualClock): Promise<{ h: Harness; cookie: string; avatar: string }> {
@@ -114,7 +113,9 @@ describe('copy-to-postgres', { skip }, () => {
     assert.equal(me.statusCode, 200);
     assert.equal(me.json().balance, (await h.send(cookie, 'GET', '/api/me')).json().balance);
     const picture = await app.inject({ url: `/avatars/${avatar.slice(1)}`, headers: { cookie } });
-    assert.deepEqual(picture.rawPayload, jpeg512);
+    const onSqlite = await h.app.inject({ url: `/avatars/${avatar.slice(1)}`, headers: { cookie } });
+    assert.equal(onSqlite.statusCode, 200);
+    assert.deepEqual(picture.rawPayload, onSqlite.rawPayload);
     const login = await app.inject({
       method: 'POST',
       url: '/api/login',

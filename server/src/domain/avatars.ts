@@ -6,81 +6,39 @@ import { rules } from '../rules.ts';
 import { audit, commandLine, type Actor } from './audit.ts';
 import { DomainError } from './errors.ts';
 import { once, type IdempotentReply, type OnceKey } from './ledger.ts';
+import { checkPicture } from './picture_check.ts';
 
 /** Uploaded pictures are named by 16 random bytes. */
 const namePattern = /^[0-9a-f]{32}\.jpg$/;
-const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** Width and height from a JPEG's frame header, or null when the bytes are not a JPEG. */
-export function jpegSize(bytes: Buffer): { width: number; height: number } | null {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-  let i = 2;
-  while (i + 3 < bytes.length) {
-    if (bytes[i] !== 0xff) return null;
-    const marker = bytes[i + 1];
-    if (marker === 0xff) {
-      i += 1;
-      continue;
-    }
-    // Markers without a length: TEM and the restart markers.
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      i += 2;
-      continue;
-    }
-    // Image data or the end before any frame header: not a picture we can size.
-    if (marker === 0xd9 || marker === 0xda) return null;
-    const length = bytes.readUInt16BE(i + 2);
-    if (length < 2 || i + 2 + length > bytes.length) return null;
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) {
-      if (length < 7) return null;
-      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-    }
-    i += 2 + length;
-  }
-  return null;
-}
-
-/** Decodes standard, padded Base64 and refuses anything else (line breaks, URL-safe letters, data: prefixes). */
-function decodeBase64(text: string): Buffer | null {
-  if (text.length === 0 || text.length % 4 !== 0 || !base64Pattern.test(text)) return null;
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : null;
-}
-
-/** The bytes of an uploaded picture that passes the checks, or the refusal. */
-function checkedPicture(image: string): Buffer {
-  const { side, maxBytes } = rules.avatar;
-  const bytes = decodeBase64(image);
-  if (!bytes) throw new DomainError('图片编码不正确');
-  if (bytes.length > maxBytes) throw new DomainError(`图片不能超过 ${Math.floor(maxBytes / 1024)} KB`, 413);
-  const size = jpegSize(bytes);
-  if (!size) throw new DomainError('头像需为 JPEG 图片');
-  if (size.width !== side || size.height !== side) {
-    throw new DomainError(`头像需为 ${side} × ${side} 像素，收到 ${size.width} × ${size.height}`);
-  }
-  return bytes;
+export interface UploadOptions {
+  /** Where the upload came from, and how many uploads from there may await review over all its accounts. */
+  address: string;
+  pendingPerAddress: number;
+  now: number;
 }
 
 /**
- * Stores an uploaded picture for review, once per request (see `once`). The picture is kept in the store, so
- * every server instance serves it and none keeps it on its own disk.
+ * Stores an uploaded picture for review, once per request (see `once`); what is stored is the picture as
+ * `checkPicture` re-encodes it. The picture is kept in the store, so every server instance serves it and none
+ * keeps it on its own disk.
  */
 export async function uploadAvatar(
   store: Store,
   key: OnceKey,
   image: string,
-  now: number,
+  options: UploadOptions,
 ): Promise<IdempotentReply> {
   let checked: { bytes: Buffer } | { refusal: DomainError };
   try {
-    checked = { bytes: checkedPicture(image) };
+    // Decoded before the transaction: a picture takes a few milliseconds to check.
+    checked = { bytes: await checkPicture(image) };
   } catch (err) {
     if (!(err instanceof DomainError)) throw err;
     checked = { refusal: err };
   }
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  return once(store, key, now, async (tx) => {
+  return once(store, key, options.now, async (tx) => {
     // The refusal is thrown here so that it is stored as this request's reply.
     if ('refusal' in checked) throw checked.refusal;
     const { maxPending } = rules.avatar;
@@ -90,13 +48,20 @@ export async function uploadAvatar(
     ))!;
     if (pending >= maxPending)
       throw new DomainError(`已有 ${pending} 张头像在审核中，请等待审核后再上传`, 429);
+    const { from_address: fromAddress } = (await tx.get<{ from_address: number }>(
+      "SELECT COUNT(*) AS from_address FROM avatars WHERE address = ? AND status = 'pending'",
+      options.address,
+    ))!;
+    if (fromAddress >= options.pendingPerAddress)
+      throw new DomainError('同一网络待审核的头像过多，请等待审核后再上传', 429);
     await tx.run(
-      "INSERT INTO avatars (name, user_id, status, bytes, image, created_at) VALUES (?, ?, 'pending', ?, ?, ?)",
+      "INSERT INTO avatars (name, user_id, status, bytes, image, created_at, address) VALUES (?, ?, 'pending', ?, ?, ?, ?)",
       name,
       key.userId,
       checked.bytes.length,
       checked.bytes,
-      now,
+      options.now,
+      options.address,
     );
     return { avatar: `u${name}`, status: 'pending' };
   });

@@ -1,6 +1,6 @@
 // The one module that changes a player's points and what is tied to them: the balance, the locked bonus, the
 // wagering done and required, and the deposited total. Every other module asks it.
-import type { Store, Tx } from '../db/index.ts';
+import { StoreBusy, type Queries, type Store, type Tx } from '../db/index.ts';
 
 import { DomainError } from './errors.ts';
 import { heldSql } from './holds.ts';
@@ -135,6 +135,10 @@ export interface OnceKey {
  * nothing. The action and the stored reply commit in one transaction; a refusal (DomainError) is stored too,
  * so a retried request cannot succeed where the first one was refused. `onRefused` runs in that transaction
  * when this request (not a replay) is refused, after the action's own writes were undone.
+ *
+ * A replay is answered from the stored reply without a transaction. And when many copies of one request race
+ * (a client's retries over a bad network), the copies that lose every serialization retry find the winner's
+ * reply stored: they answer with it rather than with "busy".
  */
 export async function once(
   store: Store,
@@ -143,31 +147,44 @@ export async function once(
   action: (tx: Tx) => Promise<unknown>,
   onRefused?: (tx: Tx, refusal: DomainError) => Promise<void>,
 ): Promise<IdempotentReply> {
-  return store.transaction(async (tx): Promise<IdempotentReply> => {
-    const seen = await tx.get<{ status: number; reply: string }>(
-      'SELECT status, reply FROM idempotent_replies WHERE user_id = ? AND endpoint = ? AND request_id = ?',
-      key.userId,
-      key.endpoint,
-      key.requestId,
-    );
-    if (seen) return { status: seen.status, body: JSON.parse(seen.reply) };
-    let result: IdempotentReply;
-    try {
-      result = { status: 200, body: await tx.savepoint(() => action(tx)) };
-    } catch (err) {
-      if (!(err instanceof DomainError)) throw err;
-      result = { status: err.status, body: { error: err.message } };
-      if (onRefused) await onRefused(tx, err);
-    }
-    await tx.run(
-      'INSERT INTO idempotent_replies (user_id, endpoint, request_id, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      key.userId,
-      key.endpoint,
-      key.requestId,
-      result.status,
-      JSON.stringify(result.body),
-      now,
-    );
-    return result;
-  });
+  const stored = await storedReply(store, key);
+  if (stored) return stored;
+  try {
+    return await store.transaction(async (tx): Promise<IdempotentReply> => {
+      const seen = await storedReply(tx, key);
+      if (seen) return seen;
+      let result: IdempotentReply;
+      try {
+        result = { status: 200, body: await tx.savepoint(() => action(tx)) };
+      } catch (err) {
+        if (!(err instanceof DomainError)) throw err;
+        result = { status: err.status, body: { error: err.message } };
+        if (onRefused) await onRefused(tx, err);
+      }
+      await tx.run(
+        'INSERT INTO idempotent_replies (user_id, endpoint, request_id, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        key.userId,
+        key.endpoint,
+        key.requestId,
+        result.status,
+        JSON.stringify(result.body),
+        now,
+      );
+      return result;
+    });
+  } catch (err) {
+    const winner = err instanceof StoreBusy ? await storedReply(store, key) : undefined;
+    if (winner) return winner;
+    throw err;
+  }
+}
+
+async function storedReply(q: Queries, key: OnceKey): Promise<IdempotentReply | undefined> {
+  const seen = await q.get<{ status: number; reply: string }>(
+    'SELECT status, reply FROM idempotent_replies WHERE user_id = ? AND endpoint = ? AND request_id = ?',
+    key.userId,
+    key.endpoint,
+    key.requestId,
+  );
+  return seen && { status: seen.status, body: JSON.parse(seen.reply) };
 }

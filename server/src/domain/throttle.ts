@@ -53,6 +53,19 @@ export class FailureThrottle {
     this.failures.delete(key);
   }
 
+  /** Takes back one failure counted ahead of an attempt that then succeeded. */
+  takeBack(key: string): void {
+    const f = this.failures.get(key);
+    if (!f) return;
+    if (f.count <= 1) this.failures.delete(key);
+    else f.count -= 1;
+  }
+
+  /** Failures of `key` still remembered. */
+  failuresOf(key: string): number {
+    return this.live(key, this.now())?.count ?? 0;
+  }
+
   private live(key: string, now: number): Failures | undefined {
     const f = this.failures.get(key);
     if (f && now - f.lastAt > this.policy.windowMs) {
@@ -72,8 +85,13 @@ export class FailureThrottle {
     return f.lastAt + delay - now;
   }
 
+  /** Forgets expired keys and, when that is not enough, the longest-known ones, so memory stays bounded. */
   private prune(now: number): void {
     for (const key of [...this.failures.keys()]) this.live(key, now);
+    for (const key of this.failures.keys()) {
+      if (this.failures.size <= 90_000) break;
+      this.failures.delete(key);
+    }
   }
 }
 

@@ -12,9 +12,14 @@ declare module 'fastify' {
   }
 }
 
+const guards = new WeakSet<object>();
+
+/** Whether a route's preHandler is `requireUser`'s: its requests come from a signed-in player. */
+export const isGuard = (handler: unknown) => typeof handler === 'function' && guards.has(handler);
+
 /** A preHandler that refuses requests without a live session and otherwise sets `request.userId`. */
 export function requireUser({ store, clock }: Pick<AppContext, 'store' | 'clock'>) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.cookies[sessionCookie];
     const userId = token ? await sessionUser(store, token, clock.now()) : null;
     if (userId === null) {
@@ -22,4 +27,6 @@ export function requireUser({ store, clock }: Pick<AppContext, 'store' | 'clock'
     }
     request.userId = userId;
   };
+  guards.add(guard);
+  return guard;
 }

@@ -9,6 +9,7 @@ import { mintCodes } from '../domain/redeem.ts';
 import { wheelInfo } from '../domain/wheel.ts';
 import { testSettings } from '../settings.ts';
 import { ledgerMismatches, testOrigin } from '../testing/harness.ts';
+import { jpegPicture } from '../testing/pictures.ts';
 import { testDatabase, testStoreKind, type TestDatabase } from '../testing/stores.ts';
 
 // Several server instances over one PostgreSQL database, as behind the cluster's nginx. (Two SQLite stores in
@@ -143,19 +144,17 @@ describe('two server instances over one database', { skip }, () => {
     const p = await player(0);
     assert.equal((await send(apps[1], p.cookie, 'GET', '/api/me')).statusCode, 200);
 
-    const picture = Buffer.from([
-      0xff, 0xd8, 0xff, 0xc0, 0, 0x11, 8, 2, 0, 2, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9,
-    ]);
+    const picture = await jpegPicture(512, 512);
     const upload = await send(apps[0], p.cookie, 'POST', '/api/account/avatar', {
       image: picture.toString('base64'),
       requestId: 'av',
     });
     assert.equal(upload.statusCode, 200, upload.body);
-    const served = await apps[1].inject({
-      url: `/avatars/${upload.json().avatar.slice(1)}`,
-      headers: { cookie: p.cookie },
-    });
-    assert.deepEqual(served.rawPayload, picture);
+    const served = (on: number) =>
+      apps[on].inject({ url: `/avatars/${upload.json().avatar.slice(1)}`, headers: { cookie: p.cookie } });
+    const [first, second] = [await served(0), await served(1)];
+    assert.equal(first.statusCode, 200);
+    assert.deepEqual(second.rawPayload, first.rawPayload);
 
     const guess = (on: number, i: number) =>
       apps[on].inject({

@@ -63,6 +63,8 @@ describe('behind a proxy on this machine (TRUST_PROXY=on)', () => {
       'x-forwarded-proto': 'https',
       host: '127.0.0.1:9000',
     });
-    assert.equal(mirrored.status, 200, "the proxy's X-Forwarded-Host and -Proto name the origin");
+    // The proxy passes on the Host the browser sent, which a rebinding page chooses: with PUBLIC_ORIGIN set,
+    // only it is our origin, whatever the forwarded host.
+    assert.equal(mirrored.status, 403, "the proxy's X-Forwarded-Host does not add an origin");
   });
 });

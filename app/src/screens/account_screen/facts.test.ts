@@ -1,4 +1,4 @@
-import { accountFacts, clusters, graphemeCount, limitGraphemes, nameFits, roleLine, vipView } from './facts';
+import { accountFacts, nameFits, roleLine, vipView } from './facts';
 
 describe('header and account facts', () => {
   test('an admin reads 管理员; anyone else their account', () => {
@@ -76,26 +76,5 @@ describe('nickname', () => {
     ['😀'.repeat(9), false],
   ])('%p fits: %p', (name, fits) => {
     expect(nameFits(name)).toBe(fits);
-  });
-
-  const cases: [string, number][] = [
-    ['ab', 2],
-    ['e\u0301', 1],
-    ['👍🏽', 1],
-    ['👨‍👩‍👧', 1],
-    ['🇨🇳🇯🇵', 2],
-    ['一二三', 3],
-  ];
-  test.each(cases)('%p counts as %p characters', (text, count) => {
-    expect(graphemeCount(text)).toBe(count);
-  });
-
-  test.each(cases)('without Intl.Segmenter, %p still counts as %p characters', (text, count) => {
-    expect(clusters(text)).toHaveLength(count);
-  });
-
-  test('the field keeps the first 16 characters, whole', () => {
-    expect(limitGraphemes('👨‍👩‍👧'.repeat(17), 16)).toBe('👨‍👩‍👧'.repeat(16));
-    expect(limitGraphemes('abc', 16)).toBe('abc');
   });
 });

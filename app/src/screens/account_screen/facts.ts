@@ -1,4 +1,18 @@
-import { flagOf, isReplyMap, listOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../../api/reply';
+import {
+  flagField,
+  flagOf,
+  isReplyMap,
+  listField,
+  listOf,
+  mapField,
+  mapOf,
+  numField,
+  numOf,
+  printed,
+  textField,
+  textOf,
+  type ReplyMap,
+} from '../../api/reply';
 import { rules } from '../../rules';
 
 export function roleLine(me: ReplyMap | null): string {
@@ -36,6 +50,21 @@ export interface VipView {
   ladder: LadderStep[];
 }
 
+/**
+ * A profile reply that an action takes as the profile shown (a save answers with the new profile): every field
+ * the screen reads must be of its kind, or the action fails. (`displayName` of another kind is not wrong: the
+ * name falls back to the login name.)
+ */
+export function checkedProfile(profile: ReplyMap): ReplyMap {
+  textField(profile, 'avatar');
+  const vip = mapField(profile, 'vip');
+  for (const key of ['level', 'deposited', 'progress', 'maxBase']) numField(vip, key);
+  mapField(vip, 'next');
+  listField(vip, 'perks');
+  for (const step of listField(vip, 'ladder')) if (isReplyMap(step)) flagField(step, 'reached');
+  return profile;
+}
+
 export function vipView(vip: ReplyMap): VipView {
   const next = mapOf(vip, 'next');
   return {
@@ -67,31 +96,4 @@ export const nameRule = `昵称需要 ${minNameLength} 到 ${maxNameLength} 个�
 /** Whether a trimmed name has an acceptable length, counted in UTF-16 code units as the server counts it. */
 export function nameFits(name: string): boolean {
   return name.length >= minNameLength && name.length <= maxNameLength;
-}
-
-// A user-perceived character: a base with its combining marks, variation selectors and skin tones, emoji
-// joined by zero-width joiners, or a pair of regional indicators (a flag).
-const graphemeCluster =
-  /\p{RI}\p{RI}|[\s\S](?:\p{M}|\u{FE0F}|\p{Emoji_Modifier}|\u200D[\s\S](?:\p{M}|\u{FE0F}|\p{Emoji_Modifier})*)*/gu;
-
-/** The user-perceived characters by pattern, for engines without `Intl.Segmenter` (Hermes may lack it). */
-export function clusters(text: string): string[] {
-  return text.match(graphemeCluster) ?? [];
-}
-
-function graphemes(text: string): string[] {
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  return Segmenter !== undefined
-    ? Array.from(new Segmenter().segment(text), (s) => s.segment)
-    : clusters(text);
-}
-
-/** The text cut to its first `max` user-perceived characters, as the name field takes input. */
-export function limitGraphemes(text: string, max: number): string {
-  const parts = graphemes(text);
-  return parts.length <= max ? text : parts.slice(0, max).join('');
-}
-
-export function graphemeCount(text: string): number {
-  return graphemes(text).length;
 }

@@ -8,8 +8,8 @@ import { BottomSheet } from '../../widgets/glossy/bottom_sheet';
 import { GoldButton } from '../../widgets/glossy/gold_button';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { TextField } from '../../widgets/glossy/text_field';
+import { limitedSize } from '../../widgets/glossy/text_limit';
 import { UserAvatar } from '../../widgets/glossy/user_avatar';
-import { graphemeCount, limitGraphemes } from './facts';
 import type { ProfileDraft } from './state';
 
 export interface ProfileEditorProps {
@@ -40,12 +40,13 @@ export function ProfileEditor({ draft, busy, onPickFromGallery, close }: Profile
             testID="profile-name"
             hint="输入昵称"
             value={name}
-            onChangeText={(text) => setName(limitGraphemes(text, maxNameLength))}
+            onChangeText={setName}
+            maxGraphemes={maxNameLength}
             enabled
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <Text style={styles.counter}>{`${graphemeCount(name)}/${maxNameLength}`}</Text>
+          <Text style={styles.counter}>{`${limitedSize(name)}/${maxNameLength}`}</Text>
         </View>
         <Text style={styles.section}>选择头像</Text>
         <View style={styles.galleryRow}>

@@ -3,7 +3,7 @@ import { mapOf, printed, type ReplyMap } from '../../api/reply';
 import type { ScreenDeps } from '../../state/deps';
 import { PlayerScreenState } from '../../state/player_state';
 import { prepareAvatar } from './avatar_picture';
-import { nameFits, nameRule } from './facts';
+import { checkedProfile, nameFits, nameRule } from './facts';
 
 /** How long the account screen's messages stay. */
 export const accountToastMs = 1600;
@@ -44,7 +44,9 @@ export class AccountScreenState extends PlayerScreenState<AccountDeps> {
     }
     this.setBusy(true);
     try {
-      const reply = await this.deps.api.updateProfile(name, draft.avatar, `prof-${this.timestamp()}`);
+      const reply = checkedProfile(
+        await this.deps.api.updateProfile(name, draft.avatar, `prof-${this.timestamp()}`),
+      );
       this.deps.haptics.medium();
       if (!this.shown) return;
       this.update(() => (this.profile = reply));

@@ -6,6 +6,10 @@ import type { Route } from '../../testing/fake_api';
 import { fakeDeps, renderWith } from '../../testing/fake_deps';
 import { ActivityScreen } from '.';
 
+// The marquee repaints every display frame for as long as it is shown; nothing here looks at it (marquee.test.tsx
+// does, on a clock of its own).
+jest.mock('./marquee', () => ({ Marquee: () => null }));
+
 const reply =
   (body: unknown): Route =>
   () => ({ body });

@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { mapOf, numOf, textOf, type ReplyMap } from '../../api/reply';
 import { fmt } from '../../format';
+import { rules } from '../../rules';
 import { argb, palette, serifFamily } from '../../theme';
 import { BottomSheet } from '../../widgets/glossy/bottom_sheet';
 import { FilledButton, OutlinedButton } from '../../widgets/glossy/filled_button';
@@ -82,6 +83,7 @@ export function InviteSheet({ close }: { close: (text?: string) => void }) {
           autoCorrect={false}
           value={text}
           onChangeText={setText}
+          maxGraphemes={rules.referral.codeLength}
         />
         <View style={{ height: 16 }} />
         <FilledButton testID="invite-confirm" label="确认绑定" onTap={() => close(text)} />

@@ -2,9 +2,6 @@ import type { SkCanvas } from '@shopify/react-native-skia';
 
 import { blurNormal, type Size, type Skia } from '../../widgets/glossy/paint_kit';
 
-// These functions run on the UI thread inside the marquee's animation frames, so each is a worklet and calls
-// nothing but other worklets and Skia.
-
 export interface MarqueeInputs {
   /** Where the lap stands, 0 (included) to 1 (excluded). */
   progress: number;
@@ -15,14 +12,12 @@ export interface MarqueeInputs {
 
 /** How strongly bulb i glows: 1 at the running head, fading out linearly over the bulbs just behind it. */
 export function bulbGlow(progress: number, i: number, count: number): number {
-  'worklet';
   const phase = (((progress - i / count) % 1) + 1) % 1;
   return phase < 0.18 ? 1 - phase / 0.18 : 0;
 }
 
 /** `from` moved the fraction `t` of the way to `to`, channel by channel, alpha included. */
 function lerpArgb(from: number, to: number, t: number): number {
-  'worklet';
   let out = 0;
   for (let shift = 24; shift >= 0; shift -= 8) {
     const a = (from >>> shift) & 0xff;
@@ -39,7 +34,6 @@ export function paintMarquee(
   { progress, count, color }: MarqueeInputs,
   skia: Skia,
 ): void {
-  'worklet';
   const r = width / 2;
   const dim = (Math.round(0.28 * 255) * 0x1000000 + (color & 0xffffff)) >>> 0;
   for (let i = 0; i < count; i++) {

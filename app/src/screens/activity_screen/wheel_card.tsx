@@ -1,14 +1,8 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { flagOf, listOf, numOf } from '../../api/reply';
+import { nativeDriver } from '../../platform/animation';
 import { useSerifTypefaces } from '../../platform/serif_typefaces';
 import { argb, palette, serifFamily } from '../../theme';
 import { FilledButton } from '../../widgets/glossy/filled_button';
@@ -71,22 +65,22 @@ export function WheelCard({ view, onSpin }: WheelCardProps) {
  */
 function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: WheelSpin }) {
   const fonts = useSerifTypefaces();
-  const from = useSharedValue(spin.from);
-  const to = useSharedValue(spin.to);
-  const t = useSharedValue(1);
+  const angle = useRef(new Animated.Value(spin.to)).current;
   useEffect(() => {
     if (spin.id === 0) return;
-    from.value = spin.from;
-    to.value = spin.to;
-    t.value = 0;
-    t.value = withTiming(1, { duration: spinMs, easing: Easing.bezier(...spinEasing) });
-  }, [spin.id, spin.from, spin.to, from, to, t]);
-  useEffect(() => () => cancelAnimation(t), [t]);
-  const turned = useAnimatedStyle(() => ({
-    transform: [{ rotate: `${from.value + (to.value - from.value) * t.value}rad` }],
-  }));
+    angle.setValue(spin.from);
+    const turn = Animated.timing(angle, {
+      toValue: spin.to,
+      duration: spinMs,
+      easing: Easing.bezier(...spinEasing),
+      useNativeDriver: nativeDriver,
+    });
+    turn.start();
+    return () => turn.stop();
+  }, [spin.id, spin.from, spin.to, angle]);
+  const rotate = angle.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '1rad'] });
   return (
-    <Animated.View testID="wheel-disc" style={[StyleSheet.absoluteFill, turned]}>
+    <Animated.View testID="wheel-disc" style={[StyleSheet.absoluteFill, { transform: [{ rotate }] }]}>
       <Painted painter={paintWheel} inputs={{ prizes, fonts }} />
     </Animated.View>
   );

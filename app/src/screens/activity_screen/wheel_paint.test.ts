@@ -24,6 +24,17 @@ const at = (fraction: number, degrees: number): [number, number] => {
   return [r + fraction * r * Math.sin(a), r - fraction * r * Math.cos(a)];
 };
 
+/** The app's serif, as the wheel's labels are set in it. */
+function serif() {
+  const fonts = Skia.TypefaceFontProvider.Make();
+  const font = fs.readFileSync(path.join(__dirname, '../../../assets/fonts/VelmoSerif.ttf'));
+  fonts.registerFont(
+    Skia.Typeface.MakeFreeTypeFaceFromData(Skia.Data.fromBytes(new Uint8Array(font)))!,
+    'VelmoSerif',
+  );
+  return fonts;
+}
+
 describe('the wheel disc', () => {
   test("eight segments alternate dark and light brown clockwise from 12 o'clock, in a gold rim", () => {
     const pixel = draw(Array.from({ length: 8 }, (_, i) => ({ label: `${i}` })));
@@ -59,12 +70,7 @@ describe('the wheel disc', () => {
   });
 
   test('once the serif has loaded, every segment carries its label half way out along its middle', () => {
-    const fonts = Skia.TypefaceFontProvider.Make();
-    const font = fs.readFileSync(path.join(__dirname, '../../../assets/fonts/VelmoSerif.ttf'));
-    fonts.registerFont(
-      Skia.Typeface.MakeFreeTypeFaceFromData(Skia.Data.fromBytes(new Uint8Array(font)))!,
-      'VelmoSerif',
-    );
+    const fonts = serif();
     const prizes = Array.from({ length: 8 }, () => ({ label: '+5000' }));
     const labelled = drawHeadless(onBlack, { prizes, fonts }, { width: side, height: side });
     const plain = draw(prizes);
@@ -79,5 +85,23 @@ describe('the wheel disc', () => {
       return count;
     };
     for (let i = 0; i < 8; i++) expect(lit(i)).toBeGreaterThan(10);
+  });
+
+  test('the labels cast as soft a shadow at pixel ratio 3 as at 1', () => {
+    const fonts = serif();
+    const prizes = Array.from({ length: 8 }, () => ({ label: '+5000' }));
+    /** How many pixels the labels' shadows darken, at a pixel ratio. */
+    const shaded = (ratio: number) => {
+      const size = { width: side, height: side };
+      const labelled = drawHeadless(onBlack, { prizes, fonts }, size, ratio);
+      const plain = drawHeadless(onBlack, { prizes, fonts: null }, size, ratio);
+      let count = 0;
+      for (let x = 0; x < side; x++)
+        for (let y = 0; y < side; y++) if (brightness(labelled(x, y)) < brightness(plain(x, y)) - 12) count++;
+      return count;
+    };
+    const one = shaded(1);
+    expect(one).toBeGreaterThan(500);
+    expect(Math.abs(shaded(3) - one)).toBeLessThan(0.05 * one);
   });
 });

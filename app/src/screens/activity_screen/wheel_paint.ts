@@ -1,7 +1,14 @@
-import type { FontWeight, SkCanvas, SkTypefaceFontProvider } from '@shopify/react-native-skia';
+import type { FontWeight, SkCanvas, SkPaint, SkTypefaceFontProvider } from '@shopify/react-native-skia';
 
 import { printed, isReplyMap } from '../../api/reply';
-import { fillPaint, strokePaint, tileClamp, type Painter, type Skia } from '../../widgets/glossy/paint_kit';
+import {
+  blurNormal,
+  fillPaint,
+  strokePaint,
+  tileClamp,
+  type Painter,
+  type Skia,
+} from '../../widgets/glossy/paint_kit';
 import { labelPlacement, segment } from './wheel_angles';
 
 export interface WheelInputs {
@@ -15,6 +22,7 @@ const segmentDark = 0xff7a3a1b;
 const segmentLight = 0xffa85e2c;
 const divider = 0x66ffd76a;
 const labelInk = 0xfffff3e2;
+const labelShadow = { color: 0x99000000, dy: 1, sigma: 2 };
 const toDegrees = 180 / Math.PI;
 
 /** The text painted in a segment: an object element's `label`; a bare value paints none. */
@@ -62,22 +70,32 @@ function paintLabel(
   i: number,
   n: number,
 ) {
-  const paragraph = skia.ParagraphBuilder.Make({}, fonts)
-    .pushStyle({
-      color: skia.Color(labelInk),
-      fontSize: 12,
-      fontFamilies: ['VelmoSerif'],
-      fontStyle: { weight: 700 as FontWeight },
-      shadows: [{ color: skia.Color(0x99000000), offset: { x: 0, y: 1 }, blurRadius: 2 }],
-    })
-    .addText(label)
-    .build();
-  paragraph.layout(0.86 * r);
+  const style = {
+    color: skia.Color(labelInk),
+    fontSize: 12,
+    fontFamilies: ['VelmoSerif'],
+    fontStyle: { weight: 700 as FontWeight },
+  };
+  const layout = (paint?: SkPaint) => {
+    const paragraph = skia.ParagraphBuilder.Make({}, fonts).pushStyle(style, paint).addText(label).build();
+    paragraph.layout(0.86 * r);
+    return paragraph;
+  };
+  // A paragraph's own text shadow is blurred in device pixels, whatever the canvas's scale: at a pixel ratio
+  // of 3 it would be a third as soft. The shadow is the same text drawn first through a blur that follows the
+  // canvas.
+  const shadowPaint = fillPaint(skia, labelShadow.color);
+  shadowPaint.setMaskFilter(skia.MaskFilter.MakeBlur(blurNormal, labelShadow.sigma, true));
+  const shadow = layout(shadowPaint);
+  const paragraph = layout();
   const { rotation, offset } = labelPlacement(i, n);
+  const x = -paragraph.getLongestLine() / 2;
+  const y = offset * r - paragraph.getHeight() / 2;
   canvas.save();
   canvas.translate(r, r);
   canvas.rotate(rotation * toDegrees, 0, 0);
-  paragraph.paint(canvas, -paragraph.getLongestLine() / 2, offset * r - paragraph.getHeight() / 2);
+  shadow.paint(canvas, x, y + labelShadow.dy);
+  paragraph.paint(canvas, x, y);
   canvas.restore();
 }
 

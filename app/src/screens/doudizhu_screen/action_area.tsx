@@ -32,6 +32,8 @@ export interface ActionAreaProps {
   onMatch: () => void;
   onBase: (base: number) => void;
   base: number;
+  /** The account has answered: until then the base may still be lowered to the player's limit. */
+  accountKnown: boolean;
   balance: number;
   notice: string;
   secondsLeft: number;
@@ -62,7 +64,12 @@ export function ActionArea(props: ActionAreaProps) {
         </View>
         <Text style={styles.balanceLine}>{`余额 ${balance} · 单局封顶 ${capOf(base)}`}</Text>
         <View style={{ marginTop: 14 }}>
-          <GoldButton testID="start-match" label="开始匹配" height={46} onTap={unlessBusy(props.onMatch)} />
+          <GoldButton
+            testID="start-match"
+            label="开始匹配"
+            height={46}
+            onTap={props.accountKnown ? unlessBusy(props.onMatch) : null}
+          />
         </View>
         {notice !== '' ? (
           <Text testID="table-notice" style={styles.notice}>

@@ -2,6 +2,7 @@ import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-l
 import { Dimensions, StyleSheet } from 'react-native';
 
 import type { ReplyMap } from '../../api/reply';
+import { pressBack } from '../../testing/back';
 import type { Route } from '../../testing/fake_api';
 import { fakeDeps, renderWith } from '../../testing/fake_deps';
 import { RingTimer } from '../../widgets/glossy/ring_timer';
@@ -90,7 +91,10 @@ const disabled = (testID: string) => screen.getByTestId(testID).props.accessibil
 describe('idle table', () => {
   test('the base choice, the balance line and the idle bottom bar; a tap on a stake sets it', async () => {
     show({});
+    // Until the account has answered the base may still be lowered, so the start waits for it.
+    expect(disabled('start-match')).toBe(true);
     await settle();
+    expect(disabled('start-match')).toBe(false);
     expect(screen.getByTestId('table-title')).toHaveTextContent('斗地主 · 底注 10');
     expect(screen.getByText('余额 5000 · 单局封顶 80')).toBeTruthy();
     expect(screen.getByTestId('my-balance')).toHaveTextContent('余额 5,000');
@@ -173,9 +177,24 @@ describe('matching', () => {
     await settle();
   });
 
-  test('the exit tool during matching stops the re-asking before the page closes', async () => {
+  test('a player who rejoins a round of base 10 with 100 chosen sees the stake of that round', async () => {
+    const t = show({ 'POST /api/game/doudizhu/quick': reply(round({ base: 10 })) });
+    await settle();
+    fireEvent.press(screen.getByTestId('base-100'));
+    fireEvent.press(screen.getByTestId('start-match'));
+    // Until the server names the round, the title shows the base that was sent.
+    expect(screen.getByTestId('table-title')).toHaveTextContent('底注 100 · 封顶 800 · 倍数 1');
+    await settle();
+    expect(t.sent('/quick')).toEqual([{ base: 100 }]);
+    expect(screen.getByTestId('table-title')).toHaveTextContent('底注 10 · 封顶 80 · 倍数 1');
+  });
+
+  test.each<[string, () => void]>([
+    ['the exit tool', () => fireEvent.press(screen.getByTestId('tool-exit'))],
+    ['the back key', () => expect(pressBack()).toBe(false)],
+  ])('%s during matching stops the re-asking before the page closes', async (_way, leave) => {
     const t = await matched({ status: 'waiting', roundId: 'r1' });
-    fireEvent.press(screen.getByTestId('tool-exit'));
+    leave();
     expect(t.deps.navigator.back).toHaveBeenCalledTimes(1);
     await advance(5000);
     expect(t.sent('/quick')).toHaveLength(1);
@@ -348,4 +367,15 @@ test('the rules open from both the rules and the manual tools, and close with �
     fireEvent.press(dialog.getByText('知道了'));
     expect(screen.queryByTestId('rules-dialog')).toBeNull();
   }
+});
+
+test('the back key closes the rules first, and only then the table', async () => {
+  const t = show({});
+  await settle();
+  fireEvent.press(screen.getByTestId('tool-rules'));
+  pressBack();
+  expect(screen.queryByTestId('rules-dialog')).toBeNull();
+  expect(t.deps.navigator.back).not.toHaveBeenCalled();
+  pressBack();
+  expect(t.deps.navigator.back).toHaveBeenCalledTimes(1);
 });

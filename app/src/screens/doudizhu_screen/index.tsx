@@ -1,10 +1,13 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackAction } from '../../platform/back';
 import { useScreenState } from '../../state/screen_state';
 import { palette } from '../../theme';
 import { Painted } from '../../widgets/glossy/painted';
 import { paintSkyGradient } from '../../widgets/glossy/sky_paint';
+import { useToastClearance } from '../../widgets/glossy/toast';
 import { ActionArea, BottomBar, MyHand } from './action_area';
 import { feltPainter } from './felt_paint';
 import { playCardWidth, tableMetrics } from './layout';
@@ -21,15 +24,30 @@ import {
   SettingsSheet,
 } from './tools_view';
 
-/** The title: the chosen base while idle, then base, cap and multiplier of the round. */
+/**
+ * The title: the chosen base while idle; then the base, cap and multiplier of the round, the base being the
+ * one the server plays the round at (the chosen one until its first reply names it).
+ */
 export function title(state: DoudizhuScreenState): string {
   if (state.status === 'idle') return `斗地主 · 底注 ${state.base}`;
-  return `底注 ${state.base} · 封顶 ${capOf(state.base)} · 倍数 ${state.multiplier}`;
+  const base = state.roundBase ?? state.base;
+  return `底注 ${base} · 封顶 ${capOf(base)} · 倍数 ${state.multiplier}`;
+}
+
+/** The height of a laid-out view, kept while it stays the same. */
+function useHeight(): [number, (e: LayoutChangeEvent) => void] {
+  const [height, setHeight] = useState(0);
+  return [height, (e) => setHeight(Math.round(e.nativeEvent.layout.height))];
 }
 
 /** The native Dou Dizhu table: drawn from the round state that `DoudizhuScreenState` keeps in step. */
 export function DoudizhuScreen() {
   const state = useScreenState((deps) => new DoudizhuScreenState(deps));
+  // The back key leaves the table as the exit tool does: its loops stop before the page closes.
+  useBackAction(() => {
+    state.exit();
+    return true;
+  });
 
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -37,6 +55,10 @@ export function DoudizhuScreen() {
   const H = window.height - insets.top - insets.bottom;
   const metrics = tableMetrics(W, H);
   const wide = !metrics.tall;
+  // Toasts float above the player's part of the table, clear of the buttons and the cards just selected.
+  const [actionsHeight, onActionsLayout] = useHeight();
+  const [footHeight, onFootLayout] = useHeight();
+  useToastClearance(footHeight + (wide ? 0 : actionsHeight));
 
   const [leftId, rightId] = state.opponents;
   const calls = state.calls;
@@ -66,7 +88,7 @@ export function DoudizhuScreen() {
       status={state.status}
       result={state.result}
       myDelta={state.myDelta}
-      cardWidth={playCardWidth(state.lastCards.length, W - 60, metrics.playCard)}
+      cardWidth={playCardWidth(state.lastCards.length, metrics.playRowWidth, metrics.playCard)}
       waitTicks={state.waitTicks}
       wide={wide}
       dealCheck={state.dealCheck}
@@ -89,6 +111,7 @@ export function DoudizhuScreen() {
       onMatch={() => void state.quickMatch()}
       onBase={(base) => state.setBase(base)}
       base={state.base}
+      accountKnown={state.accountKnown}
       balance={state.balance}
       notice={state.notice}
       secondsLeft={state.secondsLeft}
@@ -154,7 +177,7 @@ export function DoudizhuScreen() {
             {shown ? <View style={styles.wideBottomCards}>{bottomCards}</View> : null}
             <View style={styles.wideMiddle}>
               {opponent(leftId, true)}
-              <View style={styles.wideCentre}>
+              <View style={[styles.wideCentre, { width: metrics.centreWidth }]}>
                 <View style={styles.centreBox}>
                   {centre}
                   {openHands}
@@ -179,28 +202,32 @@ export function DoudizhuScreen() {
                 {centre}
                 {openHands}
               </View>
-              {actions}
-              <View style={{ height: 6 }} />
+              <View onLayout={onActionsLayout}>
+                {actions}
+                <View style={{ height: 6 }} />
+              </View>
               {extras}
             </View>
           </>
         )}
-        {shown ? (
-          <MyHand
-            cards={state.privateHand}
-            selected={state.selected}
-            onToggle={(card) => state.toggle(card)}
-            cardWidth={metrics.card}
-            width={W}
+        <View onLayout={onFootLayout}>
+          {shown ? (
+            <MyHand
+              cards={state.privateHand}
+              selected={state.selected}
+              onToggle={(card) => state.toggle(card)}
+              cardWidth={metrics.card}
+              width={W}
+            />
+          ) : null}
+          <BottomBar
+            multiplier={state.multiplier}
+            balance={state.balance}
+            handCount={state.privateHand.length}
+            seatPosition={state.seatPosition}
+            status={state.status}
           />
-        ) : null}
-        <BottomBar
-          multiplier={state.multiplier}
-          balance={state.balance}
-          handCount={state.privateHand.length}
-          seatPosition={state.seatPosition}
-          status={state.status}
-        />
+        </View>
       </View>
       {state.connectionPoor ? (
         <View pointerEvents="none" style={[styles.bannerBand, { top: insets.top + 58 }]}>
@@ -239,7 +266,7 @@ const styles = StyleSheet.create({
   centreBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   wideBottomCards: { alignItems: 'center', marginTop: 4 },
   wideMiddle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  wideCentre: { flex: 2, alignSelf: 'stretch', paddingBottom: 6 },
+  wideCentre: { alignSelf: 'stretch', paddingBottom: 6 },
   myCall: { position: 'absolute', left: 12, bottom: 62 },
   handOverChip: { position: 'absolute', right: 10, top: 4 },
   bannerBand: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },

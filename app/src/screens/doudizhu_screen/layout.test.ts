@@ -52,7 +52,25 @@ describe('the hand fan', () => {
   });
 });
 
-test('a long play narrows its cards to stay in one row', () => {
-  expect(playCardWidth(5, 358, 33)).toBe(33);
-  expect(playCardWidth(12, 358, 33)).toBeCloseTo(358 / 12 - 4, 6);
+describe('a long play', () => {
+  test('narrows its cards to stay in one row', () => {
+    expect(playCardWidth(5, 358, 33)).toBe(33);
+    expect(playCardWidth(12, 358, 33)).toBeCloseTo(358 / 12 - 4, 6);
+  });
+
+  test.each([
+    [360, 740],
+    [412, 915],
+    [900, 400],
+    [1280, 800],
+  ])('of twelve cards on a %p × %p screen stays inside the centre column, clear of the opponents', (w, h) => {
+    const m = tableMetrics(w, h);
+    const card = playCardWidth(12, m.playRowWidth, m.playCard);
+    // The row (2 px beside each card) inside the play area's panel (22 px of padding at each side).
+    const panel = 12 * (card + 4) + 2 * 22;
+    expect(panel).toBeLessThanOrEqual(m.centreWidth);
+    // Lying, the opponents keep a quarter of the width each beside the centre column.
+    if (!m.tall) expect(m.centreWidth).toBeLessThanOrEqual(w / 2);
+    expect(card).toBeGreaterThan(0);
+  });
 });

@@ -5,16 +5,27 @@ export interface TableMetrics {
   card: number;
   playCard: number;
   bottomCard: number;
+  /** The width of the column that holds the centre of the table: all of it standing, half of it lying. */
+  centreWidth: number;
+  /** The width a row of played cards may take in the centre column, inside the play area's panel. */
+  playRowWidth: number;
 }
+
+/** The play area's panel keeps this much of the centre column beside its row of cards. */
+const playRowMargin = 60;
 
 export function tableMetrics(width: number, height: number): TableMetrics {
   const tall = height >= width;
   const card = tall ? Math.min(50, width / 10.6) : Math.min(64, width / 15);
+  // Lying, the opponents take a quarter of the width each, beside the centre.
+  const centreWidth = tall ? width : width / 2;
   return {
     tall,
     card,
     playCard: tall ? card * 0.9 : card * 0.58,
     bottomCard: tall ? Math.min(34, width / 13) : card * 0.6,
+    centreWidth,
+    playRowWidth: Math.max(0, centreWidth - playRowMargin),
   };
 }
 

@@ -49,6 +49,7 @@ describe('matching and polling', () => {
   test('a wait reply that is already finished shows the result without polling', async () => {
     const t = table();
     t.state.mount();
+    await settle();
     void t.state.quickMatch();
     await t.reply({ status: 'waiting', roundId: 'r1' });
     await t.advance(1400);
@@ -68,6 +69,7 @@ describe('matching and polling', () => {
   ])('when %s the table goes back to idle with the notice', async (_name, error, notice) => {
     const t = table();
     t.state.mount();
+    await settle();
     void t.state.quickMatch();
     await t.refuse(error);
     expect([t.state.status, t.state.notice, t.state.busy]).toEqual(['idle', notice, false]);
@@ -78,6 +80,7 @@ describe('matching and polling', () => {
   test('a quick match while one is outstanding sends nothing', async () => {
     const t = table();
     t.state.mount();
+    await settle();
     void t.state.quickMatch();
     void t.state.quickMatch();
     expect(t.calls.filter((c) => c.path.includes('quick'))).toHaveLength(1);
@@ -102,6 +105,7 @@ describe('matching and polling', () => {
   test('leaving while matching stops the asking, and replies still on their way are dropped', async () => {
     const t = table();
     t.state.mount();
+    await settle();
     void t.state.quickMatch();
     await t.reply({ status: 'waiting', roundId: 'r1' });
     await t.advance(1400);

@@ -19,6 +19,7 @@ describe('applying a reply', () => {
     const { state } = table();
     state.apply(
       playing({
+        base: 50,
         balance: 900,
         deadline: 1.7e12,
         seats: [{ id: 'a', name: 'A', avatar: 'a3', coins: 12345 }],
@@ -31,6 +32,7 @@ describe('applying a reply', () => {
     );
     state.apply({ status: 'playing', lastPlay: { player: 'b' } });
     expect(state.roundId).toBe('r1');
+    expect(state.roundBase).toBe(50);
     expect(state.balance).toBe(900);
     expect(state.players).toEqual(['a', 'me', 'b']);
     expect(state.seats).toHaveLength(1);
@@ -41,7 +43,7 @@ describe('applying a reply', () => {
     expect([state.deadline, state.turn, state.landlord, state.lastPlayer]).toEqual([null, null, null, null]);
     expect(state.secondsLeft).toBe(25);
 
-    state.apply({ status: 'playing', lastCards: 'not a list' });
+    state.apply({ status: 'playing' });
     expect([state.lastPlay, state.lastCards]).toEqual([null, []]);
   });
 
@@ -56,7 +58,15 @@ describe('applying a reply', () => {
       { players: ['a', 7], roundId: 'r2' },
       { lastPlay: [], roundId: 'r2' },
       { hands: { a: 'many' }, roundId: 'r2' },
+      { base: '10', roundId: 'r2' },
       { privateHand: [card('c9', 9), 'joker'], roundId: 'r2' },
+      { lastCards: 'not a list', roundId: 'r2' },
+      { seats: {}, roundId: 'r2' },
+      { hands: 'a:17', roundId: 'r2' },
+      { deadline: '1700000000000', roundId: 'r2' },
+      { result: [], roundId: 'r2' },
+      { turn: 7, roundId: 'r2' },
+      { status: 1, roundId: 'r2' },
     ]) {
       expect(() => state.apply(bad)).toThrow();
     }

@@ -35,4 +35,28 @@ describe('start-up', () => {
     await settle();
     expect(t.state.myId).toBe('42');
   });
+
+  test('no match starts before the account has answered, so the base sent is the one the limit leaves', async () => {
+    let answer!: (profile: unknown) => void;
+    const t = table({ profile: new Promise((resolve) => (answer = resolve)) });
+    t.state.mount();
+    await settle();
+    t.state.setBase(100);
+    await t.state.quickMatch();
+    expect([t.calls.length, t.state.status, t.state.accountKnown]).toEqual([0, 'idle', false]);
+
+    answer({ vip: { maxBase: 50 } });
+    await settle();
+    expect([t.state.base, t.state.accountKnown]).toEqual([50, true]);
+    void t.state.quickMatch();
+    expect(t.calls.map((c) => c.body)).toEqual([{ base: 50 }]);
+  });
+
+  test('a failed start-up still lets the player match, at the default base', async () => {
+    const t = table({ me: new Error('offline') });
+    t.state.mount();
+    await settle();
+    void t.state.quickMatch();
+    expect(t.calls.map((c) => c.body)).toEqual([{ base: 10 }]);
+  });
 });

@@ -1,6 +1,14 @@
 import type { Api } from '../../api/api';
 import { ApiException, ReplyShapeError, failureText } from '../../api/errors';
-import { isReplyMap, printed, type ReplyMap } from '../../api/reply';
+import {
+  isReplyMap,
+  listField,
+  mapField,
+  numField,
+  printed,
+  textField,
+  type ReplyMap,
+} from '../../api/reply';
 import type { Cancel, ScreenDeps } from '../../state/deps';
 import type { SettingValues } from '../../state/device_settings';
 import { checkDeals, DealWitness, readDeals, type DealSeal, type DealVerdict } from '../../fair_deal';
@@ -66,17 +74,9 @@ function wholeNumber(value: unknown, what: string): number {
   return Math.trunc(value);
 }
 
-function listOf(reply: ReplyMap, key: string): unknown[] | null {
-  if (!present(reply, key)) return null;
-  const list = reply[key];
-  if (!Array.isArray(list)) throw new ReplyShapeError(`${key} is not a list`);
-  return list;
-}
-
 /** The hints: lists of card ids. */
 function hintLists(reply: ReplyMap): string[][] {
-  const list = listOf(reply, 'hints') ?? [];
-  return list.map((hint) => {
+  return listField(reply, 'hints').map((hint) => {
     if (!Array.isArray(hint) || !hint.every((id) => typeof id === 'string'))
       throw new ReplyShapeError('a hint is not a list of texts');
     return [...hint];
@@ -84,9 +84,8 @@ function hintLists(reply: ReplyMap): string[][] {
 }
 
 function openHandsOf(reply: ReplyMap): Record<string, ReplyMap[]> | null {
-  if (!present(reply, 'openHands')) return null;
-  const open = reply.openHands;
-  if (!isReplyMap(open)) throw new ReplyShapeError('openHands is not an object');
+  const open = mapField(reply, 'openHands');
+  if (open === null) return null;
   const hands: Record<string, ReplyMap[]> = {};
   for (const [id, cards] of Object.entries(open)) {
     if (!Array.isArray(cards)) throw new ReplyShapeError('an open hand is not a list');
@@ -105,60 +104,51 @@ function records(list: unknown[], what: string): ReplyMap[] {
 /** The round fields one reply brings, read and checked before any of them is taken. */
 function readRoundState(reply: unknown, old: DoudizhuScreenState) {
   if (!isReplyMap(reply)) throw new ReplyShapeError('round state is not an object');
-  const text = (key: string) => (present(reply, key) ? printed(reply[key]) : null);
+  const text = (key: string) => textField(reply, key) ?? null;
+  const list = (key: string, kept: ReplyMap[]) =>
+    present(reply, key) ? records(listField(reply, key), key) : kept;
 
   let players = old.players;
   if (present(reply, 'players')) {
-    const list = reply.players;
-    if (!Array.isArray(list) || !list.every((p) => typeof p === 'string')) {
-      throw new ReplyShapeError('players is not a list of texts');
-    }
-    players = [...list];
+    const ids = listField(reply, 'players');
+    if (!ids.every((p) => typeof p === 'string')) throw new ReplyShapeError('players is not a list of texts');
+    players = [...ids];
   }
-  let lastPlay: ReplyMap | null = null;
-  if (present(reply, 'lastPlay')) {
-    if (!isReplyMap(reply.lastPlay)) throw new ReplyShapeError('lastPlay is not an object');
-    lastPlay = { ...reply.lastPlay };
-  }
+  const lastPlay = mapField(reply, 'lastPlay');
   let hands = old.hands;
-  if (isReplyMap(reply.hands)) {
+  const counts = mapField(reply, 'hands');
+  if (counts !== null) {
     hands = {};
-    for (const [id, count] of Object.entries(reply.hands)) hands[id] = wholeNumber(count, 'a hand count');
+    for (const [id, count] of Object.entries(counts)) hands[id] = wholeNumber(count, 'a hand count');
   }
-  const deadline = reply.deadline;
-  const record = listOf(reply, 'record');
-  const bottomCards = listOf(reply, 'bottomCards');
-  const turnMs = reply.turnMs;
+  const deadline = numField(reply, 'deadline');
+  const result = mapField(reply, 'result');
+  const turnMs = numField(reply, 'turnMs');
   return {
     status: text('status') ?? 'playing',
     roundId: text('roundId') ?? old.roundId,
     balance: present(reply, 'balance') ? wholeNumber(reply.balance, 'balance') : old.balance,
-    deadline: typeof deadline === 'number' && Number.isFinite(deadline) ? Math.trunc(deadline) : null,
+    roundBase: present(reply, 'base') ? wholeNumber(reply.base, 'base') : old.roundBase,
+    deadline: deadline === undefined ? null : Math.trunc(deadline),
     players,
-    seats: Array.isArray(reply.seats) ? records(reply.seats, 'seats') : old.seats,
+    seats: list('seats', old.seats),
     phase: text('phase') ?? old.phase,
     turn: text('turn'),
     landlord: text('landlord'),
-    lastPlay,
-    lastCards: Array.isArray(reply.lastCards)
-      ? records(reply.lastCards, 'lastCards')
-      : lastPlay === null
-        ? []
-        : old.lastCards,
+    lastPlay: lastPlay === null ? null : { ...lastPlay },
+    lastCards: list('lastCards', lastPlay === null ? [] : old.lastCards),
     lastPlayer: text('lastPlayer'),
     hands,
-    privateHand: Array.isArray(reply.privateHand)
-      ? records(reply.privateHand, 'privateHand').sort(byRank)
-      : old.privateHand,
-    result: isReplyMap(reply.result) ? { ...reply.result } : null,
+    privateHand: present(reply, 'privateHand') ? list('privateHand', []).sort(byRank) : old.privateHand,
+    result: result === null ? null : { ...result },
     deals: readDeals(reply.fairness),
-    record: record === null ? old.record : records(record, 'record'),
-    bottomCards: bottomCards === null ? old.bottomCards : records(bottomCards, 'bottomCards'),
+    record: list('record', old.record),
+    bottomCards: list('bottomCards', old.bottomCards),
     openHands: openHandsOf(reply),
     hints: hintLists(reply),
     autoPlay: reply.autoPlay === true,
     liveMultiplier: present(reply, 'multiplier') ? wholeNumber(reply.multiplier, 'multiplier') : null,
-    turnMs: typeof turnMs === 'number' && Number.isFinite(turnMs) && turnMs > 0 ? Math.trunc(turnMs) : null,
+    turnMs: turnMs !== undefined && turnMs > 0 ? Math.trunc(turnMs) : null,
   };
 }
 
@@ -177,6 +167,13 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
   status: TableStatus = 'idle';
   base: number = rules.doudizhu.bases[0];
   maxBase: number = rules.doudizhu.defaultMaxBase;
+  /**
+   * The account's answer (or its failure) has come in. Until then the base may still be lowered to the
+   * player's limit, so no match starts: the stake shown is always the one sent.
+   */
+  accountKnown = false;
+  /** The base the server plays the current round at, once a reply of it has named one. */
+  roundBase: number | null = null;
   balance = 0;
   roundId: string | null = null;
   players: string[] = [];
@@ -260,9 +257,15 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
         this.balance = balance;
         this.maxBase = maxBase;
         if (this.maxBase < this.base) this.base = this.maxBase;
+        this.accountKnown = true;
       });
     } catch {
-      if (this.shown) this.update(() => (this.notice = '读取账户失败'));
+      if (this.shown) {
+        this.update(() => {
+          this.notice = '读取账户失败';
+          this.accountKnown = true;
+        });
+      }
     }
   }
 
@@ -297,7 +300,7 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
   }
 
   async quickMatch(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || !this.accountKnown) return;
     this.update(() => {
       this.busy = true;
       this.status = 'waiting';
@@ -306,6 +309,7 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
       this.result = null;
       this.selected.clear();
       this.roundId = null;
+      this.roundBase = null;
       this.deals = [];
       this.dealCheck = null;
       this.witness.clear();

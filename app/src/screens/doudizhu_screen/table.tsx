@@ -306,7 +306,8 @@ export function TableCenter(props: TableCenterProps) {
 
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 4, paddingTop: 6, gap: 2 },
-  tool: { width: 40, alignItems: 'center' },
+  // A tool is as wide as its button: on a 360-wide phone the title keeps the room for its two lines.
+  tool: { width: 34, alignItems: 'center' },
   toolLabel: { marginTop: 3, color: '#FFFFFF', fontSize: 9.5, fontWeight: '700' },
   title: {
     flex: 1,

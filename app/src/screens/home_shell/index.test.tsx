@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { pressBack } from '../../testing/back';
 import { fakeDeps, renderWith } from '../../testing/fake_deps';
 import { HomeShell } from '.';
 
@@ -73,4 +74,13 @@ test('only the shown tab takes touches, and the bar marks it selected', () => {
   ).toEqual(['none', 'none', 'none', 'auto']);
   expect(screen.getByTestId('home-tab-3')).toBeSelected();
   expect(screen.getByTestId('home-tab-0')).not.toBeSelected();
+});
+
+test('the back key goes from another tab to the lobby, and from the lobby leaves the app', () => {
+  renderWith(fakeDeps({}).deps, <HomeShell />);
+  fireEvent.press(screen.getByText('钱包'));
+  expect(pressBack()).toBe(false);
+  expect(shownPage()).toEqual([0]);
+  expect(pressBack()).toBe(true);
+  expect(shownPage()).toEqual([0]);
 });

@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackAction } from '../../platform/back';
 import { useScreenState } from '../../state/screen_state';
 import { argb, controls } from '../../theme';
 import { GameIcon } from '../../widgets/glossy/game_icon';
@@ -35,7 +37,10 @@ const iconIdle = 0xffd3b394;
  */
 export function HomeShell() {
   const state = useScreenState((deps) => new HomeShellState(deps));
+  // The bar stands on the system's navigation bar, whose own colour is painted in the inset below it.
+  const { bottom } = useSafeAreaInsets();
   useToastClearance(bar.height);
+  useBackAction(state.back);
   return (
     <SkyBackground subtle>
       <View style={styles.page}>
@@ -57,7 +62,7 @@ export function HomeShell() {
             );
           })}
         </View>
-        <View accessibilityRole="tablist" style={styles.bar}>
+        <View accessibilityRole="tablist" testID="home-bar" style={[styles.bar, { marginBottom: bottom }]}>
           {tabs.map(({ label, icon }, i) => {
             const selected = i === state.index;
             return (

@@ -163,21 +163,28 @@ describe('registration', () => {
     ['amount 0', { amount: 0 }, null],
     ['amount missing', {}, null],
     ['amount null', { amount: null }, null],
-    ['amount as text', { amount: '1000' }, null],
-    ['signupBonus not an object', 1000, null],
     ['amount 1000', { amount: 1000 }, '注册赠币 1000 积分已到账，需投注达标后才可提现'],
     ['amount as received', { amount: 88.5 }, '注册赠币 88.5 积分已到账，需投注达标后才可提现'],
     ['limited without reason', { limited: true, amount: 1000 }, '本次注册未发放赠币'],
     ['limited with a null reason', { limited: true, reason: null }, '本次注册未发放赠币'],
     ['limited with a reason', { limited: true, reason: '今日赠币名额已满' }, '今日赠币名额已满'],
     ['a reason printed', { limited: true, reason: 3 }, '3'],
-    [
-      'limited only when literally true',
-      { limited: 'true', amount: 5 },
-      '注册赠币 5 积分已到账，需投注达标后才可提现',
-    ],
   ])('%s', (_case, signupBonus, message) => {
     expect(bonusMessage(signupBonus === undefined ? {} : { signupBonus })).toBe(message);
+  });
+
+  test('a bonus field of the wrong kind fails the sign-in: the line under the form, no toast, no login', async () => {
+    const { requests } = showLogin({
+      'POST /api/register': () => ({ body: { signupBonus: { amount: '1000' } } }),
+      'POST /api/login': ok,
+    });
+    toRegistration();
+    type('gina', 'password-1234');
+    await submit();
+    expect(requests).toHaveLength(1);
+    expect(screen.getByTestId('login-error')).toHaveTextContent('网络异常，请稍后再试');
+    expect(fake.toasts).toEqual([]);
+    expect(goneHome()).not.toHaveBeenCalled();
   });
 
   test('registers, logs in with the same texts, shows the bonus for 5 s and goes home', async () => {

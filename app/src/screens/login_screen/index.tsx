@@ -39,6 +39,7 @@ export function LoginScreen() {
             hint="用户名"
             value={s.username}
             onChangeText={s.setUsername}
+            maxGraphemes={rules.login.maxNameLength}
             enabled={!s.busy}
             autoCorrect={false}
             autoCapitalize="none"

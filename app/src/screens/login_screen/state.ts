@@ -1,5 +1,5 @@
 import { failureText } from '../../api/errors';
-import { flagOf, mapOf, numOf, printed, textOf, type ReplyMap } from '../../api/reply';
+import { flagField, mapField, numField, printed, textOf, type ReplyMap } from '../../api/reply';
 import { rules } from '../../rules';
 import type { ScreenDeps } from '../../state/deps';
 import { ScreenState } from '../../state/screen_state';
@@ -7,12 +7,17 @@ import { ScreenState } from '../../state/screen_state';
 /** How long the sign-up bonus message stays; it outlives the login screen and shows over the home shell. */
 export const bonusToastMs = 5000;
 
-/** The message of a registration's `signupBonus`, or none when there is nothing to tell. */
+/**
+ * The message of a registration's `signupBonus`, or none when there is nothing to tell. A field of the wrong
+ * kind fails the sign-in like any reply of the wrong shape.
+ */
 export function bonusMessage(reply: ReplyMap): string | null {
-  const bonus = mapOf(reply, 'signupBonus');
+  const bonus = mapField(reply, 'signupBonus');
   if (bonus === null) return null;
-  if (flagOf(bonus, 'limited')) return textOf(bonus, 'reason', '本次注册未发放赠币');
-  if (numOf(bonus, 'amount') > 0) return `注册赠币 ${printed(bonus.amount)} 积分已到账，需投注达标后才可提现`;
+  const limited = flagField(bonus, 'limited');
+  const amount = numField(bonus, 'amount', 0);
+  if (limited) return textOf(bonus, 'reason', '本次注册未发放赠币');
+  if (amount > 0) return `注册赠币 ${printed(amount)} 积分已到账，需投注达标后才可提现`;
   return null;
 }
 

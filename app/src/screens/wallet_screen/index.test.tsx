@@ -90,6 +90,18 @@ describe('WalletScreen load', () => {
     expect(screen.getByText('还没有提现记录')).toBeTruthy();
   });
 
+  test.each<[string, ReplyMap, ReplyMap, string | null]>([
+    ['held by a round', { balance: 12345, held: 12800 }, { ...turnover, held: 12800 }, '12,800'],
+    ['counted by the account alone', { balance: 12345, held: 160 }, {}, '160'],
+    ['nothing held', { balance: 12345, held: 0 }, { ...turnover, held: 0 }, null],
+    ['from a server that does not say', { balance: 12345 }, turnover, null],
+  ])('points %s show under what may be withdrawn', async (_case, me, gate, shown) => {
+    await show({ ...walletRoutes(), 'GET /api/me': reply(me), 'GET /api/pay/turnover': reply(gate) });
+    if (shown === null) expect(screen.queryByTestId('wallet-held')).toBeNull();
+    else
+      expect(screen.getByTestId('wallet-held')).toHaveTextContent(`牌局中冻结 ${shown} 积分，本局结束后解冻`);
+  });
+
   test('a later failed load keeps what was shown', async () => {
     const routes = walletRoutes();
     await show(routes);

@@ -14,7 +14,7 @@ import { WalletScreenState } from './state';
 /** The "钱包" tab: balance, what may be withdrawn, the wagering gate, the withdrawal history and three actions. */
 export function WalletScreen() {
   const state = useScreenState((deps) => new WalletScreenState(deps));
-  const { me, turnover, orders, loading, redeemSheet, withdrawSheet } = state;
+  const { me, turnover, orders, loading, redeemSheet, withdrawSheet, held } = state;
   return (
     <>
       <TabPage title="钱包" gap={14} refresh={state.load}>
@@ -24,6 +24,11 @@ export function WalletScreen() {
             {loading ? '—' : fmt(numOf(me, 'balance'))}
           </Text>
           <Text style={styles.withdrawable}>{`可提现 ${fmt(numOf(turnover, 'withdrawable'))}`}</Text>
+          {held > 0 ? (
+            <Text testID="wallet-held" style={styles.held}>
+              {`牌局中冻结 ${fmt(held)} 积分，本局结束后解冻`}
+            </Text>
+          ) : null}
         </View>
         {turnover !== null ? <TurnoverCard turnover={turnover} /> : null}
         <GoldButton
@@ -129,6 +134,7 @@ const styles = StyleSheet.create({
   label: { color: palette.textSecondary, fontSize: 13 },
   balance: { marginTop: 8 },
   withdrawable: { color: walletColors.green, fontSize: 13, fontWeight: '700', marginTop: 8 },
+  held: { color: walletColors.gold, fontSize: 11.5, marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardTitle: { color: palette.text, fontSize: 14, fontWeight: '800' },
   status: { fontSize: 13, fontWeight: '800' },

@@ -26,6 +26,7 @@ export function RedeemSheet({ close }: SheetProps<string>) {
           hint="VL-XXXX-XXXX-XXXX"
           value={code}
           onChangeText={setCode}
+          maxGraphemes={rules.redeem.codeLength}
           enabled
           autoFocus
           autoCapitalize="characters"
@@ -67,6 +68,7 @@ export function WithdrawSheet({
           hint="支付宝账号"
           value={account}
           onChangeText={setAccount}
+          maxGraphemes={rules.withdraw.maxAccountLength}
           enabled
           autoCapitalize="none"
           autoCorrect={false}

@@ -1,5 +1,5 @@
 import { failureText } from '../../api/errors';
-import { numOf, printed, type ReplyMap } from '../../api/reply';
+import { numField, numOf, printed, type ReplyMap } from '../../api/reply';
 import { rules } from '../../rules';
 import type { ScreenDeps } from '../../state/deps';
 import { ScreenState } from '../../state/screen_state';
@@ -24,6 +24,14 @@ export class WalletScreenState extends ScreenState<WalletDeps> {
   loading = true;
   readonly redeemSheet = this.modal<null, string>();
   readonly withdrawSheet = this.modal<{ withdrawable: number }, WithdrawAnswer>();
+
+  /**
+   * The points an unfinished round holds from the balance, which are not withdrawable until it ends: as the
+   * turnover reply counts them beside its `withdrawable`, or as the account reply does without it.
+   */
+  get held(): number {
+    return numOf(this.turnover ?? this.me, 'held');
+  }
 
   /** The balance, the wagering gate and the orders; without the balance nothing shown changes. */
   load = async (): Promise<void> => {
@@ -52,7 +60,7 @@ export class WalletScreenState extends ScreenState<WalletDeps> {
     if (!code) return;
     try {
       const reply = await this.deps.api.redeem(code);
-      this.toast(`兑换成功，+${printed(reply.value)} 积分`);
+      this.toast(`兑换成功，+${printed(numField(reply, 'value'))} 积分`);
       void this.load();
     } catch (error) {
       this.toast(failureText(error, '兑换失败'));

@@ -1,29 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
-import type { GamePageProps } from '../../platform/game_page';
+import { navigationChoice } from '../../platform/game_page';
+import { setWebViewCookie } from '../../platform/cookies';
+import { pressBack } from '../../testing/back';
 import { fakeDeps, renderWith } from '../../testing/fake_deps';
+import { shownWebViews, webNetwork } from '../../testing/native';
 import { WebViewScreen } from '.';
 import { boot, embed } from './state';
-
-// The page itself: records what the screen hands it and lets the test finish a load.
-const mockReload = jest.fn();
-let mockPage: GamePageProps | null = null;
-jest.mock('../../platform/game_page', () => {
-  const React = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return {
-    GamePage: React.forwardRef((props: GamePageProps, ref: unknown) => {
-      mockPage = props;
-      React.useImperativeHandle(ref, () => ({ reload: mockReload }));
-      return React.createElement(View, { testID: 'game-page', accessibilityLabel: props.uri });
-    }),
-  };
-});
-
-beforeEach(() => {
-  mockReload.mockClear();
-  mockPage = null;
-});
 
 describe('embed', () => {
   test.each([
@@ -97,7 +81,9 @@ describe('boot', () => {
 });
 
 describe('WebViewScreen', () => {
-  const show = (fake: ReturnType<typeof fakeDeps>) =>
+  // The real web view over the fake of its Android side, and the real cookie jar the web view reads.
+  const show = (cookie: string | null = 'session=tok') => {
+    const fake = fakeDeps({}, { cookie, overrides: { setWebViewCookie: jest.fn(setWebViewCookie) } });
     renderWith(
       fake.deps,
       <WebViewScreen
@@ -105,30 +91,96 @@ describe('WebViewScreen', () => {
         navigation={{} as never}
       />,
     );
+    return fake;
+  };
+  const page = 'https://game.test/fish?embed=1';
+  const view = () => shownWebViews[0];
+  /** Lets the session reach the cookie jar and the page's first load begin. */
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
 
-  test('loads the embedded page after the cookie is set; the indicator shows until the first page finishes', async () => {
-    const fake = fakeDeps({}, { cookie: 'session=tok' });
-    show(fake);
+  test('the first page request already carries the session; the indicator stays until a page has loaded', async () => {
+    webNetwork.answers.set(page, { status: 'waiting' });
+    show();
     expect(screen.getByText('金海捕鱼')).toBeTruthy();
+    await settle();
+    expect(view().requests).toEqual([{ url: page, cookie: 'session=tok' }]);
     expect(screen.getByTestId('spinner')).toBeTruthy();
-    await waitFor(() =>
-      expect(screen.getByTestId('game-page').props.accessibilityLabel).toBe('https://game.test/fish?embed=1'),
-    );
-    expect(fake.deps.setWebViewCookie).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('spinner')).toBeTruthy();
-    act(() => mockPage!.onPageFinished());
+    act(() => view().respond({ status: 'page' }));
     expect(screen.queryByTestId('spinner')).toBeNull();
   });
 
-  test('reload reloads the page without bringing the indicator back; close goes back', async () => {
-    const fake = fakeDeps({});
-    show(fake);
-    await waitFor(() => expect(mockPage).not.toBeNull());
-    act(() => mockPage!.onPageFinished());
+  test('a page that fails to load shows nothing of the library, keeps the indicator and logs nothing', async () => {
+    const logged = [jest.spyOn(console, 'warn'), jest.spyOn(console, 'error'), jest.spyOn(console, 'log')];
+    webNetwork.offline = true;
+    show();
+    await settle();
+    expect(view().requests).toHaveLength(1);
+    expect(screen.queryByText(/Error|Domain|Description/)).toBeNull();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+
+    webNetwork.offline = false;
     fireEvent.press(screen.getByLabelText('刷新'));
-    expect(mockReload).toHaveBeenCalledTimes(1);
+    expect(view().requests).toHaveLength(2);
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    for (const spy of logged) expect(spy).not.toHaveBeenCalled();
+  });
+
+  test('reload reloads the page shown without bringing the indicator back; close goes back', async () => {
+    const fake = show();
+    await settle();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    act(() => view().navigate('https://game.test/slot?game=jade-panda'));
+    fireEvent.press(screen.getByLabelText('刷新'));
+    expect(view().requests.at(-1)?.url).toBe('https://game.test/slot?game=jade-panda');
     expect(screen.queryByTestId('spinner')).toBeNull();
     fireEvent.press(screen.getByLabelText('关闭'));
     expect(fake.deps.navigator.back).toHaveBeenCalledTimes(1);
+  });
+
+  test('a page that goes to another site is not followed: the system browser gets the address, no cookie leaves', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    show();
+    await settle();
+    expect(view().requests).toHaveLength(1);
+    act(() => view().navigate('https://pay.example.com/checkout'));
+    act(() => view().navigate('intent://scan/#Intent;scheme=zxing;end'));
+    act(() => view().openWindow('https://help.example.com/'));
+    act(() => view().openWindow('https://game.test/shop?embed=1'));
+    expect(openURL.mock.calls).toEqual([['https://pay.example.com/checkout'], ['https://help.example.com/']]);
+    expect(view().requests.map((r) => r.url)).toEqual([page, 'https://game.test/shop?embed=1']);
+    expect(view().history.at(-1)).toBe('https://game.test/shop?embed=1');
+  });
+
+  test('the back key goes back inside the page while it can, then closes it', async () => {
+    const fake = show();
+    await settle();
+    expect(view().requests).toHaveLength(1);
+    act(() => view().navigate('https://game.test/slot?game=jade-panda'));
+    expect(pressBack()).toBe(false);
+    expect(view().history[view().index]).toBe(page);
+    expect(fake.deps.navigator.back).not.toHaveBeenCalled();
+    expect(pressBack()).toBe(false);
+    expect(fake.deps.navigator.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('navigationChoice', () => {
+  test.each<[string, string]>([
+    ['https://game.test/fish?embed=1', 'follow'],
+    ['https://game.test:443/', 'follow'],
+    ['http://game.test/', 'browser'],
+    ['https://a.game.test/', 'browser'],
+    ['https://game.test.evil.example/', 'browser'],
+    ['https://game.test@evil.example/', 'browser'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'drop'],
+    ['javascript:alert(1)', 'drop'],
+    ['file:///sdcard/x.html', 'drop'],
+    ['about:blank', 'drop'],
+    ['not a url', 'drop'],
+  ])('%s → %s', (url, choice) => {
+    expect(navigationChoice(url, 'https://game.test')).toBe(choice);
   });
 });

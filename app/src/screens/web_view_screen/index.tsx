@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PageProps } from '../../navigation';
+import { useBackAction } from '../../platform/back';
 import { GamePage, type GamePageHandle } from '../../platform/game_page';
 import { useNavigationBarColor } from '../../platform/system_bars';
 import { useScreenState } from '../../state/screen_state';
@@ -19,6 +20,11 @@ export function WebViewScreen({ route: { params } }: PageProps<'WebView'>) {
   const insets = useSafeAreaInsets();
   const page = useRef<GamePageHandle>(null);
   useNavigationBarColor(palette.systemBarUnderAppBar);
+  // The back key goes back inside the page while it can, then closes it as the close button does.
+  useBackAction(() => {
+    if (!page.current?.goBack()) state.close();
+    return true;
+  });
 
   return (
     <View
@@ -45,6 +51,7 @@ export function WebViewScreen({ route: { params } }: PageProps<'WebView'>) {
           <GamePage
             ref={page}
             uri={uri}
+            origin={state.origin}
             backgroundColor={palette.background}
             onPageFinished={state.pageFinished}
           />

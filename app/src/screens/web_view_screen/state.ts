@@ -56,6 +56,11 @@ export class WebViewScreenState extends ScreenState<WebViewDeps> {
     });
   }
 
+  /** The server's origin, the only one the page is shown from. */
+  get origin(): string {
+    return this.deps.api.origin;
+  }
+
   pageFinished = (): void => {
     if (!this.pageReady) this.update(() => (this.pageReady = true));
   };

@@ -1,3 +1,5 @@
+import type { PictureSource } from '../../api/api';
+
 /** One of the twelve preset avatars: a glyph on a diagonal gradient (top left to bottom right, ARGB). */
 export interface AvatarPreset {
   id: string;
@@ -25,7 +27,7 @@ export const defaultAvatarColors = [0xffffb07a, 0xffb8431f] as const;
 
 /** What an avatar value shows: an uploaded picture, or a text on a gradient. */
 export type AvatarLook =
-  | { kind: 'picture'; url: string; initial: string }
+  | { kind: 'picture'; source: PictureSource; initial: string }
   | { kind: 'disc'; colors: readonly [number, number]; text: string };
 
 /** The first UTF-16 unit of the name, upper-cased; "V" for an empty name. */
@@ -36,10 +38,10 @@ export function initialOf(name: string): string {
 export function avatarLook(
   avatar: string | null | undefined,
   name: string,
-  avatarUrl: (value: string | null | undefined) => string | null,
+  avatarSource: (value: string | null | undefined) => PictureSource | null,
 ): AvatarLook {
-  const url = avatarUrl(avatar);
-  if (url !== null) return { kind: 'picture', url, initial: initialOf(name) };
+  const source = avatarSource(avatar);
+  if (source !== null) return { kind: 'picture', source, initial: initialOf(name) };
   const preset = avatarPresets.find((p) => p.id === avatar);
   return preset
     ? { kind: 'disc', colors: preset.colors, text: preset.glyph }

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Keyboard, PanResponder, StyleSheet, View, type ColorValue } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, PanResponder, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, controls } from '../../theme';
+import { useKeyboardHeight } from './keyboard';
 import { ModalLayer } from './modal_layer';
 
 export interface BottomSheetProps {
@@ -18,20 +19,6 @@ export interface BottomSheetProps {
 /** How far a sheet must be dragged down, or how fast, to go away. */
 const dismissDistance = 90;
 const dismissVelocity = 0.8;
-
-/** The height of the on-screen keyboard, 0 while it is closed. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 /**
  * The theme's modal bottom sheet: rises from the bottom edge over a dimmed page, stays above the keyboard,

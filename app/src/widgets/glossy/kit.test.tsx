@@ -1,6 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ComponentProps, ReactElement } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeApi, useApi } from '../../testing/fake_api';
 import { near, rgbaOf } from '../../testing/headless';
@@ -10,9 +12,10 @@ import { avatarLook, defaultAvatarColors } from './avatar_presets';
 import { CategoryTab } from './category_tab';
 import { GameIcon } from './game_icon';
 import { GoldButton } from './gold_button';
+import { ModalLayer } from './modal_layer';
 import { RingTimer } from './ring_timer';
 import { SkyButton } from './sky_button';
-import { showToast, ToastHost } from './toast';
+import { showToast, ToastHost, useToastClearance } from './toast';
 import { UserAvatar } from './user_avatar';
 
 /** What the component's painted layers show in a box of `size`. */
@@ -129,13 +132,13 @@ describe('GameIcon', () => {
 
 describe('avatar choice', () => {
   const { api } = fakeApi({});
-  const urlOf = (v: string | null | undefined) => api.avatarUrl(v);
+  const sourceOf = (v: string | null | undefined) => api.avatarSource(v);
   test.each<[string, string | null | undefined, string, ReturnType<typeof avatarLook>]>([
     [
       'uploaded',
       'upic.jpg',
       'alice',
-      { kind: 'picture', url: 'https://game.test/avatars/pic.jpg', initial: 'A' },
+      { kind: 'picture', source: { uri: 'https://game.test/avatars/pic.jpg' }, initial: 'A' },
     ],
     ['preset a7', 'a7', 'whoever', { kind: 'disc', colors: [0xffffe07a, 0xffd9641a], text: '胜' }],
     ['preset a12', 'a12', 'x', { kind: 'disc', colors: [0xffd6c08a, 0xff6b4e12], text: '将' }],
@@ -146,14 +149,26 @@ describe('avatar choice', () => {
     ['a Chinese name', undefined, '张三', { kind: 'disc', colors: defaultAvatarColors, text: '张' }],
     ['empty name', null, '', { kind: 'disc', colors: defaultAvatarColors, text: 'V' }],
   ])('%s', (_name, avatar, name, look) => {
-    expect(avatarLook(avatar, name, urlOf)).toEqual(look);
+    expect(avatarLook(avatar, name, sourceOf)).toEqual(look);
+  });
+
+  test("the player's own pending picture is asked for with the session, which the native loader receives", async () => {
+    const signedIn = fakeApi({ 'GET /api/me': () => ({ body: {} }) }, 'session=tok');
+    await signedIn.api.me();
+    useApi(signedIn.api);
+    render(<UserAvatar avatar="upending.jpg" name="erin" size={48} ring={false} />);
+    const picture = screen.getByTestId('user-avatar-picture');
+    expect(picture.props.source).toEqual([
+      { uri: 'https://game.test/avatars/pending.jpg', headers: { Cookie: 'session=tok' } },
+    ]);
+    expect(picture.props.headers).toEqual({ Cookie: 'session=tok' });
   });
 
   test('an uploaded picture that fails to load shows the initial', () => {
     useApi(api);
     render(<UserAvatar avatar="umissing.jpg" name="dave" size={48} ring={false} />);
     const picture = screen.getByTestId('user-avatar-picture');
-    expect(picture.props.source).toEqual({ uri: 'https://game.test/avatars/missing.jpg' });
+    expect(picture.props.source).toEqual([{ uri: 'https://game.test/avatars/missing.jpg' }]);
     fireEvent(picture, 'error');
     expect(screen.queryByTestId('user-avatar-picture')).toBeNull();
     expect(screen.getByText('D')).toBeTruthy();
@@ -161,8 +176,10 @@ describe('avatar choice', () => {
 });
 
 describe('toast', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   test('shows the latest text for its time, then nothing', () => {
-    jest.useFakeTimers();
     render(<ToastHost />);
     act(() => showToast('签到成功', 1500));
     act(() => showToast('兑换成功', 1500));
@@ -171,6 +188,72 @@ describe('toast', () => {
     expect(screen.getByTestId('toast')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('toast')).toBeNull();
-    jest.useRealTimers();
+  });
+
+  test('is drawn in the topmost open sheet or dialog, above its content, and over the page once they close', () => {
+    const layer = (testID: string) => (
+      <ModalLayer testID={testID} onDismiss={() => undefined} style={{}}>
+        <View />
+      </ModalLayer>
+    );
+    const page = (open: number) => (
+      <>
+        <ToastHost />
+        {open >= 1 ? layer('sheet') : null}
+        {open >= 2 ? layer('dialog') : null}
+      </>
+    );
+    const view = render(page(2));
+    act(() => showToast('头像已提交审核，通过后其他玩家可见', 1600));
+    /** The modal the one toast is drawn in, -1 for the page. */
+    const where = () => {
+      expect(screen.getAllByTestId('toast')).toHaveLength(1);
+      return screen
+        .UNSAFE_queryAllByType(Modal)
+        .findIndex((modal) => within(modal).queryByTestId('toast') !== null);
+    };
+    expect(where()).toBe(1);
+    view.rerender(page(1));
+    expect(where()).toBe(0);
+    view.rerender(page(0));
+    expect(where()).toBe(-1);
+  });
+
+  test('keeps clear of the bottom bar of the page shown, and not of a page under a pushed one', () => {
+    const listeners = new Map<string, () => void>();
+    let focused = true;
+    const navigation = {
+      isFocused: () => focused,
+      addListener: (type: string, listener: () => void) => {
+        listeners.set(type, listener);
+        return () => listeners.delete(type);
+      },
+    } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
+    function PageWithBar() {
+      useToastClearance(60);
+      return null;
+    }
+    const insets = { top: 24, bottom: 48, left: 0, right: 0 };
+    render(
+      <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 360, height: 740 } }}>
+        <NavigationContext.Provider value={navigation}>
+          <PageWithBar />
+        </NavigationContext.Provider>
+        <ToastHost />
+      </SafeAreaProvider>,
+    );
+    act(() => showToast('签到成功', 1500));
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('toast-layer').props.style).bottom;
+    expect(bottom()).toBe(48 + 60 + 12);
+    act(() => {
+      focused = false;
+      listeners.get('blur')?.();
+    });
+    expect(bottom()).toBe(48 + 12);
+    act(() => {
+      focused = true;
+      listeners.get('focus')?.();
+    });
+    expect(bottom()).toBe(48 + 60 + 12);
   });
 });

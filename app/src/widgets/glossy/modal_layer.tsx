@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { argb } from '../../theme';
+import { ToastHost, useToastLayer } from './toast';
 
 export interface ModalLayerProps {
   /** Tapping outside the content or the back button. */
@@ -13,8 +14,12 @@ export interface ModalLayerProps {
   children: ReactNode;
 }
 
-/** The dimmed layer under every sheet and dialog, over the whole window and its system bars. */
+/**
+ * The dimmed layer under every sheet and dialog, over the whole window and its system bars. A toast shown
+ * while it is the topmost modal is drawn in it, above its content.
+ */
 export function ModalLayer({ onDismiss, style, testID, children }: ModalLayerProps) {
+  const toastLayer = useToastLayer();
   return (
     <Modal
       transparent
@@ -33,6 +38,7 @@ export function ModalLayer({ onDismiss, style, testID, children }: ModalLayerPro
         />
         {children}
       </View>
+      <ToastHost layer={toastLayer} />
     </Modal>
   );
 }

@@ -9,9 +9,12 @@ import { holds } from './004_holds.ts';
 import { operatorConsole } from './005_console.ts';
 import { sharedState } from './006_shared_state.ts';
 import { roundHistory } from './007_round_history.ts';
+import { limits } from './008_limits.ts';
 
 export interface Migration {
   id: string;
+  /** Ids this migration was recorded under before it was renumbered: a database that has one has it already. */
+  formerly?: string[];
   sql: string;
   /**
    * Work SQL alone cannot do, in the migration's transaction, given the database's data folder (null for a
@@ -32,6 +35,7 @@ export const migrations: Migration[] = [
   operatorConsole,
   sharedState,
   roundHistory,
+  limits,
 ];
 
 /** Brings a SQLite database's schema up to date; the migrations are written in SQLite's own dialect. */
@@ -39,12 +43,14 @@ export function migrate(db: Database.Database, dataDir: string | null = null): v
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const rows = db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[];
   const applied = new Set(rows.map((r) => r.id));
+  const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
   for (const m of migrations) {
     if (applied.has(m.id)) continue;
     const afterwards = db.transaction(() => {
-      db.exec(m.sql);
-      const done = m.run?.(db, dataDir);
-      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, systemClock.now());
+      const had = m.formerly?.some((id) => applied.has(id)) ?? false;
+      if (!had) db.exec(m.sql);
+      const done = had ? undefined : m.run?.(db, dataDir);
+      record.run(m.id, systemClock.now());
       return done;
     })();
     afterwards?.();

@@ -9,6 +9,7 @@ import { holds } from './004_holds.ts';
 import { operatorConsole } from './005_console.ts';
 import { sharedState } from './006_shared_state.ts';
 import { roundHistory } from './007_round_history.ts';
+import { limits } from './008_limits.ts';
 
 /** PostgreSQL's form of the SQLite migration with the same id: the same tables, columns and indexes. */
 export interface PostgresMigration {
@@ -25,6 +26,7 @@ export const postgresMigrations: PostgresMigration[] = [
   operatorConsole,
   sharedState,
   roundHistory,
+  limits,
 ];
 
 const duplicateObject = new Set(['23505', '42P07', '42710']);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
+import { limitAddress } from '../../addresses.ts';
 import { avatarImage, uploadAvatar } from '../../domain/avatars.ts';
 import { updateProfile } from '../../domain/profile.ts';
 import { sessionUser } from '../../domain/sessions.ts';
@@ -13,7 +14,7 @@ import { Profile, RequestId, sendOnce, sendReply } from '../schemas.ts';
 const avatarBodyLimit = Math.ceil(rules.avatar.maxBytes / 3) * 4 + 64 * 1024;
 
 export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { store, clock } = ctx;
+  const { store, settings, clock } = ctx;
   return async (app) => {
     app.put(
       '/api/account/profile',
@@ -58,7 +59,11 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             store,
             { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
             request.body.image,
-            clock.now(),
+            {
+              address: limitAddress(request.ip),
+              pendingPerAddress: settings.limits.pendingAvatarsPerAddress,
+              now: clock.now(),
+            },
           ),
         ),
     );
