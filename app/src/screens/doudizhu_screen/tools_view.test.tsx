@@ -129,7 +129,8 @@ test('更多 opens the rules, the settings and the round history; the settings s
   fireEvent.press(screen.getByTestId('more-settings'));
   await settle();
   fireEvent(screen.getByTestId('setting-sound'), 'valueChange', false);
-  expect(screen.getByTestId('setting-sound').props.value).toBe(false);
+  // Android's switch view is told its position by `on`.
+  expect(screen.getByTestId('setting-sound').props.on).toBe(false);
   expect(fake.deps.settings.values).toEqual({ sound: false, vibration: true });
   fireEvent.press(screen.getByTestId('tool-shop'));
   fireEvent.press(screen.getByTestId('more-rules'));
