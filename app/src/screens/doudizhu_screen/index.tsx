@@ -25,13 +25,14 @@ import {
 } from './tools_view';
 
 /**
- * The title: the chosen base while idle; then the base, cap and multiplier of the round, the base being the
- * one the server plays the round at (the chosen one until its first reply names it).
+ * The title, in the segments a line may not split: the chosen base while idle; then the base, cap and
+ * multiplier of the round, the base being the one the server plays the round at (the chosen one until its first
+ * reply names it).
  */
-export function title(state: DoudizhuScreenState): string {
-  if (state.status === 'idle') return `斗地主 · 底注 ${state.base}`;
+export function title(state: DoudizhuScreenState): string[] {
+  if (state.status === 'idle') return ['斗地主', `底注 ${state.base}`];
   const base = state.roundBase ?? state.base;
-  return `底注 ${base} · 封顶 ${capOf(base)} · 倍数 ${state.multiplier}`;
+  return [`底注 ${base}`, `封顶 ${capOf(base)}`, `倍数 ${state.multiplier}`];
 }
 
 /** The height of a laid-out view, kept while it stays the same. */

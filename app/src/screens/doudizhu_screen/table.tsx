@@ -54,7 +54,8 @@ export function TopBar({
   onCounter = idle,
   onMore = idle,
 }: {
-  title: string;
+  /** The title's segments, joined by " · "; a line breaks only between two of them. */
+  title: readonly string[];
   onExit: () => void;
   onRules: () => void;
   onSettings?: () => void;
@@ -67,9 +68,13 @@ export function TopBar({
       <Tool icon="settings" label="设置" onTap={onSettings} />
       <Tool icon="rules" label="规则" onTap={onRules} />
       <Tool icon="cards" label="记牌器" onTap={onCounter} badge="20" />
-      <Text testID="table-title" numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
-        {title}
-      </Text>
+      <View testID="table-title" style={styles.title}>
+        {title.map((segment, i) => (
+          <Text key={i} numberOfLines={1} style={styles.titleText}>
+            {i < title.length - 1 ? `${segment} ·\u00a0` : segment}
+          </Text>
+        ))}
+      </View>
       <Tool icon="gift" label="红包" onTap={idle} />
       <Tool icon="scroll" label="手册" onTap={onRules} />
       <Tool icon="shop" label="更多" onTap={onMore} />
@@ -309,15 +314,22 @@ const styles = StyleSheet.create({
   // A tool is as wide as its button: on a 360-wide phone the title keeps the room for its two lines.
   tool: { width: 34, alignItems: 'center' },
   toolLabel: { marginTop: 3, color: '#FFFFFF', fontSize: 9.5, fontWeight: '700' },
+  // Each segment is one unbreakable line of its own, wrapped as a word is: "倍数" never leaves its number. The
+  // space after a separator is a no-break one, which a line's end keeps.
   title: {
     flex: 1,
     alignSelf: 'center',
-    textAlign: 'center',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+  },
+  titleText: {
+    flexShrink: 1,
     color: '#FFFFFF',
     fontSize: 11.5,
     fontWeight: '800',
     lineHeight: 15,
-    paddingHorizontal: 2,
   },
   scrim: { alignItems: 'center', justifyContent: 'center', padding: 28 },
   dialog: {
