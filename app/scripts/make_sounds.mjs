@@ -1,11 +1,12 @@
 // Makes the table's sound effects from code: 16-bit mono PCM WAV at 16 kHz, which Android and every browser
 // play. The same script always writes the same bytes (the noise is a seeded generator). Run from app/:
-// node scripts/make_sounds.mjs
+// node scripts/make_sounds.mjs [OUT_DIR]   (assets/sounds by default)
 import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const rate = 16000;
-const out = fileURLToPath(new URL('../assets/sounds/', import.meta.url));
+const out = process.argv[2] ?? fileURLToPath(new URL('../assets/sounds/', import.meta.url));
 
 /** A seeded generator of noise in [-1, 1). */
 function noise(seed) {
@@ -115,7 +116,7 @@ function wav(samples, peak = 0.7) {
 let total = 0;
 for (const [name, make] of Object.entries(effects)) {
   const bytes = wav(make(), name === 'pass' || name === 'play' ? 0.5 : 0.7);
-  writeFileSync(`${out}${name}.wav`, bytes);
+  writeFileSync(path.join(out, `${name}.wav`), bytes);
   total += bytes.length;
   console.log(`${name}.wav ${bytes.length} bytes`);
 }
