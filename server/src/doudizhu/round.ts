@@ -77,6 +77,8 @@ export interface Round {
   deals?: SealedDeal[];
   /** How long the current turn was given when it began; null without a turn. Missing in older rounds. */
   turnMs?: number | null;
+  /** When the current turn began; null without a turn. Missing in older rounds. */
+  turnStarted?: number | null;
 }
 
 /** What the rest of a transition needs from outside: the time, randomness for deals, the turn lengths. */
@@ -141,6 +143,7 @@ export function openTable(
     record: [],
     deals: [],
     turnMs: null,
+    turnStarted: null,
   });
 }
 
@@ -176,6 +179,7 @@ function copied(r: Round): Round {
     record: r.record,
     deals: r.deals,
     turnMs: r.turnMs,
+    turnStarted: r.turnStarted,
   } satisfies Record<keyof Round, unknown>;
   return copy;
 }
@@ -226,6 +230,7 @@ function withTurn(round: Round, turn: string | null, env: Env): Round {
     round.deadline = env.now + Math.min(env.turnMs, env.takenOverTurnMs);
   else round.deadline = env.now + env.turnMs;
   round.turnMs = round.deadline === null ? null : round.deadline - env.now;
+  round.turnStarted = round.deadline === null ? null : env.now;
   return round;
 }
 
@@ -252,7 +257,7 @@ export function act(
   if (round.phase === 'waiting') return refuse('牌局还没开始，请等待其他玩家');
   if (!round.players.includes(player)) return refuse('你不在这局牌中');
   if (input.action === 'hand-over') return handOver(round, player, env);
-  if (input.action === 'take-back') return takeBack(round, player);
+  if (input.action === 'take-back') return takeBack(round, player, env);
   const bidding = input.action === 'bid' || input.action === 'pass-bid';
   const playing = input.action === 'play' || input.action === 'pass';
   if (!bidding && !playing) return refuse('未知的操作');
@@ -382,13 +387,19 @@ function handOver(round: Round, player: string, env: Env): Round | Refusal {
 }
 
 /**
- * The player plays for themselves again. The turn under way keeps its deadline: taking back never lengthens a
- * turn, so handing over and back cannot hold up the table.
+ * The player plays for themselves again. On their own turn they get what is left of a whole turn from its
+ * start, so the server does not take the turn over a moment later; never more, so handing over and back
+ * cannot hold up the table.
  */
-function takeBack(round: Round, player: string): Round | Refusal {
+function takeBack(round: Round, player: string, env: Env): Round | Refusal {
   if (!round.takenOver.includes(player)) return refuse('当前没有托管');
   const next = copied(round);
   next.takenOver = round.takenOver.filter((p) => p !== player);
+  const started = round.turnStarted ?? null;
+  if (round.turn === player && round.deadline !== null && started !== null) {
+    next.deadline = Math.max(round.deadline, started + env.turnMs);
+    next.turnMs = next.deadline - started;
+  }
   next.version++;
   return next;
 }

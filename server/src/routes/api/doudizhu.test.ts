@@ -412,7 +412,10 @@ describe('Dou Dizhu endpoints', () => {
 
   test('a player hands their turns to the server and takes them back', async () => {
     const [a, b, c] = [await h.player(), await h.player(), await h.player()];
-    const roundId = await plant([a, b, c], ['3S 4S 9S 9H KS', '5S 6S JS', '7S 8S QS']);
+    const roundId = await plant([a, b, c], ['3S 4S 9S 9H KS', '5S 6S JS', '7S 8S QS'], {
+      turnStarted: clock.now(),
+      turnMs,
+    });
     await clock.advance(10_000);
     let s = (await move(b, { roundId, action: 'hand-over' })).json();
     assert.equal(s.autoPlay, true, 'also when it is not their turn');
@@ -422,6 +425,13 @@ describe('Dou Dizhu endpoints', () => {
     s = (await move(a, { roundId, action: 'hand-over' })).json();
     assert.equal(s.autoPlay, true);
     assert.equal(s.deadline, clock.now() + thinkMs, 'on their own turn the server plays soon');
+    const turnEnds = clock.now() - 10_000 + turnMs;
+    s = (await move(a, { roundId, action: 'take-back' })).json();
+    assert.equal(s.autoPlay, false);
+    assert.equal(s.deadline, turnEnds, 'taken back on their turn: the rest of the whole turn');
+    assert.equal(s.turnMs, turnMs);
+    s = (await move(a, { roundId, action: 'hand-over' })).json();
+    assert.equal(s.deadline, clock.now() + thinkMs);
     await clock.advance(thinkMs);
     s = (await state(a, roundId)).json();
     assert.deepEqual(s.lastCards, cards('3S'));
@@ -431,7 +441,7 @@ describe('Dou Dizhu endpoints', () => {
     await clock.advance(2000);
     s = (await move(b, { roundId, action: 'take-back' })).json();
     assert.equal(s.autoPlay, false);
-    assert.equal(s.deadline, clock.now() + 3000, 'taking back never lengthens the turn under way');
+    assert.equal(s.deadline, clock.now() + turnMs - 2000, 'never more than a whole turn from its start');
     assert.deepEqual((await move(b, { roundId, action: 'take-back' })).json(), { error: '当前没有托管' });
     assert.equal((await move(b, { roundId, action: 'play', cards: ['JS'] })).statusCode, 200);
     s = (await state(b, roundId)).json();
