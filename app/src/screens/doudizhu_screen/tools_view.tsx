@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderColor: argb(0x59f2c15c),
-    backgroundColor: argb(0xfa2a1109),
+    backgroundColor: argb(0xff2a1109),
   },
   counterTitle: { color: white(0.75), fontSize: 10.5, fontWeight: '700', textAlign: 'center' },
   counterRow: { marginTop: 6, flexDirection: 'row', justifyContent: 'space-between' },
