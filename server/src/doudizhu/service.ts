@@ -11,7 +11,7 @@ import type { Settings } from '../settings.ts';
 
 import { cryptoRandom, type RandomInt } from './cards.ts';
 import { Matcher } from './matcher.ts';
-import { robotMove, sightOf } from './robots.ts';
+import { robotMove, sightOf, standInMove } from './robots.ts';
 import { peopleOf, robotsFor } from './roster.ts';
 import {
   act,
@@ -133,6 +133,11 @@ export class DoudizhuService {
       return this.roundLocks.run(id, () => this.commit(opened, me));
     });
     return this.viewOf(round, me);
+  }
+
+  /** The unfinished round the player is seated at, if any. */
+  async currentRound(userId: number): Promise<string | null> {
+    return this.roundOf.get(String(userId)) ?? null;
   }
 
   async state(userId: number, roundId: string): Promise<RoundView> {
@@ -262,7 +267,7 @@ export class DoudizhuService {
       move = robotMove(sightOf(round, player));
     } else {
       current = takeOver(round, player);
-      move = idleMove(current, player);
+      move = standInMove(sightOf(current, player));
     }
     let next = act(current, player, move, env, true);
     if (isRefusal(next)) {

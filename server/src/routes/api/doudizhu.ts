@@ -60,6 +60,19 @@ const roundState = Type.Object({
   autoPlay: Type.Boolean(),
   result: Type.Union([roundResult, Type.Null()]),
   fairness,
+  record: Type.Array(
+    Type.Object({
+      player: Type.String(),
+      action: Type.String(),
+      bid: Type.Optional(Type.Integer()),
+      cards: Type.Optional(Type.Array(card)),
+      type: Type.Optional(Type.String()),
+    }),
+  ),
+  bottomCards: Type.Array(card),
+  openHands: Type.Union([Type.Record(Type.String(), Type.Array(card)), Type.Null()]),
+  hints: Type.Array(Type.Array(Type.String())),
+  turnMs: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 const refusal = Type.Object({ error: Type.String() });
@@ -88,6 +101,21 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/api/game/doudizhu/state',
       { preHandler: guard, schema: { querystring: Type.Object({ roundId }), response: replies } },
       async (request) => service.state(request.userId, request.query.roundId),
+    );
+
+    // The table asks this when it opens, to take up a round the player is still seated at.
+    app.get(
+      '/api/game/doudizhu/current',
+      {
+        preHandler: guard,
+        schema: {
+          response: {
+            200: Type.Object({ roundId: Type.Union([Type.String(), Type.Null()]) }),
+            '4xx': refusal,
+          },
+        },
+      },
+      async (request) => ({ roundId: await service.currentRound(request.userId) }),
     );
 
     app.post(
