@@ -3,7 +3,14 @@ import Database, { type Statement } from 'better-sqlite3';
 import { Mutex } from '../locks.ts';
 
 import { migrate } from './migrations/index.ts';
-import { retrying, type SqlValue, type Store, type Tx } from './store.ts';
+import {
+  retrying,
+  type Listener,
+  type SqlValue,
+  type Store,
+  type TransactionOptions,
+  type Tx,
+} from './store.ts';
 
 export interface SqliteOptions {
   /**
@@ -45,12 +52,21 @@ class Connection {
 
 class Rehearsal extends Error {}
 
+/** Thrown out of a relaxed attempt that has to move points: the store runs the body again, durably. */
+class DurabilityNeeded extends Error {}
+
 class SqliteTx implements Tx {
   open = true;
+  /** Set once `requireDurable` has refused this attempt, so the attempt never commits even if the body caught it. */
+  needsDurability = false;
   private effects: (() => void)[] = [];
+  readonly notices: [channel: string, message: string][] = [];
   private depth = 0;
 
-  constructor(private readonly connection: Connection) {}
+  constructor(
+    private readonly connection: Connection,
+    readonly durable: boolean,
+  ) {}
 
   private live(): Connection {
     if (!this.open) throw new Error('the transaction is over');
@@ -73,6 +89,7 @@ class SqliteTx implements Tx {
     const connection = this.live();
     const name = `sp${++this.depth}`;
     const effects = this.effects.length;
+    const notices = this.notices.length;
     connection.exec(`SAVEPOINT ${name}`);
     try {
       const result = await body();
@@ -82,6 +99,7 @@ class SqliteTx implements Tx {
       connection.exec(`ROLLBACK TO ${name}`);
       connection.exec(`RELEASE ${name}`);
       this.effects.length = effects;
+      this.notices.length = notices;
       throw err;
     } finally {
       this.depth--;
@@ -93,12 +111,28 @@ class SqliteTx implements Tx {
     this.effects.push(effect);
   }
 
+  requireDurable(): void {
+    this.live();
+    if (this.durable) return;
+    // SQLite fixes the flush of a commit before the transaction begins.
+    this.needsDurability = true;
+    throw new DurabilityNeeded('this transaction moves points, so it must be durable');
+  }
+
+  notify(channel: string, message: string): void {
+    this.live();
+    this.notices.push([channel, message]);
+  }
+
   /** Ends the transaction; on commit, runs its effects. */
   finish(committed: boolean): void {
     this.open = false;
     if (committed) for (const effect of this.effects) effect();
   }
 }
+
+/** How often a store asks SQLite whether another process (an operator's command) has committed. */
+export const foreignCommitCheckMs = 500;
 
 /**
  * The store over one better-sqlite3 connection. better-sqlite3 is synchronous, so a statement runs to its end
@@ -107,57 +141,103 @@ class SqliteTx implements Tx {
  * transaction at a time, and a query outside a transaction that arrives while one is open waits for it to end;
  * with no transaction open, such a query runs at once. `BEGIN IMMEDIATE` takes the write lock at the start,
  * which keeps an operator's command in another process from interleaving.
+ *
+ * Durability: the database runs in WAL mode with `synchronous = FULL`; a transaction opened with `durable:
+ * false` switches to `NORMAL` first (the level cannot change inside a transaction), and everything else runs
+ * at `FULL`. The WAL is one file written in order, so a flushed commit flushes every commit before it.
+ *
+ * The change feed is in-process: the notices of a commit reach this store's listeners right after it. Another
+ * connection's commits (an operator's command in another process) carry none; `PRAGMA data_version`, read
+ * every `foreignCommitCheckMs`, tells of them, and every listener is reset then.
  */
 export class SqliteStore implements Store {
   private readonly connection: Connection;
   private readonly lock = new Mutex();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private flushing = true;
+  private dataVersion = 0;
+  private watch: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     db: Database.Database,
     private readonly options: SqliteOptions = {},
   ) {
     this.connection = new Connection(db);
+    this.dataVersion = this.readDataVersion();
+  }
+
+  private readDataVersion(): number {
+    return this.connection.get<{ data_version: number }>('PRAGMA data_version', [])!.data_version;
+  }
+
+  private checkForeignCommits(): void {
+    const version = this.readDataVersion();
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    for (const set of this.listeners.values()) for (const listener of set) listener.reset();
+  }
+
+  private deliver(notices: readonly [string, string][]): void {
+    for (const [channel, message] of notices) {
+      const set = this.listeners.get(channel);
+      if (set) for (const listener of set) listener.message(message);
+    }
+  }
+
+  /** Statements outside a transaction are always flushed. */
+  private autocommit(): Connection {
+    if (!this.flushing) this.setFlushing(true);
+    return this.connection;
+  }
+
+  private setFlushing(flushing: boolean): void {
+    this.connection.exec(flushing ? 'PRAGMA synchronous = FULL' : 'PRAGMA synchronous = NORMAL');
+    this.flushing = flushing;
   }
 
   async get<Row>(sql: string, ...params: SqlValue[]): Promise<Row | undefined> {
-    if (this.lock.busy) return this.lock.run(() => this.connection.get<Row>(sql, params));
-    return this.connection.get<Row>(sql, params);
+    if (this.lock.busy) return this.lock.run(() => this.autocommit().get<Row>(sql, params));
+    return this.autocommit().get<Row>(sql, params);
   }
 
   async all<Row>(sql: string, ...params: SqlValue[]): Promise<Row[]> {
-    if (this.lock.busy) return this.lock.run(() => this.connection.all<Row>(sql, params));
-    return this.connection.all<Row>(sql, params);
+    if (this.lock.busy) return this.lock.run(() => this.autocommit().all<Row>(sql, params));
+    return this.autocommit().all<Row>(sql, params);
   }
 
   async run(sql: string, ...params: SqlValue[]): Promise<number> {
-    if (this.lock.busy) return this.lock.run(() => this.connection.run(sql, params));
-    return this.connection.run(sql, params);
+    if (this.lock.busy) return this.lock.run(() => this.autocommit().run(sql, params));
+    return this.autocommit().run(sql, params);
   }
 
-  async transaction<T>(body: (tx: Tx) => Promise<T>): Promise<T> {
+  async transaction<T>(body: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     await this.lock.acquire();
     try {
       let rehearse = this.options.rehearseRetries === true;
+      let durable = options.durable !== false;
       return await retrying(
-        () => {
-          const rehearsal = rehearse;
-          rehearse = false;
-          return this.attempt(body, rehearsal);
+        () => this.attempt(body, rehearse, durable),
+        (err) => {
+          if (err instanceof Rehearsal) rehearse = false;
+          else if (err instanceof DurabilityNeeded) durable = true;
+          else return false;
+          return true;
         },
-        (err) => err instanceof Rehearsal,
       );
     } finally {
       this.lock.release();
     }
   }
 
-  private async attempt<T>(body: (tx: Tx) => Promise<T>, rehearsal: boolean): Promise<T> {
+  private async attempt<T>(body: (tx: Tx) => Promise<T>, rehearsal: boolean, durable: boolean): Promise<T> {
     const { connection } = this;
-    const tx = new SqliteTx(connection);
+    if (durable !== this.flushing) this.setFlushing(durable);
+    const tx = new SqliteTx(connection, durable);
     connection.exec('BEGIN IMMEDIATE');
     let committed = false;
     try {
       const result = await body(tx);
+      if (tx.needsDurability) throw new DurabilityNeeded('this transaction moves points');
       if (rehearsal) throw new Rehearsal('rehearsed');
       connection.exec('COMMIT');
       committed = true;
@@ -165,14 +245,23 @@ export class SqliteStore implements Store {
     } finally {
       if (!committed && connection.db.inTransaction) connection.exec('ROLLBACK');
       tx.finish(committed);
+      if (committed) this.deliver(tx.notices);
     }
   }
 
+  listen(channel: string, listener: Listener): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    set.add(listener);
+    this.watch ??= setInterval(() => this.checkForeignCommits(), foreignCommitCheckMs).unref();
+    return () => set.delete(listener);
+  }
+
   async close(): Promise<void> {
+    clearInterval(this.watch);
     await this.lock.run(() => this.connection.db.close());
   }
 }
-
 /** Opens (creating if needed) the SQLite database in `file` and brings its schema up to date. */
 export function openSqliteStore(file: string, options: SqliteOptions = {}): SqliteStore {
   const db = new Database(file);

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { openSqliteStore } from './sqlite.ts';
-import { retrying, transactionAttempts, type Store } from './store.ts';
+import Database from 'better-sqlite3';
+
+import { foreignCommitCheckMs, openSqliteStore } from './sqlite.ts';
+import { retrying, transactionAttempts, type Queries, type Store } from './store.ts';
 
 async function counterStore(options: { rehearseRetries?: boolean } = {}): Promise<Store> {
   const store = openSqliteStore(':memory:', options);
@@ -154,4 +159,101 @@ test('a serialization failure is retried a bounded number of times, and no other
     /not a conflict/,
   );
   assert.equal(attempts, 1);
+});
+
+describe('durability and the change feed', () => {
+  const fileStore = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-store-'));
+    const file = path.join(dir, 'db.sqlite');
+    return {
+      file,
+      store: openSqliteStore(file),
+      remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  };
+  const synchronous = async (q: Queries) =>
+    (await q.get<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous;
+  const [normal, full] = [1, 2];
+
+  test('only a relaxed transaction skips the flush, and one that moves points runs again durably', async () => {
+    const { store, remove } = fileStore();
+    await store.run('CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL)');
+    assert.equal(await store.transaction((tx) => synchronous(tx), { durable: false }), normal);
+    assert.equal(await synchronous(store), full, 'a statement outside a transaction is flushed');
+    assert.equal(await store.transaction((tx) => synchronous(tx)), full);
+
+    for (const swallow of [false, true]) {
+      const attempts: [durable: boolean, level: number][] = [];
+      await store.transaction(
+        async (tx) => {
+          attempts.push([tx.durable, await synchronous(tx)]);
+          await tx.run(
+            "INSERT INTO counters (name, value) VALUES ('a', 1) ON CONFLICT (name) DO UPDATE SET value = value + 1",
+          );
+          try {
+            tx.requireDurable();
+          } catch (err) {
+            // A body that catches the refusal still never commits relaxed.
+            if (!swallow) throw err;
+          }
+        },
+        { durable: false },
+      );
+      assert.deepEqual(attempts, [
+        [false, normal],
+        [true, full],
+      ]);
+    }
+    assert.equal((await store.get<{ value: number }>('SELECT value FROM counters'))!.value, 2);
+    await store.close();
+    remove();
+  });
+
+  test('notices reach every listener after the commit, in order, and never from what was rolled back', async () => {
+    const store = await counterStore({ rehearseRetries: true });
+    const heard: string[] = [];
+    const stop = store.listen('c', { message: (m) => heard.push(m), reset: () => heard.push('reset') });
+    store.listen('other', { message: (m) => heard.push(`other ${m}`), reset: () => {} });
+    await store.transaction(async (tx) => {
+      tx.notify('c', 'one');
+      await assert.rejects(
+        tx.savepoint(async () => {
+          tx.notify('c', 'undone');
+          throw new Error('undone');
+        }),
+      );
+      tx.notify('other', 'two');
+      tx.notify('c', 'three');
+      assert.deepEqual(heard, []);
+    });
+    assert.deepEqual(heard, ['one', 'other two', 'three']);
+    await assert.rejects(
+      store.transaction(async (tx) => {
+        tx.notify('c', 'refused');
+        throw new Error('refused');
+      }),
+    );
+    stop();
+    await store.transaction(async (tx) => tx.notify('c', 'after stop'));
+    assert.deepEqual(heard, ['one', 'other two', 'three']);
+    await store.close();
+  });
+
+  test("another connection's commit resets the listeners", async () => {
+    const { file, store, remove } = fileStore();
+    await store.run('CREATE TABLE t (v INTEGER)');
+    let resets = 0;
+    store.listen('c', { message: () => {}, reset: () => resets++ });
+    await store.run('INSERT INTO t (v) VALUES (1)');
+    await new Promise((resolve) => setTimeout(resolve, foreignCommitCheckMs * 2));
+    assert.equal(resets, 0, "the store's own commits are no reason");
+    const other = new Database(file);
+    other.prepare('INSERT INTO t (v) VALUES (2)').run();
+    other.close();
+    for (let waited = 0; resets === 0 && waited < 10_000; waited += 50)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(resets, 1);
+    await store.close();
+    remove();
+  });
 });

@@ -7,6 +7,7 @@ import { rules } from '../rules.ts';
 
 import { DomainError } from './errors.ts';
 import { once, type IdempotentReply, type OnceKey } from './ledger.ts';
+import { playerChanged } from './notices.ts';
 
 /** Uploaded pictures are named by 16 random bytes; nothing else is ever looked up on disk. */
 const namePattern = /^[0-9a-f]{32}\.jpg$/;
@@ -204,6 +205,7 @@ export async function reviewAvatar(
     );
     if (decision === 'reject')
       await tx.run('UPDATE users SET avatar = NULL WHERE id = ? AND avatar = ?', row.user_id, `u${name}`);
+    playerChanged(tx, row.user_id);
   });
   if (decision === 'reject') fs.rmSync(path.join(avatarDir(dataDir), name), { force: true });
 }

@@ -1,8 +1,10 @@
 // The one module that changes a player's points and what is tied to them: the balance, the locked bonus, the
-// wagering done and required, and the deposited total. Every other module asks it.
+// wagering done and required, and the deposited total. Every other module asks it. Each of its writes makes
+// the transaction durable: no commit that moves points ever skips the disk flush.
 import type { Store, Tx } from '../db/index.ts';
 
 import { DomainError } from './errors.ts';
+import { playerChanged } from './notices.ts';
 
 export interface PointsChange {
   userId: number;
@@ -19,10 +21,12 @@ export interface PointsChange {
 
 /**
  * Changes one balance and writes its ledger row, in the caller's transaction, so the change and whatever
- * caused it commit together. Refuses to take a balance below zero.
+ * caused it commit together. Refuses to take a balance below zero, and tells every instance that the balance
+ * changed.
  */
 export async function applyPoints(tx: Tx, change: PointsChange): Promise<number> {
   if (!Number.isSafeInteger(change.amount)) throw new Error(`points must be whole: ${change.amount}`);
+  tx.requireDurable();
   const row = await tx.get<{ balance: number }>(
     'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance',
     change.amount,
@@ -44,6 +48,7 @@ export async function applyPoints(tx: Tx, change: PointsChange): Promise<number>
     change.requestId ?? null,
     change.now,
   );
+  playerChanged(tx, change.userId);
   return row.balance;
 }
 
@@ -53,6 +58,7 @@ export async function applyPoints(tx: Tx, change: PointsChange): Promise<number>
  */
 export async function recordStake(tx: Tx, userId: number, stake: number): Promise<void> {
   if (!Number.isSafeInteger(stake) || stake < 0) throw new Error(`stake must be a whole number: ${stake}`);
+  tx.requireDurable();
   await tx.run(
     `UPDATE users SET turnover = turnover + ?,
        locked_bonus = CASE WHEN turnover + ? >= wager_required THEN 0 ELSE locked_bonus END
@@ -70,6 +76,7 @@ export async function recordStake(tx: Tx, userId: number, stake: number): Promis
 export async function requireWagering(tx: Tx, userId: number, amount: number): Promise<void> {
   if (!Number.isSafeInteger(amount) || amount < 0)
     throw new Error(`wagering must be a whole number: ${amount}`);
+  tx.requireDurable();
   await tx.run(
     `UPDATE users SET wager_required = CASE WHEN wager_required > turnover THEN wager_required ELSE turnover END + ?
      WHERE id = ?`,
@@ -83,6 +90,7 @@ export async function requireWagering(tx: Tx, userId: number, amount: number): P
  * transaction, with the credit of the bonus itself.
  */
 export async function lockBonus(tx: Tx, userId: number, amount: number, wagering: number): Promise<void> {
+  tx.requireDurable();
   await tx.run(
     'UPDATE users SET locked_bonus = locked_bonus + ?, wager_required = wager_required + ? WHERE id = ?',
     amount,
@@ -96,6 +104,7 @@ export async function lockBonus(tx: Tx, userId: number, amount: number, wagering
  * before. Runs inside the caller's transaction, with the credit itself.
  */
 export async function recordDeposit(tx: Tx, userId: number, amount: number): Promise<number> {
+  tx.requireDurable();
   const row = await tx.get<{ deposited: number }>(
     'UPDATE users SET deposited = deposited + ? WHERE id = ? RETURNING deposited',
     amount,

@@ -4,6 +4,7 @@ import { rules } from '../rules.ts';
 import { profileReply, userById } from './accounts.ts';
 import { mayWear } from './avatars.ts';
 import { DomainError } from './errors.ts';
+import { playerChanged } from './notices.ts';
 
 // Control and format characters (bidirectional overrides, zero-width marks), separators and lone surrogates
 // could hide or reorder a name on other players' screens; the joiner inside emoji sequences is allowed.
@@ -34,5 +35,6 @@ export async function updateProfile(
     change.avatar ?? null,
     userId,
   );
+  playerChanged(tx, userId);
   return profileReply((await userById(tx, userId))!);
 }

@@ -47,15 +47,16 @@ function gated(inner: Store) {
     get: (sql, ...params) => inner.get(sql, ...params),
     all: (sql, ...params) => inner.all(sql, ...params),
     run: (sql, ...params) => inner.run(sql, ...params),
-    async transaction(body) {
+    async transaction(body, options) {
       if (gate) {
         const waiting = gate;
         gate = null;
         reached();
         await waiting;
       }
-      return inner.transaction(body);
+      return inner.transaction(body, options);
     },
+    listen: (channel, listener) => inner.listen(channel, listener),
     close: () => inner.close(),
   };
   return {

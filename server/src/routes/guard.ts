@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { sessionUser } from '../domain/sessions.ts';
 
 export const sessionCookie = 'session';
 
@@ -13,10 +12,10 @@ declare module 'fastify' {
 }
 
 /** A preHandler that refuses requests without a live session and otherwise sets `request.userId`. */
-export function requireUser({ store, clock }: Pick<AppContext, 'store' | 'clock'>) {
+export function requireUser({ sessions, clock }: Pick<AppContext, 'sessions' | 'clock'>) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.cookies[sessionCookie];
-    const userId = token ? await sessionUser(store, token, clock.now()) : null;
+    const userId = token ? await sessions.userOf(token, clock.now()) : null;
     if (userId === null) {
       return reply.code(401).send({ error: '请先登录' });
     }

@@ -6,7 +6,6 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { avatarFile, uploadAvatar } from '../../domain/avatars.ts';
 import { updateProfile } from '../../domain/profile.ts';
-import { sessionUser } from '../../domain/sessions.ts';
 import { rules } from '../../rules.ts';
 import { requireUser, sessionCookie } from '../guard.ts';
 import { Profile, RequestId, sendOnce, sendReply } from '../schemas.ts';
@@ -71,7 +70,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
       async (request, reply) => {
         const token = request.cookies[sessionCookie];
-        const viewer = token ? await sessionUser(store, token, clock.now()) : null;
+        const viewer = token ? await ctx.sessions.userOf(token, clock.now()) : null;
         const file = await avatarFile(store, settings.dataDir, request.params.name, viewer);
         let bytes: Buffer | null = null;
         try {
