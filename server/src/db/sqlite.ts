@@ -3,14 +3,7 @@ import Database, { type Statement } from 'better-sqlite3';
 import { Mutex } from '../locks.ts';
 
 import { migrate } from './migrations/index.ts';
-import {
-  retrying,
-  type Listener,
-  type SqlValue,
-  type Store,
-  type TransactionOptions,
-  type Tx,
-} from './store.ts';
+import { type Listener, type SqlValue, type Store, type TransactionOptions, type Tx } from './store.ts';
 
 export interface SqliteOptions {
   /**
@@ -49,8 +42,6 @@ class Connection {
     this.statement(sql).run();
   }
 }
-
-class Rehearsal extends Error {}
 
 /** Thrown out of a relaxed attempt that has to move points: the store runs the body again, durably. */
 class DurabilityNeeded extends Error {}
@@ -134,6 +125,18 @@ class SqliteTx implements Tx {
 /** How often a store asks SQLite whether another process (an operator's command) has committed. */
 export const foreignCommitCheckMs = 500;
 
+/** Transactions committed together at most, when they have queued up behind one another. */
+const maxGroup = 256;
+
+interface Job {
+  body: (tx: Tx) => Promise<unknown>;
+  durable: boolean;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+type Outcome = { job: Job; tx: SqliteTx } & ({ value: unknown } | { error: unknown });
+
 /**
  * The store over one better-sqlite3 connection. better-sqlite3 is synchronous, so a statement runs to its end
  * before any other code does; but a transaction body awaits between its statements, and another request could
@@ -141,6 +144,12 @@ export const foreignCommitCheckMs = 500;
  * transaction at a time, and a query outside a transaction that arrives while one is open waits for it to end;
  * with no transaction open, such a query runs at once. `BEGIN IMMEDIATE` takes the write lock at the start,
  * which keeps an operator's command in another process from interleaving.
+ *
+ * Group commit: transactions that queue up while one runs are run together, one after another, each in a
+ * savepoint of one SQLite transaction, and committed at once: a body that fails undoes its own writes only,
+ * and each caller learns of its own outcome once the group has committed, so every caller sees exactly what it
+ * would have with a commit of its own, at a fraction of the writes and flushes. A group is flushed when any of
+ * its members must be.
  *
  * Durability: the database runs in WAL mode with `synchronous = FULL`; a transaction opened with `durable:
  * false` switches to `NORMAL` first (the level cannot change inside a transaction), and everything else runs
@@ -154,6 +163,8 @@ export class SqliteStore implements Store {
   private readonly connection: Connection;
   private readonly lock = new Mutex();
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly queue: Job[] = [];
+  private draining = false;
   private flushing = true;
   private dataVersion = 0;
   private watch: ReturnType<typeof setInterval> | undefined;
@@ -210,42 +221,95 @@ export class SqliteStore implements Store {
     return this.autocommit().run(sql, params);
   }
 
-  async transaction<T>(body: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    await this.lock.acquire();
+  transaction<T>(body: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({
+        body,
+        durable: options.durable !== false,
+        resolve: resolve as Job['resolve'],
+        reject,
+      });
+      if (this.draining) return;
+      this.draining = true;
+      // Transactions asked for in the same turn of the event loop (timers falling due together, requests
+      // arriving together) make one group.
+      setImmediate(() => void this.drain());
+    });
+  }
+
+  private async drain(): Promise<void> {
     try {
-      let rehearse = this.options.rehearseRetries === true;
-      let durable = options.durable !== false;
-      return await retrying(
-        () => this.attempt(body, rehearse, durable),
-        (err) => {
-          if (err instanceof Rehearsal) rehearse = false;
-          else if (err instanceof DurabilityNeeded) durable = true;
-          else return false;
-          return true;
-        },
-      );
+      while (this.queue.length > 0) {
+        await this.lock.acquire();
+        try {
+          await this.commitGroup(this.queue.splice(0, maxGroup));
+        } finally {
+          this.lock.release();
+        }
+      }
     } finally {
-      this.lock.release();
+      this.draining = false;
     }
   }
 
-  private async attempt<T>(body: (tx: Tx) => Promise<T>, rehearsal: boolean, durable: boolean): Promise<T> {
+  private async commitGroup(jobs: Job[]): Promise<void> {
     const { connection } = this;
-    if (durable !== this.flushing) this.setFlushing(durable);
-    const tx = new SqliteTx(connection, durable);
-    connection.exec('BEGIN IMMEDIATE');
-    let committed = false;
+    const durable = jobs.some((job) => job.durable);
+    let rehearse = this.options.rehearseRetries === true;
+    let outcomes: Outcome[] = [];
     try {
-      const result = await body(tx);
-      if (tx.needsDurability) throw new DurabilityNeeded('this transaction moves points');
-      if (rehearsal) throw new Rehearsal('rehearsed');
+      for (;;) {
+        if (durable !== this.flushing) this.setFlushing(durable);
+        connection.exec('BEGIN IMMEDIATE');
+        outcomes = [];
+        for (const job of jobs) outcomes.push(await this.runJob(job, durable));
+        if (!rehearse) break;
+        connection.exec('ROLLBACK');
+        for (const { tx } of outcomes) tx.finish(false);
+        rehearse = false;
+      }
       connection.exec('COMMIT');
-      committed = true;
-      return result;
-    } finally {
-      if (!committed && connection.db.inTransaction) connection.exec('ROLLBACK');
-      tx.finish(committed);
-      if (committed) this.deliver(tx.notices);
+    } catch (err) {
+      // The transaction itself failed (a full disk, a lost file): nothing of the group was committed.
+      if (connection.db.inTransaction) connection.exec('ROLLBACK');
+      for (const { tx } of outcomes) tx.finish(false);
+      for (const job of jobs) job.reject(err);
+      return;
+    }
+    const again: Job[] = [];
+    for (const outcome of outcomes) {
+      const { job, tx } = outcome;
+      if ('error' in outcome) {
+        if (outcome.error instanceof DurabilityNeeded) again.push({ ...job, durable: true });
+        else job.reject(outcome.error);
+        continue;
+      }
+      try {
+        tx.finish(true);
+        this.deliver(tx.notices);
+        job.resolve(outcome.value);
+      } catch (err) {
+        job.reject(err);
+      }
+    }
+    this.queue.unshift(...again);
+  }
+
+  /** Runs one member of a group in its own savepoint; a failure undoes that member's writes only. */
+  private async runJob(job: Job, durable: boolean): Promise<Outcome> {
+    const { connection } = this;
+    const tx = new SqliteTx(connection, durable);
+    connection.exec('SAVEPOINT job');
+    try {
+      const value = await job.body(tx);
+      if (tx.needsDurability) throw new DurabilityNeeded('this transaction moves points');
+      connection.exec('RELEASE job');
+      return { job, tx, value };
+    } catch (error) {
+      connection.exec('ROLLBACK TO job');
+      connection.exec('RELEASE job');
+      tx.finish(false);
+      return { job, tx, error };
     }
   }
 
@@ -269,6 +333,10 @@ export function openSqliteStore(file: string, options: SqliteOptions = {}): Sqli
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A larger cache and fewer, larger checkpoints: the rounds rewrite the same pages many times a second, and
+  // each checkpoint copies a page once however often it changed. The WAL grows to about 40 MB.
+  db.pragma('cache_size = -65536');
+  db.pragma('wal_autocheckpoint = 10000');
   migrate(db);
   return new SqliteStore(db, options);
 }

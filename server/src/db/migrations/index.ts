@@ -5,6 +5,7 @@ import { systemClock } from '../../clock.ts';
 import { core } from './001_core.ts';
 import { economy } from './002_economy.ts';
 import { doudizhu } from './003_doudizhu.ts';
+import { roundLog } from './004_round_log.ts';
 
 export interface Migration {
   id: string;
@@ -12,7 +13,7 @@ export interface Migration {
 }
 
 /** Applied in this order, each once; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, economy, doudizhu];
+export const migrations: Migration[] = [core, economy, doudizhu, roundLog];
 
 /** Brings a SQLite database's schema up to date; the migrations are written in SQLite's own dialect. */
 export function migrate(db: Database.Database): void {

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
 import { DoudizhuService } from '../../doudizhu/service.ts';
-import { requireUser } from '../guard.ts';
+import { requireUser, sessionCookie } from '../guard.ts';
 
 const roundId = Type.String({ minLength: 1, maxLength: 64 });
 
@@ -62,6 +62,7 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     await service.resume();
     ctx.onClose(() => service.close());
     const guard = requireUser(ctx);
+    const { sessions, clock } = ctx;
 
     app.post(
       '/api/game/doudizhu/quick',
@@ -69,10 +70,23 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => service.quick(request.userId, request.body.base),
     );
 
+    // The table polls this every 1.3 s: the session and the reply text come from memory, so the handler
+    // does no more than a static route (the guard's work is inlined to spare a hook).
     app.get(
       '/api/game/doudizhu/state',
-      { preHandler: guard, schema: { querystring: Type.Object({ roundId }), response: replies } },
-      async (request) => service.state(request.userId, request.query.roundId),
+      { schema: { querystring: Type.Object({ roundId }), response: replies } },
+      async (request, reply) => {
+        const token = request.cookies[sessionCookie];
+        const userId = token ? await sessions.userOf(token, clock.now()) : null;
+        if (userId === null) return reply.code(401).send({ error: '请先登录' });
+        const text = await service.stateReply(
+          userId,
+          request.query.roundId,
+          (view) => reply.serialize(view) as string,
+        );
+        // The text is serialised already, by this route's own schema.
+        return reply.type('application/json; charset=utf-8').send(text as never);
+      },
     );
 
     app.post(

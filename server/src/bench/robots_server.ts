@@ -1,0 +1,123 @@
+// Robot-only rounds through the Dou Dizhu service with its storage and settlement, over a database on disk
+// as the server runs it (WAL; settlements and robots' top-ups flushed, moves not): rounds finished per second.
+// Tables are opened in the store, as by a player or by an instance that died, and the service's sweep takes
+// them up; the robots then think for no time at all. Rounds per second are the median of three 10 s windows.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { systemClock } from '../clock.ts';
+import { openStore } from '../db/index.ts';
+import { openTable } from '../doudizhu/round.ts';
+import { DoudizhuService } from '../doudizhu/service.ts';
+import { storeRound } from '../doudizhu/store.ts';
+import { applyPoints } from '../domain/ledger.ts';
+import { ledgerMismatches } from '../testing/harness.ts';
+
+import { figure, median, sleep } from './figures.ts';
+
+const inFlight = 1000;
+const windowMs = 10_000;
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
+const store = await openStore(dataDir);
+const service = new DoudizhuService({
+  store,
+  settings: { ddzRobotWaitMs: 0, ddzTurnMs: 25_000, ddzRobotThinkMs: 0, ddzLeaseMs: 3000 },
+  clock: systemClock,
+  logError: (err, message) => {
+    console.error(message, err);
+    process.exit(1);
+  },
+});
+await service.resume();
+
+// Robots enough for every table in flight, as the service would have made them on the way.
+const robotIds: number[] = [];
+await store.transaction(async (tx) => {
+  for (let i = 0; i < inFlight * 3; i++) {
+    const key = `robot:${i + 1}`;
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO users (nickname, nickname_key, password_hash, role, display_name, balance, created_at)
+         VALUES (?, ?, '!', 'robot', ?, 0, 0) RETURNING id`,
+      key,
+      key,
+      `机器人${i + 1}`,
+    );
+    robotIds.push(row!.id);
+  }
+});
+await store.transaction(async (tx) => {
+  for (const id of robotIds)
+    await applyPoints(tx, { userId: id, amount: 20_000, kind: 'robot-float', now: 0 });
+});
+
+let opened = 0;
+const unfinished = async () =>
+  (await store.get<{ n: number }>("SELECT COUNT(*) AS n FROM ddz_rounds WHERE status != 'finished'"))!.n;
+
+/** Opens tables until `inFlight` are unfinished, each with a robot in the first seat that sits nowhere. */
+async function topUp(): Promise<void> {
+  const missing = inFlight - (await unfinished());
+  if (missing <= 0) return;
+  const now = systemClock.now();
+  await store.transaction(
+    async (tx) => {
+      const free = await tx.all<{ id: number }>(
+        `SELECT id FROM users u WHERE role = 'robot'
+           AND NOT EXISTS (SELECT 1 FROM ddz_seats s WHERE s.user_id = u.id) LIMIT ?`,
+        missing,
+      );
+      for (const [i, { id }] of free.entries()) {
+        const robot = String(id);
+        const round = { ...openTable(`bench-${opened + i}`, 10, robot, now, 0), robots: [robot] };
+        await storeRound(tx, round, now);
+      }
+      tx.afterCommit(() => (opened += free.length));
+    },
+    { durable: false },
+  );
+}
+
+let driving = true;
+const driver = (async () => {
+  while (driving) {
+    await topUp();
+    await sleep(20);
+  }
+})();
+
+const finished = async () => opened - (await unfinished());
+await sleep(5000);
+const rates: number[] = [];
+for (let w = 0; w < 3; w++) {
+  const [f0, t0] = [await finished(), performance.now()];
+  await sleep(windowMs);
+  const [f1, t1] = [await finished(), performance.now()];
+  rates.push((f1 - f0) / ((t1 - t0) / 1000));
+}
+driving = false;
+await driver;
+while ((await unfinished()) > 0) await sleep(50);
+await service.close();
+
+// The books balance and every round paid exactly once, with points conserved.
+const mismatched = await ledgerMismatches(store);
+const rounds = await store.all<{ id: string; state: string; paid: number }>(
+  `SELECT r.id, s.state, (SELECT COUNT(*) FROM ledger l WHERE l.kind = 'ddz-settle' AND l.ref = r.id) AS paid
+   FROM ddz_rounds r JOIN ddz_round_states s ON s.round_id = r.id`,
+);
+let faults = mismatched.length;
+for (const r of rounds) {
+  const { result } = JSON.parse(r.state) as { result: { deltas: Record<string, number>; fee: number } };
+  const deltas = Object.values(result.deltas);
+  if (deltas.reduce((a, b) => a + b, 0) + result.fee !== 0) faults++;
+  if (r.paid !== deltas.filter((d) => d !== 0).length) faults++;
+}
+console.log(
+  `${rounds.length} rounds, ${inFlight} in flight; windows ${rates.map((r) => r.toFixed(0)).join(', ')} rounds/s; ` +
+    `${faults === 0 ? 'books balance, every round paid once' : `${faults} FAULTS in the books`}`,
+);
+await store.close();
+fs.rmSync(dataDir, { recursive: true, force: true });
+figure('robot rounds per second on the real path', median(rates), { atLeast: 500 });
