@@ -1,0 +1,43 @@
+// The server the poll benches load, in a process of its own: the real app over DATA_DIR (settings from the
+// environment, as `npm run server` reads them) plus an empty route to compare with. It tells its parent the
+// port once it listens, answers {memory: true} with its resident memory, and {profile: 'start'} then
+// {profile: 'stop', file} by writing a CPU profile of what it did in between.
+import fs from 'node:fs';
+import { Session } from 'node:inspector/promises';
+
+import { buildApp } from '../app.ts';
+import { openStore } from '../db/index.ts';
+import { readSettings } from '../settings.ts';
+
+const settings = readSettings();
+const store = await openStore(settings.dataDir);
+const app = await buildApp(settings, store);
+app.get('/bench/empty', async () => ({}));
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+if (!address || typeof address === 'string') throw new Error('no port');
+
+const inspector = new Session();
+process.on('message', async (message: { memory?: boolean; profile?: 'start' | 'stop'; file?: string }) => {
+  if (message.memory) process.send!({ rss: process.memoryUsage().rss });
+  if (message.profile === 'start') {
+    inspector.connect();
+    await inspector.post('Profiler.enable');
+    await inspector.post('Profiler.start');
+    process.send!({ profiling: true });
+  }
+  if (message.profile === 'stop') {
+    const { profile } = await inspector.post('Profiler.stop');
+    fs.writeFileSync(message.file!, JSON.stringify(profile));
+    inspector.disconnect();
+    process.send!({ profiled: message.file });
+  }
+});
+const stop = () =>
+  void app
+    .close()
+    .then(() => store.close())
+    .then(() => process.exit(0));
+process.once('SIGTERM', stop);
+process.once('disconnect', stop);
+process.send!({ port: address.port });
