@@ -90,11 +90,13 @@ const driver = (async () => {
 const finished = async () => opened - (await unfinished());
 await sleep(5000);
 const rates: number[] = [];
+const cpuPerRound: number[] = [];
 for (let w = 0; w < 3; w++) {
-  const [f0, t0] = [await finished(), performance.now()];
+  const [f0, t0, c0] = [await finished(), performance.now(), process.cpuUsage()];
   await sleep(windowMs);
-  const [f1, t1] = [await finished(), performance.now()];
+  const [f1, t1, c1] = [await finished(), performance.now(), process.cpuUsage(c0)];
   rates.push((f1 - f0) / ((t1 - t0) / 1000));
+  cpuPerRound.push((c1.user + c1.system) / 1000 / (f1 - f0));
 }
 driving = false;
 await driver;
@@ -115,7 +117,8 @@ for (const r of rounds) {
   if (r.paid !== deltas.filter((d) => d !== 0).length) faults++;
 }
 console.log(
-  `${rounds.length} rounds, ${inFlight} in flight; windows ${rates.map((r) => r.toFixed(0)).join(', ')} rounds/s; ` +
+  `${rounds.length} rounds, ${inFlight} in flight; windows ${rates.map((r) => r.toFixed(0)).join(', ')} rounds/s, ` +
+    `${cpuPerRound.map((c) => c.toFixed(2)).join(', ')} ms of CPU per round; ` +
     `${faults === 0 ? 'books balance, every round paid once' : `${faults} FAULTS in the books`}`,
 );
 await store.close();

@@ -133,9 +133,10 @@ export class DoudizhuService {
     this.stopListening = [
       this.store.listen(roundChannel, {
         message: (message) => {
-          const [id, version] = message.split(' ');
-          const table = this.tables.get(id);
-          if (table && Number(version) > table.heard) table.heard = Number(version);
+          const space = message.indexOf(' ');
+          const table = this.tables.get(message.slice(0, space));
+          const version = Number(message.slice(space + 1));
+          if (table && version > table.heard) table.heard = version;
         },
         reset: () => {
           this.resets++;

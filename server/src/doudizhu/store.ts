@@ -52,7 +52,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 /** Whether `next` has every key of `old`, so that it is told as the entries that changed. */
 function keepsKeys(old: Record<string, unknown>, next: Record<string, unknown>): boolean {
-  for (const key in old) if (!(key in next)) return false;
+  for (const key in old) if (next[key] === undefined && !(key in next)) return false;
   return true;
 }
 
