@@ -1,7 +1,8 @@
 // Robot-only rounds through the Dou Dizhu service with its storage and settlement, over a database on disk
 // as the server runs it (WAL; settlements and robots' top-ups flushed, moves not): rounds finished per second.
 // Tables are opened in the store, as by a player or by an instance that died, and the service's sweep takes
-// them up; the robots then think for no time at all. Rounds per second are the median of three 10 s windows.
+// them up (a short lease, so that it looks often); the robots then think for no time at all. Rounds per second
+// are the median of three 10 s windows, with the CPU time per round beside them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,14 +17,14 @@ import { ledgerMismatches } from '../testing/harness.ts';
 
 import { figure, median, sleep } from './figures.ts';
 
-const inFlight = 1000;
+const inFlight = 300;
 const windowMs = 10_000;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
 const store = await openStore(dataDir);
 const service = new DoudizhuService({
   store,
-  settings: { ddzRobotWaitMs: 0, ddzTurnMs: 25_000, ddzRobotThinkMs: 0, ddzLeaseMs: 3000 },
+  settings: { ddzRobotWaitMs: 0, ddzTurnMs: 25_000, ddzRobotThinkMs: 0, ddzLeaseMs: 250 },
   clock: systemClock,
   logError: (err, message) => {
     console.error(message, err);
