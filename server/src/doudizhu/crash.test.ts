@@ -66,17 +66,20 @@ test('a server killed mid-round twice, then restarted, finishes every round exac
   const unfinished = async () =>
     (await store.get<{ n: number }>("SELECT COUNT(*) AS n FROM ddz_rounds WHERE status != 'finished'"))!.n;
   const movesSoFar = async () =>
-    (await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM ddz_round_changes'))!.n;
+    (await store.get<{ n: number | null }>('SELECT SUM(version) AS n FROM ddz_rounds'))!.n ?? 0;
 
   let server = await serve(dataDir);
-  // Each player sits down alone; robots take the other seats, and the idle players are played for.
+  // The players sit down one after another, most of them alone (robots take the free seats), and are played
+  // for when their turns run out.
+  const tables = new Set<string>();
   for (const p of players) {
     const reply = await fetch(`${server.origin}/api/game/doudizhu/quick`, {
       method: 'POST',
       headers: { cookie: p.cookie, origin: server.origin, 'content-type': 'application/json' },
       body: JSON.stringify({ base: 10 }),
     });
-    assert.equal(reply.status, 200, await reply.text());
+    assert.equal(reply.status, 200);
+    tables.add(((await reply.json()) as { roundId: string }).roundId);
     await sleep(80);
   }
   for (let kill = 0; kill < 2; kill++) {
@@ -97,7 +100,7 @@ test('a server killed mid-round twice, then restarted, finishes every round exac
   const rounds = await store.all<{ id: string; state: string; settled_at: number | null }>(
     'SELECT r.id, s.state, r.settled_at FROM ddz_rounds r JOIN ddz_round_states s ON s.round_id = r.id',
   );
-  assert.equal(rounds.length, players.length);
+  assert.deepEqual(new Set(rounds.map((r) => r.id)), tables);
   for (const r of rounds) {
     const { result, players: seated } = JSON.parse(r.state) as {
       result: { deltas: Record<string, number>; fee: number };
