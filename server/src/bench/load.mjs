@@ -5,27 +5,65 @@
 //            table screen does; an active player moves when it is its turn, and every player sits down again
 //            once its round has finished. Poll latencies after `warmupMs` are reported.
 // Each report carries the latencies in ms, which the bench merges across its load processes.
-import http from 'node:http';
+import net from 'node:net';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
-function request(agent, url, { method = 'GET', path, cookie, body }) {
-  return new Promise((resolve) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const headers = { cookie };
-    if (payload !== undefined) {
-      headers['content-type'] = 'application/json';
-      headers['content-length'] = Buffer.byteLength(payload);
-      headers.origin = url.origin;
-    }
-    const req = http.request({ host: url.hostname, port: url.port, method, path, agent, headers }, (res) => {
-      const chunks = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }));
+/**
+ * One keep-alive HTTP/1.1 connection, one request at a time: a phone's connection to the server. Kept this
+ * small so that the clients' own work adds as little as possible to the latencies they measure.
+ */
+class Connection {
+  constructor(url) {
+    this.url = url;
+    this.socket = null;
+  }
+
+  connect() {
+    const socket = net.connect(Number(this.url.port), this.url.hostname);
+    socket.setNoDelay(true);
+    let buffered = Buffer.alloc(0);
+    socket.on('data', (chunk) => {
+      buffered = buffered.length === 0 ? chunk : Buffer.concat([buffered, chunk]);
+      const head = buffered.indexOf('\r\n\r\n');
+      if (head < 0 || !this.waiting) return;
+      const header = buffered.subarray(0, head).toString('latin1');
+      const length = Number(/content-length: *(\d+)/i.exec(header)?.[1] ?? 0);
+      if (buffered.length < head + 4 + length) return;
+      const text = buffered.subarray(head + 4, head + 4 + length).toString();
+      buffered = buffered.subarray(head + 4 + length);
+      const { resolve } = this.waiting;
+      this.waiting = null;
+      resolve({ status: Number(header.slice(9, 12)), text });
     });
-    req.on('error', () => resolve({ status: 0, text: '' }));
-    req.end(payload);
-  });
+    const fail = () => {
+      this.socket = null;
+      if (this.waiting) this.waiting.resolve({ status: 0, text: '' });
+      this.waiting = null;
+    };
+    socket.on('error', fail);
+    socket.on('close', fail);
+    this.socket = socket;
+  }
+
+  request({ method = 'GET', path, cookie, body }) {
+    if (!this.socket) this.connect();
+    const payload = body === undefined ? '' : JSON.stringify(body);
+    const extra =
+      body === undefined
+        ? ''
+        : `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(payload)}\r\norigin: ${this.url.origin}\r\n`;
+    return new Promise((resolve) => {
+      this.waiting = { resolve };
+      this.socket.write(
+        `${method} ${path} HTTP/1.1\r\nhost: ${this.url.host}\r\ncookie: ${cookie}\r\n${extra}\r\n${payload}`,
+      );
+    });
+  }
+
+  close() {
+    this.socket?.destroy();
+  }
 }
 
 async function closed(task) {
@@ -36,15 +74,15 @@ async function closed(task) {
   const began = performance.now();
   await Promise.all(
     Array.from({ length: task.concurrency }, async () => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const connection = new Connection(url);
       while (performance.now() - began < task.durationMs) {
         const r = task.requests[next++ % task.requests.length];
         const t0 = performance.now();
-        const { status } = await request(agent, url, r);
+        const { status } = await connection.request(r);
         latencies.push(performance.now() - t0);
         if (status !== 200) errors++;
       }
-      agent.destroy();
+      connection.close();
     }),
   );
   return { count: latencies.length, errors, elapsedMs: performance.now() - began, latencies };
@@ -60,34 +98,37 @@ function moveFor(view, me) {
 async function players(task) {
   const url = new URL(task.origin);
   const latencies = [];
-  const counts = { polls: 0, errors: 0, moves: 0, refusedMoves: 0, quicks: 0, finished: 0 };
+  const counts = { polls: 0, errors: 0, moves: 0, refusedMoves: 0, quicks: 0, refusedQuicks: 0, finished: 0 };
   const began = performance.now();
   const end = began + task.durationMs;
   await Promise.all(
     task.players.map(async (player, i) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const connection = new Connection(url);
       const quick = async () => {
         counts.quicks++;
-        const r = await request(agent, url, {
+        const r = await connection.request({
           method: 'POST',
           path: '/api/game/doudizhu/quick',
           cookie: player.cookie,
           body: { base: 10 },
         });
-        return r.status === 200 ? JSON.parse(r.text).roundId : null;
+        if (r.status === 200) return JSON.parse(r.text).roundId;
+        counts.refusedQuicks++;
+        return null;
       };
       // Players arrive spread over one period, then keep their beat.
       let due = began + (task.periodMs * i) / task.players.length;
       await sleep(due - performance.now());
       let roundId = await quick();
-      for (due += task.periodMs; due < end; due += task.periodMs) {
+      // A player that fell behind polls at once and keeps its beat from there, as a timer would.
+      for (due += task.periodMs; due < end; due = Math.max(due + task.periodMs, performance.now())) {
         await sleep(due - performance.now());
         if (roundId === null) {
           roundId = await quick();
           continue;
         }
         const t0 = performance.now();
-        const r = await request(agent, url, {
+        const r = await connection.request({
           path: `/api/game/doudizhu/state?roundId=${roundId}`,
           cookie: player.cookie,
         });
@@ -102,7 +143,7 @@ async function players(task) {
           counts.finished++;
           roundId = await quick();
         } else if (player.active && view.turn === player.id) {
-          const moved = await request(agent, url, {
+          const moved = await connection.request({
             method: 'POST',
             path: '/api/game/doudizhu/move',
             cookie: player.cookie,
@@ -112,7 +153,7 @@ async function players(task) {
           if (moved.status !== 200) counts.refusedMoves++;
         }
       }
-      agent.destroy();
+      connection.close();
     }),
   );
   return { ...counts, elapsedMs: performance.now() - began, latencies };

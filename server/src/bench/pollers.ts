@@ -1,11 +1,11 @@
 // How many players one server process serves at a poll p99 under 50 ms, each polling every 1.3 s on a
-// keep-alive connection of its own while the rounds are played: a third of the players move on their turn,
-// the others let their time run out (turns of 5 s), robots fill the tables, finished rounds are settled and
-// everyone sits down again. Each count is a fresh server over a fresh database, 10 s of warm-up and then a
-// bounded run (60 s unless `--seconds N`); the search starts at 10,000 (`--start N`), goes up by 2,000 while
-// the goal holds and down while it does not. The clients run in processes of 2,500 players each.
-//
-// With BENCH_PROFILE=<folder>, a CPU profile of the server through each run is written there.
+// keep-alive connection of its own while the rounds are played. The players sit down within a second, three
+// at a table; one in three moves at the first poll that shows its turn, the others let their time run out
+// (turns of 1.5 s, then played for), so a round lasts about a minute: moves, time-outs, settlements and new
+// seatings all happen within a run. Each count is a fresh server over a fresh database, 10 s of warm-up, then
+// a bounded run (60 s unless `--seconds N`); the search starts at 10,000 (`--start N`), goes up by 2,000 while
+// the goal holds and down while it does not. The clients run in processes of 2,500 players each. With
+// BENCH_PROFILE=<folder>, a CPU profile of the server through each run is written there.
 //
 // The server needs a file descriptor per player: `ulimit -n` must exceed the largest count tried (the search
 // stops below it), and the machine needs as many free local ports.
@@ -16,7 +16,7 @@ import path from 'node:path';
 
 import { systemClock } from '../clock.ts';
 
-import { figure } from './figures.ts';
+import { figure, sleep } from './figures.ts';
 import { percentile, runLoad, seedPlayers, split, startServer } from './processes.ts';
 
 interface Report {
@@ -25,6 +25,7 @@ interface Report {
   moves: number;
   refusedMoves: number;
   quicks: number;
+  refusedQuicks: number;
   finished: number;
   latencies: number[];
 }
@@ -46,7 +47,7 @@ async function trial(count: number) {
   const seeded = await seedPlayers(dataDir, count, systemClock.now());
   const server = await startServer(dataDir, {
     DDZ_ROBOT_WAIT_MS: '2000',
-    DDZ_TURN_MS: '5000',
+    DDZ_TURN_MS: '1500',
     DDZ_ROBOT_THINK_MS: '900',
   });
   const load = () =>
@@ -63,11 +64,15 @@ async function trial(count: number) {
         warmupMs: 10_000,
       })),
     );
+  // How long the server's event loop is held up is taken from the end of the warm-up.
+  const warm = sleep(10_000).then(() => server.memory());
   // BENCH_PROFILE=<folder>: a CPU profile of the server through each run.
-  const reports = process.env.BENCH_PROFILE
-    ? await server.profile(path.join(process.env.BENCH_PROFILE, `pollers-${count}.cpuprofile`), load)
-    : await load();
-  const memory = await server.memory();
+  const [reports, { rss, loopDelay }] = process.env.BENCH_PROFILE
+    ? [
+        await server.profile(path.join(process.env.BENCH_PROFILE, `pollers-${count}.cpuprofile`), load),
+        await warm.then(() => server.memory()),
+      ]
+    : [await load(), await warm.then(() => server.memory())];
   await server.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
   const sum = (key: keyof Omit<Report, 'latencies'>) => reports.reduce((s, r) => s + r[key], 0);
@@ -77,12 +82,13 @@ async function trial(count: number) {
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     errors: sum('errors'),
-    memoryMb: memory / 2 ** 20,
+    memoryMb: rss / 2 ** 20,
   };
   console.log(
     `${count} pollers: ${(sum('polls') / seconds).toFixed(0)} polls/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, ` +
       `${result.errors} errors; ${sum('moves')} moves (${sum('refusedMoves')} refused), ${sum('finished')} finished rounds seen, ` +
-      `${sum('quicks')} seatings; server ${result.memoryMb.toFixed(0)} MB resident`,
+      `${sum('quicks')} seatings (${sum('refusedQuicks')} refused); server ${result.memoryMb.toFixed(0)} MB resident, event loop held up ` +
+      `p99 ${loopDelay.p99.toFixed(1)} ms, at most ${loopDelay.max.toFixed(0)} ms`,
   );
   return result;
 }

@@ -32,8 +32,8 @@ export async function seedPlayers(dataDir: string, count: number, now: number): 
 
 export interface BenchServer {
   origin: string;
-  /** The server's resident memory, in bytes. */
-  memory(): Promise<number>;
+  /** The server's resident memory in bytes, and how long its event loop was held up since the last call. */
+  memory(): Promise<{ rss: number; loopDelay: { p50: number; p99: number; max: number } }>;
   /** Records a CPU profile of the server while `during` runs, into `file`. */
   profile<T>(file: string, during: () => Promise<T>): Promise<T>;
   stop(): Promise<void>;
@@ -57,7 +57,7 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
       child.removeAllListeners('exit');
       resolve({
         origin: `http://127.0.0.1:${message.port}`,
-        memory: async () => (await ask<{ rss: number }>({ memory: true })).rss,
+        memory: () => ask({ memory: true }),
         async profile(file, during) {
           await ask({ profile: 'start' });
           const result = await during();

@@ -1,9 +1,11 @@
 // The server the poll benches load, in a process of its own: the real app over DATA_DIR (settings from the
 // environment, as `npm run server` reads them) plus an empty route to compare with. It tells its parent the
-// port once it listens, answers {memory: true} with its resident memory, and {profile: 'start'} then
+// port once it listens, answers {memory: true} with its resident memory and how long its event loop was
+// held up (since the last such question, in ms), and {profile: 'start'} then
 // {profile: 'stop', file} by writing a CPU profile of what it did in between.
 import fs from 'node:fs';
 import { Session } from 'node:inspector/promises';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildApp } from '../app.ts';
 import { openStore } from '../db/index.ts';
@@ -13,13 +15,23 @@ const settings = readSettings();
 const store = await openStore(settings.dataDir);
 const app = await buildApp(settings, store);
 app.get('/bench/empty', async () => ({}));
-await app.listen({ host: '127.0.0.1', port: 0 });
+// Thousands of players connect within a second when a bench starts: a backlog as deep as the system allows.
+await app.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no port');
 
+const delay = monitorEventLoopDelay({ resolution: 10 });
+delay.enable();
 const inspector = new Session();
 process.on('message', async (message: { memory?: boolean; profile?: 'start' | 'stop'; file?: string }) => {
-  if (message.memory) process.send!({ rss: process.memoryUsage().rss });
+  if (message.memory) {
+    const ms = (ns: number) => ns / 1e6;
+    process.send!({
+      rss: process.memoryUsage().rss,
+      loopDelay: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max) },
+    });
+    delay.reset();
+  }
   if (message.profile === 'start') {
     inspector.connect();
     await inspector.post('Profiler.enable');
