@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/dist/**',
+      'server/dist/**',
       'app/dist-android/**',
       'app/android/**',
       'app/.expo/**',
@@ -29,7 +30,20 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser, ...globals.jest } },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      // A leading underscore marks nothing in TypeScript and hides components from the hooks rule; only an
+      // unused parameter may start with one.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['variable', 'function', 'classProperty', 'classMethod', 'accessor', 'typeLike'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+      ],
+    },
   },
   {
     // Playwright fixtures must destructure their arguments, even when they take none.

@@ -2,29 +2,39 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
-/** Taps what is there; the round may move on (a time-out, the last card) before the tap lands. */
+/** Taps what is there, and says whether it was: the round may move on (a time-out, the last card) first. */
 const tap = (page: Page, testId: string | RegExp) =>
   page
     .getByTestId(testId)
     .first()
     .click({ timeout: 2000 })
-    .catch(() => undefined);
+    .then(
+      () => true,
+      () => false,
+    );
 
 /**
- * One turn of the player in the card play: the lowest card, or a pass when the table refuses it. An accepted
- * play hands the turn on at once, and the next poll comes 1.3 s later, so a play button still shown after
- * 600 ms is a refusal.
+ * Taps a move button and waits for the server's answer: true when it took the move, which hands the turn on,
+ * so the button goes away.
  */
+async function move(page: Page, testId: string): Promise<boolean> {
+  const answer = page.waitForResponse((r) => r.url().includes('/api/game/doudizhu/move'));
+  if (!(await tap(page, testId))) {
+    answer.catch(() => undefined);
+    return false;
+  }
+  const taken = (await answer).ok();
+  if (taken) await expect(page.getByTestId(testId)).toBeHidden();
+  return taken;
+}
+
+/** One turn of the player in the card play: the lowest card, or a pass when the table refuses it. */
 async function playTurn(page: Page) {
   const selected = page.locator('[data-testid^="hand-card-"][aria-selected="true"]');
   if ((await selected.count()) === 0) await tap(page, /^hand-card-/);
-  await tap(page, 'play');
-  await page.waitForTimeout(600);
-  if (await page.getByTestId('play').isVisible()) {
-    for (const card of await selected.all()) await card.click({ timeout: 2000 }).catch(() => undefined);
-    await tap(page, 'pass');
-    await page.waitForTimeout(600);
-  }
+  if ((await selected.count()) === 0 || (await move(page, 'play'))) return;
+  for (const card of await selected.all()) await card.click({ timeout: 2000 }).catch(() => undefined);
+  await move(page, 'pass');
 }
 
 test('from the lobby a player matches, robots fill the table, and the player bids and plays to the result, then leaves', async ({
@@ -51,21 +61,26 @@ test('from the lobby a player matches, robots fill the table, and the player bid
   const result = page.getByTestId('table-result');
   let bid = false;
   let played = false;
+  // Whatever the table asks of the player next: a bid, a play, or nothing more, the round being over.
+  const next = page.locator('[data-testid="bid"], [data-testid="play"], [data-testid="table-result"]');
   while (!(await result.isVisible())) {
+    await next.first().waitFor({ timeout: 30_000 });
     if (await page.getByTestId('bid').isVisible()) {
-      await tap(page, 'bid');
+      await move(page, 'bid');
       bid = true;
     } else if (await page.getByTestId('play').isVisible()) {
       await playTurn(page);
       played = true;
-    } else {
-      await page.waitForTimeout(200);
     }
   }
   // The server may have acted for the player on a slow machine, but the player took part.
   expect(bid || played).toBe(true);
 
-  await expect(result).toHaveText(/^本局(胜利|失败|平局)\s*[+-]\d+ 积分\s*(倍数 \d+ · 底分 10)?$/);
+  await expect(result).toHaveText(
+    /^本局(胜利|失败|平局)\s*[+-]\d+ 积分\s*(倍数 \d+ · 底分 10)?\s*本局发牌可验证 ✓$/,
+  );
+  // The browser checked the revealed deal against its commitment and the cards the table showed.
+  await expect(page.getByTestId('table-fairness')).toHaveText('本局发牌可验证 ✓');
   await expect(page.getByTestId('play-again')).toBeVisible();
   await expect(page.getByTestId('my-seat')).toHaveText('斗地主 · 实时对局');
   const delta = Number((await result.innerText()).match(/([+-]\d+) 积分/)![1]);

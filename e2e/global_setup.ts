@@ -39,7 +39,8 @@ export default async function globalSetup() {
   const port = Number(process.env.E2E_PORT) || (await freePort());
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-e2e-'));
   const origin = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // The compiled server, as `npm run server` runs it (compiled first if its build is stale).
+  const server = spawn(process.execPath, ['scripts/server.mjs'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -53,6 +54,8 @@ export default async function globalSetup() {
       DDZ_ROBOT_THINK_MS: '50',
       SHOP_SIMULATED_PAYMENTS: 'on',
       SIGNUP_BONUS_PER_ADDRESS_PER_DAY: '1000',
+      // Every journey's player comes from 127.0.0.1.
+      ADDRESS_LIMITS_SCALE: '1000',
     },
   });
   await waitUntilUp(`${origin}/api/me`, server);

@@ -22,6 +22,8 @@ export function webBuildIsStale() {
     'assets',
     'index.ts',
     'index.web.ts',
+    'public/index.html',
+    'scripts',
     'app.json',
     'package.json',
     'metro.config.js',

@@ -1,37 +1,39 @@
-jest.mock('react-native-webview', () => {
-  const { View } = require('react-native');
-  const React = require('react');
-  const WebView = React.forwardRef((props, ref) => {
-    React.useImperativeHandle(ref, () => ({ reload: jest.fn(), goBack: jest.fn() }));
-    return React.createElement(View, {
-      testID: props.testID ?? 'webview',
-      accessibilityLabel: props.source?.uri,
-    });
-  });
-  return { __esModule: true, default: WebView, WebView };
+// The native side of every library the app uses, faked as its Android module behaves (failures included), so
+// the libraries' own JavaScript runs in the tests as it runs on the phone. See src/testing/native.
+const path = require('node:path');
+const { NativeModules } = require('react-native');
+
+const native = (file) => require(`../src/testing/native/${file}`);
+/** A library's own file, found through its package.json (some packages export nothing else). */
+const inside = (pkg, file) => path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
+
+NativeModules.CookieManager = native('cookie_manager').nativeCookieManager;
+NativeModules.RNCWebViewModule = native('web_view').nativeWebViewModule;
+NativeModules.DeviceEventManager = native('system_ui').nativeDeviceEventManager;
+
+jest.doMock(inside('react-native-webview', 'lib/RNCWebViewNativeComponent'), () => {
+  const { FakeNativeWebView, webViewCommands } = native('web_view');
+  return { __esModule: true, default: FakeNativeWebView, Commands: webViewCommands };
 });
 
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: {
-    set: jest.fn(async () => true),
-    clearByName: jest.fn(async () => true),
-    clearAll: jest.fn(async () => true),
-    flush: jest.fn(async () => undefined),
-  },
-}));
+/** Expo modules reach their Kotlin side through one file each; the fake stands in for what it exports. */
+const expoModules = [
+  ['expo-secure-store', 'build/ExpoSecureStore', 'secure_store', 'nativeSecureStore'],
+  ['expo-navigation-bar', 'src/ExpoNavigationBar', 'system_ui', 'nativeNavigationBar'],
+  ['expo-screen-orientation', 'build/ExpoScreenOrientation', 'system_ui', 'nativeScreenOrientation'],
+  ['expo-image-picker', 'src/ExponentImagePicker', 'gallery', 'nativeImagePicker'],
+  ['expo-image-manipulator', 'src/NativeImageManipulatorModule', 'gallery', 'nativeImageManipulator'],
+  ['expo-crypto', 'build/ExpoCrypto', 'crypto', 'nativeCrypto'],
+];
+for (const [pkg, file, fake, name] of expoModules) {
+  jest.doMock(inside(pkg, file), () => ({ __esModule: true, default: native(fake)[name] }));
+}
+
+// React Native's own Image over its native view, so that what reaches the native side (a source, its headers)
+// is what the app would hand it.
+jest.unmock('react-native/Libraries/Image/Image');
 
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-
-jest.mock('expo-secure-store', () => {
-  const store = new Map();
-  return {
-    __store: store,
-    getItemAsync: jest.fn(async (k) => (store.has(k) ? store.get(k) : null)),
-    setItemAsync: jest.fn(async (k, v) => void store.set(k, v)),
-    deleteItemAsync: jest.fn(async (k) => void store.delete(k)),
-  };
-});

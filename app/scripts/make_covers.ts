@@ -9,15 +9,15 @@ import { createRequire } from 'node:module';
 import type { SkCanvas, SkFont, SkPaint } from '@shopify/react-native-skia';
 
 import {
-  _games,
-  _hash31,
-  _motifOf,
+  games,
+  hash31,
+  motifOf,
   skinFor,
   type GameMeta,
   type MotifKind,
-} from '../src/screens/lobby/catalogue';
-import { coverPictureSize } from '../src/screens/lobby/cover_layout';
-import { mixArgb, paintGloss, skColor, type SkiaApi } from '../src/screens/lobby/painters';
+} from '../src/screens/lobby_screen/catalogue';
+import { coverPictureSize } from '../src/screens/lobby_screen/cover_layout';
+import { mixArgb, paintGloss, skColor, type SkiaApi } from '../src/screens/lobby_screen/cover_paint';
 
 const nodeRequire = createRequire(__filename);
 const { width, height } = coverPictureSize;
@@ -229,11 +229,11 @@ function drawCover(sk: SkiaApi, game: GameMeta, fonts: { big: SkFont; piece: SkF
   const surface = sk.Surface.MakeOffscreen(width, height) ?? sk.Surface.Make(width, height)!;
   const canvas = surface.getCanvas();
   const p = new Painter(sk, canvas);
-  const rnd = random(_hash31(game.id));
+  const rnd = random(hash31(game.id));
   backdrop(p, game, rnd);
   // The glyph, large and faint behind the pieces.
   p.text(game.glyph, fonts.big, 0.8 * width, 0.86 * height, p.fill(0x33fff3c4));
-  const kind: MotifKind = _motifOf(game.id, game.category);
+  const kind: MotifKind = motifOf(game.id, game.category);
   if (game.id === 'fish') fish(p, rnd);
   else if (kind === 'reels') reels(p, game, fonts.piece);
   else if (kind === 'tiles') tiles(p, game, fonts.piece);
@@ -252,7 +252,7 @@ async function main() {
   )!;
   const fonts = { big: sk.Font(typeface, 330), piece: sk.Font(typeface, 84) };
   fs.mkdirSync(outDir, { recursive: true });
-  for (const game of _games) {
+  for (const game of games) {
     const bytes = drawCover(sk, game, fonts);
     fs.writeFileSync(path.join(outDir, `${game.id}.jpg`), bytes);
     console.log(`${game.id}.jpg ${Math.round(bytes.length / 1024)} KiB`);

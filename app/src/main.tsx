@@ -2,17 +2,20 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import velmoSerif from '../assets/fonts/VelmoSerif.ttf';
-import { Api } from './api/api';
+import type { Api } from './api/api';
 import { KitGallery } from './gallery';
-import type { RootStackParamList } from './navigation';
+import type { Page, PageProps, RootStackParamList } from './navigation';
 import { galleryRequested } from './platform/gallery_request';
+import { linking } from './platform/linking';
 import { lockPortrait } from './platform/orientation';
 import { pageOverHome } from './platform/stack_pages';
+import type { ScreenDeps } from './state/deps';
+import { ScreenState, useScreenState } from './state/screen_state';
 import { applySystemBarStyle, NavigationBarBackdrop } from './platform/system_bars';
 import { buildAppTheme, palette } from './theme';
 import { Spinner } from './widgets/glossy/spinner';
@@ -20,6 +23,8 @@ import { ToastHost } from './widgets/glossy/toast';
 import { DoudizhuScreen } from './screens/doudizhu_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
+import { RoundHistoryScreen } from './screens/round_history_screen';
+import { RoundReplayPage } from './screens/round_replay_screen';
 import { WebViewScreen } from './screens/web_view_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -41,7 +46,11 @@ export function VelmoApp() {
         {!(fontLoaded || fontError) ? null : galleryRequested() ? (
           <KitGallery />
         ) : (
-          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'Velmo' }}>
+          <NavigationContainer
+            theme={theme.navigation}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Velmo' }}
+          >
             <Stack.Navigator
               initialRouteName="BootGate"
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
@@ -51,6 +60,8 @@ export function VelmoApp() {
               <Stack.Screen name="Home" component={HomeShell} />
               <Stack.Screen name="WebView" component={WebViewScreen} options={pageOverHome} />
               <Stack.Screen name="Doudizhu" component={DoudizhuScreen} options={pageOverHome} />
+              <Stack.Screen name="RoundHistory" component={RoundHistoryScreen} options={pageOverHome} />
+              <Stack.Screen name="RoundReplay" component={RoundReplayPage} options={pageOverHome} />
             </Stack.Navigator>
           </NavigationContainer>
         )}
@@ -62,7 +73,7 @@ export function VelmoApp() {
 }
 
 /** Asks the server once whether the stored session is still good; any failure forgets it. */
-export async function _boot(api: Api): Promise<boolean> {
+export async function boot(api: Api): Promise<boolean> {
   try {
     await api.me();
     return true;
@@ -72,18 +83,33 @@ export async function _boot(api: Api): Promise<boolean> {
   }
 }
 
-/** The root page: an indicator while it asks, then the home shell or the login screen in its place. */
-export function BootGate() {
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void _boot(Api.instance).then((result) => {
-      if (shown) setSignedIn(result);
+/**
+ * Whether the stored session is still good: unknown until the server has answered. Signed in, the page the
+ * start was asked for (a web address) opens over the home shell.
+ */
+class BootGateState extends ScreenState<Pick<ScreenDeps, 'api' | 'timers' | 'toast' | 'navigator'>> {
+  signedIn: boolean | null = null;
+
+  constructor(
+    deps: Pick<ScreenDeps, 'api' | 'timers' | 'toast' | 'navigator'>,
+    private readonly next: Page | null,
+  ) {
+    super(deps);
+  }
+
+  protected start(): void {
+    void boot(this.deps.api).then((signedIn) => {
+      if (!this.shown) return;
+      this.update(() => (this.signedIn = signedIn));
+      if (signedIn && this.next !== null) void this.deps.navigator.open(this.next);
     });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  }
+}
+
+/** The root page: an indicator while it asks, then the home shell or the login screen in its place. */
+export function BootGate({ route }: Partial<PageProps<'BootGate'>>) {
+  const next = route?.params?.next ?? null;
+  const { signedIn } = useScreenState((deps) => new BootGateState(deps, next));
   if (signedIn === null) {
     return (
       <View

@@ -1,30 +1,44 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { systemClock, type Clock } from './clock.ts';
-import { openStore, type Store } from './db/index.ts';
-import { pendingAvatars, reviewAvatar } from './domain/avatars.ts';
+import { copyToPostgres, CopyRefused } from './db/copy.ts';
+import { openStore, sqliteFile, type Store } from './db/index.ts';
+import { avatarForReview, pendingAvatars, reviewAvatar } from './domain/avatars.ts';
 import { DomainError } from './domain/errors.ts';
 import { grantPoints, setRole } from './domain/operator.ts';
 import { mintCodes } from './domain/redeem.ts';
 import { pendingWithdrawals, reviewWithdrawal } from './domain/withdrawals.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type Settings } from './settings.ts';
 
-export const usage = `operator commands (against DATA_DIR):
+export const usage = `operator commands (against the server's store: DATABASE_URL, else SQLite in DATA_DIR):
   mint-codes --value N --count K        mint K redeem codes worth N points each; prints one code a line
-  avatars list                          uploads awaiting review, with their files
+  avatars list                          uploads awaiting review
+  avatars save <name> <file>            write an upload's picture to a file, to look at it
   avatars approve|reject <name>         decide on an upload (name as listed, with or without the leading "u")
   withdrawals list                      withdrawals awaiting review, priority levels first
   withdrawals approve|reject <id>       decide on a withdrawal; a rejection returns the points
+    [--reason TEXT]                     the reason the player reads for a rejection
   grant --nickname X --points N         ledgered grant (negative N takes points back, never below 0)
-  role --nickname X admin|player        set a player's role`;
+  role --nickname X admin|player        set a player's role (admin opens the console at /admin)
+  copy-to-postgres [--to URL]           copy the SQLite database in DATA_DIR into an empty PostgreSQL database
+                                        (--to, else DATABASE_URL), then check both; stop the server first
+Every command that changes something is recorded in the console's audit log as "console".`;
 
 class UsageError extends Error {}
 
-function option(args: string[], name: string): string {
+function optional(args: string[], name: string): string | undefined {
   const i = args.indexOf(`--${name}`);
-  const value = i >= 0 ? args[i + 1] : undefined;
-  if (value === undefined || value.startsWith('--')) throw new UsageError(`missing --${name}`);
+  if (i < 0) return undefined;
+  const value = args[i + 1];
+  if (value === undefined || value.startsWith('--')) throw new UsageError(`missing value of --${name}`);
+  return value;
+}
+
+function option(args: string[], name: string): string {
+  const value = optional(args, name);
+  if (value === undefined) throw new UsageError(`missing --${name}`);
   return value;
 }
 
@@ -60,7 +74,6 @@ function decision(word: string): 'approve' | 'reject' {
 export async function runAdmin(
   args: string[],
   store: Store,
-  dataDir: string,
   clock: Clock,
   print: (line: string) => void,
   warn: (line: string) => void,
@@ -79,11 +92,20 @@ export async function runAdmin(
         return 0;
       case 'avatars':
         if (sub === 'list') {
-          for (const a of await pendingAvatars(store, dataDir))
-            print(`u${a.name}\t${a.nickname}\t${a.bytes} bytes\t${a.createdAt}\t${a.file}`);
+          for (const a of await pendingAvatars(store))
+            print(`u${a.name}\t${a.nickname}\t${a.bytes} bytes\t${a.createdAt}`);
           return 0;
         }
-        await reviewAvatar(store, dataDir, positional(args, 2, 'avatar name'), decision(sub), clock.now());
+        if (sub === 'save') {
+          const name = positional(args, 2, 'avatar name');
+          const file = positional(args, 3, 'file');
+          const image = await avatarForReview(store, name);
+          if (!image) throw new DomainError(`没有名为 ${name} 的头像图片`);
+          fs.writeFileSync(file, image);
+          print(`wrote ${image.length} bytes to ${file}`);
+          return 0;
+        }
+        await reviewAvatar(store, positional(args, 2, 'avatar name'), decision(sub), clock.now());
         print(`${sub === 'approve' ? 'approved' : 'rejected'} ${args[2]}`);
         return 0;
       case 'withdrawals': {
@@ -97,7 +119,9 @@ export async function runAdmin(
         }
         const raw = positional(args, 2, 'withdrawal id');
         if (!/^\d+$/.test(raw)) throw new UsageError(`withdrawal id must be a number, got "${raw}"`);
-        const order = await reviewWithdrawal(store, Number(raw), decision(sub), clock.now());
+        const order = await reviewWithdrawal(store, Number(raw), decision(sub), clock.now(), {
+          reason: optional(args, 'reason'),
+        });
         print(`${order.status} withdrawal ${order.id} of ${order.amount}`);
         return 0;
       }
@@ -112,7 +136,7 @@ export async function runAdmin(
         return 0;
       }
       case 'role': {
-        const user = await setRole(store, option(args, 'nickname'), positional(args, 1, 'role'));
+        const user = await setRole(store, option(args, 'nickname'), positional(args, 1, 'role'), clock.now());
         print(`${user.nickname} is ${user.role}`);
         return 0;
       }
@@ -133,19 +157,56 @@ export async function runAdmin(
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const settings = readSettings();
-  const store = await openStore(settings.dataDir);
+/**
+ * `copy-to-postgres`: the SQLite database of `settings.dataDir` into the PostgreSQL database named by `--to`
+ * or DATABASE_URL. Returns the process exit code: 0 when the copy is complete and checked, 1 when refused or
+ * when a check failed.
+ */
+export async function runCopy(
+  args: string[],
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  print: (line: string) => void,
+  warn: (line: string) => void,
+): Promise<number> {
+  const to = args.includes('--to') ? args[args.indexOf('--to') + 1] : settings.databaseUrl;
+  if (!to || !/^postgres(ql)?:\/\//.test(to)) {
+    warn(`copy-to-postgres needs --to postgres://… or DATABASE_URL\n\n${usage}`);
+    return 2;
+  }
+  const from = sqliteFile(settings.dataDir);
+  print(`copying ${from} into PostgreSQL at ${new URL(to).host}${new URL(to).pathname}`);
   try {
-    process.exitCode = await runAdmin(
-      process.argv.slice(2),
-      store,
-      settings.dataDir,
-      systemClock,
-      console.log,
-      console.error,
+    const report = await copyToPostgres(from, to, print);
+    for (const problem of report.problems) warn(`check failed: ${problem}`);
+    if (report.problems.length > 0) return 1;
+    const rows = report.tables.reduce((sum, t) => sum + t.postgres, 0);
+    print(
+      `copied ${rows} rows in ${report.tables.length} tables; row counts match, ` +
+        'balances match on both sides and equal their ledger sums',
     );
+    return 0;
+  } catch (err) {
+    if (!(err instanceof CopyRefused)) throw err;
+    warn(`copy refused: ${err.message}`);
+    return 1;
+  }
+}
+
+/** The operator command line: output on stdout, diagnostics on stderr, the exit code as the command says. */
+export async function adminMain(args: string[]): Promise<void> {
+  const settings = readSettings();
+  if (args[0] === 'copy-to-postgres') {
+    process.exitCode = await runCopy(args, settings, console.log, console.error);
+    return;
+  }
+  const store = await openStore(settings);
+  try {
+    process.exitCode = await runAdmin(args, store, systemClock, console.log, console.error);
   } finally {
     await store.close();
   }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  await adminMain(process.argv.slice(2));
 }

@@ -16,13 +16,65 @@ export const rules = {
     lifetimeMs: 30 * 24 * 3600 * 1000,
   },
   login: {
-    /** Failures of one name or one address tolerated before each attempt has to wait. */
-    freeFailures: 5,
-    /** The wait after the first failure past the free ones; it doubles with each further failure. */
-    firstDelayMs: 2000,
-    maxDelayMs: 15 * 60 * 1000,
-    /** Failures older than this are forgotten. */
-    windowMs: 30 * 60 * 1000,
+    /**
+     * Wrong passwords for one name from one address (or from one known device) tolerated before each further try
+     * has to wait; the wait doubles with each failure. This is what keeps guessing one name slow.
+     */
+    pair: { freeFailures: 5, firstDelayMs: 2000, maxDelayMs: 15 * 60 * 1000, windowMs: 30 * 60 * 1000 },
+    /** Wrong passwords from one address over all names: stops one address trying name after name. */
+    address: { freeFailures: 30, firstDelayMs: 2000, maxDelayMs: 15 * 60 * 1000, windowMs: 30 * 60 * 1000 },
+    /**
+     * Wrong passwords for one name from anywhere. Gentle, and skipped by a device that signed in to the name
+     * before and by an address that has not failed for the name, so a burst of guesses cannot lock the owner out.
+     */
+    name: { freeFailures: 20, firstDelayMs: 1000, maxDelayMs: 60 * 1000, windowMs: 30 * 60 * 1000 },
+    /** How long a browser or phone that signed in is recognised as a known device of that name. */
+    knownDeviceMs: 365 * 24 * 3600 * 1000,
+  },
+  /**
+   * Request rates, each `max` requests per `windowMs`. Per-address numbers assume a household behind one
+   * address; ADDRESS_LIMITS_SCALE multiplies them where many players share one (a campus, a carrier's NAT).
+   */
+  limits: {
+    /** Every request of one address, whatever it asks: a backstop far above what a household sends. */
+    addressRequests: { max: 6000, windowMs: 60 * 1000 },
+    /** Sign-up attempts per address (each costs a password hash), and accounts made per address in 24 hours. */
+    signups: { max: 10, windowMs: 3600 * 1000 },
+    accountsPerAddressPerDay: 20,
+    /** Sign-in attempts per address, right or wrong; wrong ones are slowed further by the login rules above. */
+    logins: { max: 30, windowMs: 60 * 1000 },
+    /** Per player. The table polls its state every 1.3 s, about 46 times a minute. */
+    polls: { max: 180, windowMs: 60 * 1000 },
+    avatarUploads: { max: 10, windowMs: 3600 * 1000 },
+    redeems: { max: 20, windowMs: 60 * 1000 },
+    withdrawals: { max: 10, windowMs: 60 * 1000 },
+    /** Every other state-changing request of one player (check-in, spins, moves, profile, …). */
+    playerWrites: { max: 240, windowMs: 60 * 1000 },
+    /** Uploads awaiting review from one address at once (each player may have `avatar.maxPending`). */
+    pendingAvatarsPerAddress: 10,
+    /** Open connections per address; a browser keeps about six. */
+    connectionsPerAddress: 100,
+  },
+  connections: {
+    /** From a connection's first byte to the end of a request's headers. */
+    headersTimeoutMs: 10 * 1000,
+    /** A whole request, body included: an 800 KB picture over a slow phone link fits. */
+    requestTimeoutMs: 60 * 1000,
+    /** A socket that sends nothing for this long is closed, mid-request or not. */
+    idleTimeoutMs: 30 * 1000,
+    /** A kept-alive connection waiting for its next request (a table polls every 1.3 s). */
+    keepAliveTimeoutMs: 10 * 1000,
+    /** How often the server looks for requests past their time-outs. */
+    checkIntervalMs: 1000,
+  },
+  housekeeping: {
+    /**
+     * Stored first replies to state-changing requests are kept this long, then deleted. A client retries within
+     * seconds, or after a reconnection; a day covers both, and a retry later than that is a new request.
+     */
+    replayWindowMs: 24 * 3600 * 1000,
+    /** How often stale replies and expired sessions are deleted. */
+    everyMs: 3600 * 1000,
   },
   vip: {
     /**
@@ -148,7 +200,21 @@ export const rules = {
     feePercent: 5,
     /** Once the server plays for an idle player, their later turns last this long (or the turn time if shorter). */
     takenOverTurnMs: 5000,
+    /** Deals in a row that nobody bids on before the round ends without points changing hands. */
+    allPassDeals: 3,
     /** Robots are topped up to this balance when they can no longer cover a table's stakes. */
     robotFloat: 20000,
+  },
+  console: {
+    /** An operator's console session ends after this long without a request. */
+    idleMs: 12 * 3600 * 1000,
+    /** A form of the console may be sent for this long after it was shown. */
+    formMs: 12 * 3600 * 1000,
+    /** Rows per page of the console's long lists. */
+    pageSize: 50,
+    maxReasonLength: 200,
+    maxLabelLength: 40,
+    /** Days of the hall's figures on the dashboard. */
+    days: 30,
   },
 } as const;

@@ -56,7 +56,12 @@ beforeEach(() => {
   handler = (_req, res) => json(res, 200, { ok: true });
 });
 
-function json(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+function json(
+  res: http.ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string | string[]> = {},
+) {
   res.writeHead(status, { 'content-type': 'application/json', ...headers });
   res.end(typeof body === 'string' ? body : JSON.stringify(body));
 }
@@ -76,11 +81,15 @@ function memoryStore(initial: string | null = null) {
   return { store, state };
 }
 
-function client(initial: string | null = null, extra: { timeoutMs?: number; now?: () => number } = {}) {
+function client(
+  initial: string | null = null,
+  extra: { timeoutMs?: number; now?: () => number; device?: string | null } = {},
+) {
   const { store, state } = memoryStore(initial);
+  const { store: deviceStore, state: device } = memoryStore(extra.device ?? null);
   const forgetSession = jest.fn(async () => undefined);
-  const api = new Api({ origin, transport: fetchTransport(), store, forgetSession, ...extra });
-  return { api, state, forgetSession };
+  const api = new Api({ origin, transport: fetchTransport(), store, deviceStore, forgetSession, ...extra });
+  return { api, state, device, forgetSession };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -127,7 +136,13 @@ describe('session cookie', () => {
       write: async () => {},
       remove: async () => {},
     };
-    const api = new Api({ origin, transport: fetchTransport(), store, forgetSession: async () => {} });
+    const api = new Api({
+      deviceStore: memoryStore().store,
+      origin,
+      transport: fetchTransport(),
+      store,
+      forgetSession: async () => {},
+    });
     await expect(api.get('/api/me')).rejects.toThrow('keystore locked');
     expect(seen).toHaveLength(0);
     await api.get('/api/me');
@@ -174,7 +189,13 @@ describe('session cookie', () => {
       const { store, state } = memoryStore('session=abc');
       if (storeError) store.remove = () => Promise.reject(storeError);
       const forgetSession = jest.fn(jar);
-      const api = new Api({ origin, transport: fetchTransport(), store, forgetSession });
+      const api = new Api({
+        deviceStore: memoryStore().store,
+        origin,
+        transport: fetchTransport(),
+        store,
+        forgetSession,
+      });
       await api.get('/api/me');
       await expect(api.clearSession()).rejects.toBe(raised);
       expect(forgetSession).toHaveBeenCalledTimes(1);
@@ -187,6 +208,7 @@ describe('session cookie', () => {
   test("requests omit credentials: on Android the web view's jar would otherwise replace the Cookie header", async () => {
     const fetchImpl = jest.fn(nodeFetch);
     const api = new Api({
+      deviceStore: memoryStore().store,
       origin,
       transport: appTransport({ fetchImpl }),
       store: memoryStore('session=abc').store,
@@ -204,7 +226,13 @@ describe('session cookie', () => {
       .mockRejectedValueOnce(coded('ERR_DECRYPT', 'keystore locked'))
       .mockResolvedValue('session=abc');
     store.remove = () => Promise.reject(deleteFailed);
-    const api = new Api({ origin, transport: fetchTransport(), store, forgetSession: async () => {} });
+    const api = new Api({
+      deviceStore: memoryStore().store,
+      origin,
+      transport: fetchTransport(),
+      store,
+      forgetSession: async () => {},
+    });
     await expect(api.me()).rejects.toThrow('keystore locked');
     await expect(api.clearSession()).rejects.toBe(deleteFailed);
     await api.get('/api/me');
@@ -302,6 +330,7 @@ describe('replies', () => {
 
   test('a connection that cannot be made is a network error', async () => {
     const api = new Api({
+      deviceStore: memoryStore().store,
       origin: 'http://127.0.0.1:9',
       transport: fetchTransport(),
       store: memoryStore().store,
@@ -370,19 +399,135 @@ describe('endpoint methods', () => {
   });
 });
 
+describe('device cookie', () => {
+  const signIn = (device: string) => [
+    'session=s1; Max-Age=2592000; Path=/; HttpOnly; SameSite=Lax',
+    `device=${device}; Max-Age=31536000; Path=/api/login; HttpOnly; SameSite=Lax`,
+  ];
+
+  test('kept apart from the session: sent to the sign-in path only, kept through logout and a restart, replaced at the next sign-in', async () => {
+    const { api, device } = client();
+    handler = (req, res) =>
+      json(res, 200, { ok: true }, req.url === '/api/login' ? { 'set-cookie': signIn('d1.mac1') } : {});
+    await api.login('player01', 'password1234');
+    await api.get('/api/me');
+    await api.post('/api/register', {});
+    await api.login('player01', 'password1234');
+    await api.get('/api/login?x=1');
+    expect(seen.map((s) => s.headers.cookie)).toEqual([
+      undefined,
+      'session=s1',
+      'session=s1',
+      'session=s1; device=d1.mac1',
+      'session=s1; device=d1.mac1',
+    ]);
+    await flush();
+    expect(JSON.parse(device.value!)).toMatchObject({ text: 'device=d1.mac1', path: '/api/login' });
+
+    await api.clearSession();
+    handler = (req, res) =>
+      json(res, 200, { ok: true }, req.url === '/api/login' ? { 'set-cookie': signIn('d2.mac2') } : {});
+    await api.login('player02', 'password1234');
+    await flush();
+    // The app starts again: a new client over the same stores.
+    const again = new Api({
+      origin,
+      transport: fetchTransport(),
+      store: memoryStore().store,
+      deviceStore: memoryStore(device.value).store,
+      forgetSession: async () => {},
+    });
+    await again.login('player02', 'password1234');
+    expect(seen.slice(5).map((s) => s.headers.cookie)).toEqual(['device=d1.mac1', 'device=d2.mac2']);
+  });
+
+  test('a device cookie the server deletes, or whose time is over, is no longer sent', async () => {
+    let now = 1_800_000_000_000;
+    const { api, device } = client(null, { now: () => now });
+    handler = (_req, res) =>
+      json(res, 200, {}, { 'set-cookie': 'device=d1.mac1; Max-Age=60; Path=/api/login; HttpOnly' });
+    await api.login('a', 'b');
+    handler = (_req, res) => json(res, 200, {});
+    now += 59_000;
+    await api.login('a', 'b');
+    now += 1_000;
+    await api.login('a', 'b');
+    handler = (_req, res) =>
+      json(res, 200, {}, { 'set-cookie': 'device=d3.mac3; Path=/api/login; HttpOnly' });
+    await api.login('a', 'b');
+    handler = (_req, res) =>
+      json(
+        res,
+        200,
+        {},
+        {
+          'set-cookie': 'device=; Path=/api/login; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT',
+        },
+      );
+    await api.login('a', 'b');
+    await api.login('a', 'b');
+    expect(seen.map((s) => s.headers.cookie)).toEqual([
+      undefined,
+      'device=d1.mac1',
+      undefined,
+      undefined,
+      'device=d3.mac3',
+      undefined,
+    ]);
+    await flush();
+    expect(device.value).toBeNull();
+  });
+
+  test.each<[string, string | null | undefined]>([
+    ['theme=dark; Path=/', undefined],
+    ['device=a.b; Path=/api/login; Expires=Wed, 21 Oct 2099 07:28:00 GMT', 'device=a.b@/api/login'],
+    [
+      'device=a.b; Max-Age=10; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/api/login',
+      'device=a.b@/api/login',
+    ],
+    ['device=a.b', 'device=a.b@/api/login'],
+    ['session=x; Path=/, device=a.b; Path=/api/login/; HttpOnly', 'device=a.b@/api/login/'],
+    ['device=a.b; Path=api', 'device=a.b@/api/login'],
+    ['device=; Path=/api/login', null],
+  ])('set-cookie %j on the sign-in reply keeps %j', async (header, kept) => {
+    const { api, device } = client(null, {
+      device: JSON.stringify({ text: 'device=old', path: '/', expires: null }),
+    });
+    handler = (_req, res) => json(res, 200, {}, { 'set-cookie': header });
+    await api.login('a', 'b');
+    await flush();
+    const stored = device.value === null ? null : JSON.parse(device.value);
+    const shown = stored === null ? null : `${stored.text}@${stored.path}`;
+    expect(shown).toBe(kept === undefined ? 'device=old@/' : kept);
+  });
+});
+
 describe('identifiers and avatar URLs', () => {
-  test('_rid repeats the last five digits of the time', () => {
+  test('rid repeats the last five digits of the time', () => {
     const { api } = client(null, { now: () => 1700000000042 });
-    expect(api._rid('wd')).toBe('wd170000000004200042');
+    expect(api.rid('wd')).toBe('wd170000000004200042');
     expect(
       new Api({
+        deviceStore: memoryStore().store,
         origin,
         transport: fetchTransport(),
         store: memoryStore().store,
         forgetSession: async () => {},
         now: () => 99,
-      })._rid('rd'),
+      }).rid('rd'),
     ).toBe('rd9900099');
+  });
+
+  test("an uploaded picture's request carries the session, and nothing but the session", async () => {
+    const { api } = client(null, { device: JSON.stringify({ text: 'device=d', path: '/', expires: null }) });
+    expect(api.avatarSource('upic.jpg')).toEqual({ uri: `${origin}/avatars/pic.jpg` });
+    handler = (_req, res) => json(res, 200, {}, { 'set-cookie': 'session=tok; Path=/; HttpOnly' });
+    await api.get('/api/me');
+    expect(api.avatarSource('upic.jpg')).toEqual({
+      uri: `${origin}/avatars/pic.jpg`,
+      headers: { Cookie: 'session=tok' },
+    });
+    expect(api.avatarSource('a3')).toBeNull();
   });
 
   test.each<[string | null, string | null]>([

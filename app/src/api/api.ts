@@ -1,6 +1,7 @@
 import { defaultDeps } from './defaults';
+import { deviceCookieFrom, parseStoredDevice, pathMatches, type DeviceCookie } from './device_cookie';
 import { ApiException, ReplyShapeError } from './errors';
-import { isReplyMap, printed, type ReplyMap } from './reply';
+import { isReplyMap, printed, textField, type ReplyMap } from './reply';
 import type { SessionStore } from './session_store';
 import type { HttpReply, HttpRequest, Transport } from './transport';
 import { decodeUtf8Strict } from './utf8';
@@ -9,7 +10,10 @@ export interface ApiDeps {
   /** Scheme and host, without a trailing slash. */
   origin: string;
   transport: Transport;
+  /** Where the session cookie is kept. */
   store: SessionStore;
+  /** Where the device cookie is kept: apart from the session, which logging out forgets. */
+  deviceStore: SessionStore;
   /** Removes the session from wherever the platform itself keeps cookies (the web view's jar). */
   forgetSession: () => Promise<void>;
   /** The wall clock in milliseconds, for request identifiers. */
@@ -19,65 +23,75 @@ export interface ApiDeps {
 
 export const requestTimeoutMs = 20_000;
 
+/** An image source: the picture's URL and the headers its request needs. */
+export interface PictureSource {
+  uri: string;
+  headers?: Record<string, string>;
+}
+
 /**
  * The one client of the game server: the session cookie and its persistence, the headers, the time-out,
  * the reading of replies and the one error type.
  */
 export class Api {
-  private static _instance: Api | undefined;
+  private static shared: Api | undefined;
 
   /** The shared client, created on first use. */
   static get instance(): Api {
-    Api._instance ??= new Api(defaultDeps());
-    return Api._instance;
+    Api.shared ??= new Api(defaultDeps());
+    return Api.shared;
   }
 
   readonly origin: string;
-  private readonly _transport: Transport;
-  private readonly _store: SessionStore;
-  private readonly _forgetSession: () => Promise<void>;
-  private readonly _now: () => number;
-  private readonly _timeoutMs: number;
-  private _cookie: string | null = null;
-  private _cookieLoaded = false;
+  private readonly transport: Transport;
+  private readonly store: SessionStore;
+  private readonly deviceStore: SessionStore;
+  private readonly forgetSession: () => Promise<void>;
+  private readonly now: () => number;
+  private readonly timeoutMs: number;
+  private cookie: string | null = null;
+  private cookieLoaded = false;
+  private device: DeviceCookie | null = null;
+  private deviceLoaded = false;
 
   constructor(deps: ApiDeps) {
     this.origin = deps.origin;
-    this._transport = deps.transport;
-    this._store = deps.store;
-    this._forgetSession = deps.forgetSession;
-    this._now = deps.now ?? Date.now;
-    this._timeoutMs = deps.timeoutMs ?? requestTimeoutMs;
+    this.transport = deps.transport;
+    this.store = deps.store;
+    this.deviceStore = deps.deviceStore;
+    this.forgetSession = deps.forgetSession;
+    this.now = deps.now ?? Date.now;
+    this.timeoutMs = deps.timeoutMs ?? requestTimeoutMs;
   }
 
   get(path: string): Promise<unknown> {
-    return this._send('GET', path);
+    return this.send('GET', path);
   }
 
   post(path: string, body: ReplyMap): Promise<unknown> {
-    return this._send('POST', path, body);
+    return this.send('POST', path, body);
   }
 
   put(path: string, body: ReplyMap): Promise<unknown> {
-    return this._send('PUT', path, body);
+    return this.send('PUT', path, body);
   }
 
   /** The stored cookie text ("session=…"), for handing the session to the web view. */
   async sessionValue(): Promise<string | null> {
-    await this._ensureLoaded();
-    return this._cookie;
+    await this.ensureLoaded();
+    return this.cookie;
   }
 
   /**
    * Forgets the session in memory, in the store and in the platform's jar. Each step runs whatever the others
    * did: a store that cannot delete must not leave the jar signed in, nor the reverse. The first failure is
-   * raised once every step has had its turn.
+   * raised once every step has had its turn. The device cookie stays: it names the phone, not the session.
    */
   async clearSession(): Promise<void> {
     const results = await Promise.allSettled([
-      this._persist(null),
+      this.persist(null),
       // Called from a continuation, so that a jar that throws at once is a failure like any other.
-      Promise.resolve().then(() => this._forgetSession()),
+      Promise.resolve().then(() => this.forgetSession()),
     ]);
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
@@ -89,9 +103,20 @@ export class Api {
     return `${this.origin}/avatars/${value.slice(1)}`;
   }
 
+  /**
+   * The picture of an uploaded avatar value, with the session on its request. An upload under review is shown
+   * to its owner's session only, and on Android the image loader sends none by itself (it reads the web view's
+   * jar, which holds the session only once a web page has been opened). The URL is always the server's own.
+   */
+  avatarSource(value: string | null | undefined): PictureSource | null {
+    const uri = this.avatarUrl(value);
+    if (uri === null) return null;
+    return this.cookie === null ? { uri } : { uri, headers: { Cookie: this.cookie } };
+  }
+
   /** prefix + T + (T mod 100000 as five digits). */
-  _rid(prefix: string): string {
-    const t = Math.floor(this._now());
+  rid(prefix: string): string {
+    const t = Math.floor(this.now());
     return `${prefix}${t}${String(t % 100000).padStart(5, '0')}`;
   }
 
@@ -110,10 +135,9 @@ export class Api {
 
   shopUrl = async (): Promise<string> => {
     const reply = await this.get('/api/shop/url');
-    if (!isReplyMap(reply) || reply.url === undefined || reply.url === null) {
-      throw new ReplyShapeError('shop reply without url');
-    }
-    return printed(reply.url);
+    const url = isReplyMap(reply) ? textField(reply, 'url') : undefined;
+    if (url === undefined) throw new ReplyShapeError('shop reply without url');
+    return url;
   };
 
   login = (nickname: string, password: string) =>
@@ -121,7 +145,7 @@ export class Api {
   register = (nickname: string, password: string) =>
     this.post('/api/register', { nickname, password }).then(copyMap);
 
-  redeem = (code: string) => this.post('/api/redeem', { code, requestId: this._rid('rd') }).then(copyMap);
+  redeem = (code: string) => this.post('/api/redeem', { code, requestId: this.rid('rd') }).then(copyMap);
 
   withdraw = (amount: number, payoutAccount: string) =>
     this.post('/api/pay/withdraw', {
@@ -129,7 +153,7 @@ export class Api {
       channel: 'manual',
       payoutMethod: 'alipay-account',
       payoutAccount,
-      requestId: this._rid('wd'),
+      requestId: this.rid('wd'),
     }).then(copyMap);
 
   updateProfile = (displayName: string, avatar: string | null | undefined, requestId: string) =>
@@ -143,51 +167,69 @@ export class Api {
 
   // Machinery.
 
-  private async _send(method: HttpRequest['method'], path: string, body?: ReplyMap): Promise<unknown> {
-    await this._ensureLoaded();
+  private async send(method: HttpRequest['method'], path: string, body?: ReplyMap): Promise<unknown> {
+    await this.ensureLoaded();
+    await this.ensureDeviceLoaded();
     const json = body !== undefined;
-    const reply = await this._transport(
+    const requestPath = path.split('?')[0];
+    const reply = await this.transport(
       {
         method,
         url: this.origin + path,
-        headers: this._headers(json),
+        headers: this.headers(requestPath, json),
         body: json ? JSON.stringify(body) : undefined,
       },
-      this._timeoutMs,
+      this.timeoutMs,
     );
-    return this._handle(reply);
+    return this.handle(reply, requestPath);
   }
 
-  private async _ensureLoaded(): Promise<void> {
-    if (this._cookieLoaded) return;
-    const stored = await this._store.read();
+  private async ensureLoaded(): Promise<void> {
+    if (this.cookieLoaded) return;
+    const stored = await this.store.read();
     // A cookie captured or cleared meanwhile is newer than what the store held.
-    if (this._cookieLoaded) return;
-    this._cookie = stored;
-    this._cookieLoaded = true;
+    if (this.cookieLoaded) return;
+    this.cookie = stored;
+    this.cookieLoaded = true;
   }
 
-  private async _persist(value: string | null): Promise<void> {
+  /** The device cookie is read once; a store that cannot be read only leaves this request without it. */
+  private async ensureDeviceLoaded(): Promise<void> {
+    if (this.deviceLoaded) return;
+    const stored = await this.deviceStore.read().catch(() => undefined);
+    if (this.deviceLoaded || stored === undefined) return;
+    this.device = parseStoredDevice(stored);
+    this.deviceLoaded = true;
+  }
+
+  private async persist(value: string | null): Promise<void> {
     // Memory decides from now on: a store that failed to delete must not bring the old session back.
-    this._cookie = value;
-    this._cookieLoaded = true;
-    if (value === null) await this._store.remove();
-    else await this._store.write(value);
+    this.cookie = value;
+    this.cookieLoaded = true;
+    if (value === null) await this.store.remove();
+    else await this.store.write(value);
   }
 
-  private _headers(json = false): [string, string][] {
+  private headers(requestPath: string, json: boolean): [string, string][] {
     const headers: [string, string][] = [
       ['Accept', 'application/json'],
       ['Origin', this.origin],
       ['Referer', `${this.origin}/`],
     ];
     if (json) headers.push(['Content-Type', 'application/json']);
-    if (this._cookie !== null) headers.push(['Cookie', this._cookie]);
+    const device = this.device;
+    const cookies = [this.cookie];
+    if (device !== null && pathMatches(requestPath, device.path)) {
+      if (device.expires === null || device.expires > this.now()) cookies.push(device.text);
+    }
+    const sent = cookies.filter((c) => c !== null);
+    if (sent.length > 0) headers.push(['Cookie', sent.join('; ')]);
     return headers;
   }
 
-  private _handle(reply: HttpReply): unknown {
-    this._captureCookie(reply);
+  private handle(reply: HttpReply, requestPath: string): unknown {
+    this.captureCookie(reply);
+    this.captureDevice(reply, requestPath);
     const text = decodeUtf8Strict(reply.body);
     let value: unknown;
     try {
@@ -202,13 +244,24 @@ export class Api {
     throw new ApiException(`请求失败 (${reply.status})`);
   }
 
-  private _captureCookie(reply: HttpReply): void {
+  private captureCookie(reply: HttpReply): void {
     const header = reply.headers['set-cookie'];
     if (header === undefined) return;
     const match = /session=([^;]+)/.exec(header);
     if (!match) return;
     // Not awaited: the cookie in memory changes at once; a failed write to the store goes unreported.
-    this._persist(`session=${match[1]}`).catch(() => undefined);
+    this.persist(`session=${match[1]}`).catch(() => undefined);
+  }
+
+  /** Keeps, replaces or forgets the device cookie as the reply says; memory first, the store in the background. */
+  private captureDevice(reply: HttpReply, requestPath: string): void {
+    const device = deviceCookieFrom(reply.headers['set-cookie'], requestPath, this.now());
+    if (device === undefined) return;
+    this.device = device;
+    this.deviceLoaded = true;
+    const saved =
+      device === null ? this.deviceStore.remove() : this.deviceStore.write(JSON.stringify(device));
+    saved.catch(() => undefined);
   }
 }
 

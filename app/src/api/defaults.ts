@@ -1,7 +1,7 @@
 import { clearSessionCookie } from '../platform/cookies';
 
 import type { ApiDeps } from './api';
-import { secureSessionStore } from './session_store';
+import { secureDeviceStore, secureSessionStore } from './session_store';
 import { fetchTransport } from './transport';
 
 /**
@@ -18,6 +18,7 @@ export function defaultDeps(): ApiDeps {
     origin: serverOrigin,
     transport: fetchTransport(),
     store: secureSessionStore(),
+    deviceStore: secureDeviceStore(),
     forgetSession: () => clearSessionCookie(serverOrigin),
   };
 }

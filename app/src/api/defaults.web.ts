@@ -5,7 +5,7 @@ import { fetchTransport, type Transport } from './transport';
 /** The web build is served by the game server itself, so the page's origin is the server's. */
 export const serverOrigin = globalThis.location?.origin ?? '';
 
-/** The browser's jar carries the HttpOnly session; the page keeps no cookie text of its own. */
+/** The browser's jar carries the HttpOnly session and device cookies; the page keeps no cookie text of its own. */
 const browserJar: SessionStore = {
   read: async () => null,
   write: async () => {},
@@ -30,6 +30,7 @@ export function defaultDeps(): ApiDeps {
     origin: serverOrigin,
     transport,
     store: browserJar,
+    deviceStore: browserJar,
     forgetSession: async () => {
       // Only the server can end an HttpOnly session; an unreachable server leaves it to expire there.
       await transport(

@@ -1,6 +1,7 @@
 import { secureStore } from '../platform/secure_store';
+import { deviceKey } from './device_cookie';
 
-/** The persisted session: the cookie text ("session=…") under one key, or nothing. */
+/** One persisted text under its own key, or nothing: the session cookie ("session=…"), the device cookie. */
 export interface SessionStore {
   read(): Promise<string | null>;
   write(value: string): Promise<void>;
@@ -9,10 +10,14 @@ export interface SessionStore {
 
 export const sessionKey = 'velmo.session';
 
-export function secureSessionStore(): SessionStore {
+/** The text under `key` in the Keystore-backed store. */
+export function secureTextStore(key: string): SessionStore {
   return {
-    read: () => secureStore.get(sessionKey),
-    write: (value) => secureStore.set(sessionKey, value),
-    remove: () => secureStore.remove(sessionKey),
+    read: () => secureStore.get(key),
+    write: (value) => secureStore.set(key, value),
+    remove: () => secureStore.remove(key),
   };
 }
+
+export const secureSessionStore = () => secureTextStore(sessionKey);
+export const secureDeviceStore = () => secureTextStore(deviceKey);

@@ -1,22 +1,33 @@
-import { Canvas, Picture, type SkPicture } from '@shopify/react-native-skia';
-import { memo } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { SkPicture } from '@shopify/react-native-skia';
+import { memo, useLayoutEffect, useRef } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-// A browser allows only a few live WebGL contexts per page, and every kit piece is a canvas of its own: each
-// picture is drawn through a short-lived context and kept as a plain 2D bitmap. Every render of the canvas
-// draws again through a new context, so it renders only when its picture changes, not with its screen.
-const staticRendering = { __destroyWebGLContextAfterRender: true } as object;
+import { forgetPicture, showPicture } from './picture_painter.web';
 
+const fill = { display: 'block', width: '100%', height: '100%' } as const;
+
+/** A plain 2D canvas that shows one recorded picture, drawn again only when the picture or its size changes. */
 export const PictureCanvas = memo(function PictureCanvas({
   picture,
+  width,
+  height,
   style,
 }: {
   picture: SkPicture;
+  width: number;
+  height: number;
   style: StyleProp<ViewStyle>;
 }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const target = ref.current;
+    if (!target) return;
+    showPicture(target, picture, width, height);
+    return () => forgetPicture(target);
+  }, [picture, width, height]);
   return (
-    <Canvas style={style} {...staticRendering}>
-      <Picture picture={picture} />
-    </Canvas>
+    <View style={style}>
+      <canvas ref={ref} style={fill} />
+    </View>
   );
 });

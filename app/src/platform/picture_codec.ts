@@ -1,16 +1,14 @@
-import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { PictureCodec } from './picture_types';
 
 /** The device's image codec: the loader recognises the format by content and applies EXIF orientation. */
 export const pictureCodec: PictureCodec = {
   async open(uri) {
-    let picture: ImageRef;
-    try {
-      picture = await ImageManipulator.manipulate(uri).renderAsync();
-    } catch {
-      return null;
-    }
+    const picture = await ImageManipulator.manipulate(uri)
+      .renderAsync()
+      .catch(() => null);
+    if (picture === null) return null;
     return {
       width: picture.width,
       height: picture.height,

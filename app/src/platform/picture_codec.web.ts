@@ -22,12 +22,8 @@ function base64Of(bytes: Uint8Array): string {
 export const pictureCodec: PictureCodec = {
   async open(uri) {
     const file = await (await fetch(uri)).blob();
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-    } catch {
-      return null;
-    }
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' }).catch(() => null);
+    if (bitmap === null) return null;
     return {
       width: bitmap.width,
       height: bitmap.height,

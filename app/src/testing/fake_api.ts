@@ -23,10 +23,21 @@ export function fakeApi(routes: Record<string, Route>, storedCookie: string | nu
       store.value = null;
     },
   };
+  const device = { value: null as string | null };
+  const deviceStore: SessionStore = {
+    read: async () => device.value,
+    write: async (v) => {
+      device.value = v;
+    },
+    remove: async () => {
+      device.value = null;
+    },
+  };
   const forgetSession = jest.fn(async () => undefined);
   const api = new Api({
     origin: 'https://game.test',
     store: sessionStore,
+    deviceStore,
     forgetSession,
     transport: async (request): Promise<HttpReply> => {
       requests.push(request);

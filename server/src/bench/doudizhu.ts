@@ -1,24 +1,26 @@
-// Robot rounds per second, and the cost of classifying a play and checking it against the one on the table.
+// The engine alone: robot-only rounds per second (dealing, bidding, every play checked by the rules, nothing
+// saved), median of three timed runs, and the cost of classifying a play and checking it against the one on
+// the table.
 import { cryptoRandom, type Card } from '../doudizhu/cards.ts';
 import { beats, classify, type Combo } from '../doudizhu/combos.ts';
 import { robotMove, sightOf } from '../doudizhu/robots.ts';
 import { act, isRefusal, openTable, seat, start, type Env, type Round } from '../doudizhu/round.ts';
 
 const env: Env = { now: 0, random: cryptoRandom, turnMs: 25_000, robotThinkMs: 900, takenOverTurnMs: 5000 };
-const follows: { ranks: number[]; standing: Combo }[] = [];
 
-function robotRound(i: number): void {
+/** Plays one robot-only round; `seen` gets each follow's cards and the play it beat. */
+function robotRound(i: number, seen?: (ranks: number[], standing: Combo) => void): void {
   let round: Round = openTable(`bench-${i}`, 10, 'a', 0, 0);
   round = start(seat(seat({ ...round, robots: ['a'] }, 'b', true), 'c', true), env);
   while (round.phase !== 'finished') {
     const player = round.turn!;
     const move = robotMove(sightOf(round, player));
-    if (move.action === 'play' && round.trick && follows.length < 100_000) {
+    if (seen && move.action === 'play' && round.trick) {
       const hand = round.hands[player];
-      follows.push({
-        ranks: move.cards!.map((id) => hand.find((c: Card) => c.id === id)!.rank),
-        standing: round.trick.combo,
-      });
+      seen(
+        move.cards!.map((id) => hand.find((c: Card) => c.id === id)!.rank),
+        round.trick.combo,
+      );
     }
     const next = act(round, player, move, env, true);
     if (isRefusal(next)) throw new Error(next.refused);
@@ -26,11 +28,18 @@ function robotRound(i: number): void {
   }
 }
 
-for (let i = 0; i < 500; i++) robotRound(i);
-let rounds = 0;
-const began = performance.now();
-while (performance.now() - began < 3000) robotRound(rounds++);
-const roundsPerSecond = rounds / ((performance.now() - began) / 1000);
+const follows: { ranks: number[]; standing: Combo }[] = [];
+for (let i = 0; follows.length < 100_000; i++)
+  robotRound(i, (ranks, standing) => follows.push({ ranks, standing }));
+
+const runs: number[] = [];
+for (let run = 0; run < 3; run++) {
+  let rounds = 0;
+  const began = performance.now();
+  while (performance.now() - began < 2000) robotRound(rounds++);
+  runs.push(rounds / ((performance.now() - began) / 1000));
+}
+const roundsPerSecond = runs.sort((a, b) => a - b)[1];
 
 let sink = 0;
 const passes = 20;
@@ -43,7 +52,8 @@ for (let pass = 0; pass < passes; pass++) {
 }
 const perCheck = ((performance.now() - t0) * 1000) / (passes * follows.length);
 
-console.log(`robot rounds per second: ${roundsPerSecond.toFixed(0)} (${rounds} rounds in 3 s)`);
+console.log(`timed runs: ${runs.map((r) => r.toFixed(0)).join(', ')} rounds/s (2 s each)`);
 console.log(
-  `classify and beats: ${perCheck.toFixed(2)} µs per play (${follows.length} plays from robot rounds, ${sink} beat)`,
+  `classify and beats, µs per play: ${perCheck.toFixed(2)} (${follows.length} follows, ${sink} beat)`,
 );
+console.log(`robot rounds per second: ${roundsPerSecond.toFixed(0)} (goal ≥ 3000)`);

@@ -12,7 +12,7 @@ export interface Seeded {
 
 /** Players with plenty of points and a live session each, written before the server starts. */
 export async function seedPlayers(dataDir: string, count: number, now: number): Promise<Seeded[]> {
-  const store = await openStore(dataDir);
+  const store = await openStore({ dataDir, databaseUrl: null, databasePoolSize: 1 });
   const seeded = await store.transaction(async (tx) => {
     const players: Seeded[] = [];
     for (let i = 0; i < count; i++) {
@@ -39,11 +39,15 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-/** Starts the server (`server.ts`) over `dataDir` with `env` added to this process's environment. */
+/**
+ * Starts the compiled server (`server.mjs`) over `dataDir` with `env` added to this process's environment. The
+ * simulated players all come from 127.0.0.1: per-address limits as for a crowd behind one address, the
+ * per-player limits (the poll's among them) as they ship.
+ */
 export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<BenchServer> {
-  const child = fork(new URL('./server.ts', import.meta.url), {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, DATA_DIR: dataDir, ...env },
+  const child = fork(new URL('./server.mjs', import.meta.url), {
+    execArgv: [],
+    env: { ...process.env, ADDRESS_LIMITS_SCALE: '1000', DATA_DIR: dataDir, ...env },
   });
   const ask = <T>(message: object) =>
     new Promise<T>((answer) => {

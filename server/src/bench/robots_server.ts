@@ -21,7 +21,7 @@ const inFlight = 300;
 const windowMs = 10_000;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
-const store = await openStore(dataDir);
+const store = await openStore({ dataDir, databaseUrl: null, databasePoolSize: 1 });
 const service = new DoudizhuService({
   store,
   settings: { ddzRobotWaitMs: 0, ddzTurnMs: 25_000, ddzRobotThinkMs: 0, ddzLeaseMs: 250 },

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import Database, { type Statement } from 'better-sqlite3';
 
 import { Mutex } from '../locks.ts';
@@ -326,8 +328,9 @@ export class SqliteStore implements Store {
     await this.lock.run(() => this.connection.db.close());
   }
 }
-/** Opens (creating if needed) the SQLite database in `file` and brings its schema up to date. */
-export function openSqliteStore(file: string, options: SqliteOptions = {}): SqliteStore {
+
+/** Opens (creating if needed) the SQLite database in `file`, schema brought up to date, as a connection. */
+export function openSqliteDatabase(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -337,6 +340,11 @@ export function openSqliteStore(file: string, options: SqliteOptions = {}): Sqli
   // each checkpoint copies a page once however often it changed. The WAL grows to about 40 MB.
   db.pragma('cache_size = -65536');
   db.pragma('wal_autocheckpoint = 10000');
-  migrate(db);
-  return new SqliteStore(db, options);
+  migrate(db, file === ':memory:' ? null : path.dirname(path.resolve(file)));
+  return db;
+}
+
+/** Opens (creating if needed) the SQLite database in `file` and brings its schema up to date. */
+export function openSqliteStore(file: string, options: SqliteOptions = {}): SqliteStore {
+  return new SqliteStore(openSqliteDatabase(file), options);
 }

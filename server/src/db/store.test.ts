@@ -6,11 +6,14 @@ import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { foreignCommitCheckMs, openSqliteStore } from './sqlite.ts';
-import { retrying, transactionAttempts, type Queries, type Store } from './store.ts';
+import { testDatabase, testStore, testStoreKind } from '../testing/stores.ts';
 
+import { foreignCommitCheckMs, openSqliteStore } from './sqlite.ts';
+import { retrying, transactionAttempts, type Queries, type Store, type Tx } from './store.ts';
+
+/** A store of the run's kind with one table, `counters`, holding counter "a" at 0. */
 async function counterStore(options: { rehearseRetries?: boolean } = {}): Promise<Store> {
-  const store = openSqliteStore(':memory:', options);
+  const store = await testStore(options);
   await store.run('CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL)');
   await store.run("INSERT INTO counters (name, value) VALUES ('a', 0)");
   return store;
@@ -28,7 +31,7 @@ const increment = (store: Store) =>
     return value + 1;
   });
 
-describe('the SQLite store', () => {
+describe(`the store (${testStoreKind})`, () => {
   test('50 concurrent read-then-write transactions behave as if one ran after another', async () => {
     for (const rehearseRetries of [false, true]) {
       const store = await counterStore({ rehearseRetries });
@@ -42,31 +45,75 @@ describe('the SQLite store', () => {
     }
   });
 
-  test('a query outside a transaction waits for the open one and sees only what it committed', async () => {
+  test('a query outside a transaction sees only what was committed', async () => {
     const store = await counterStore();
-    const order: string[] = [];
-    let outside: Promise<number> | undefined;
+    let inside: Promise<number> | undefined;
     await store.transaction(async (tx) => {
       await tx.run("UPDATE counters SET value = 7 WHERE name = 'a'");
-      outside = valueOf(store).then((v) => {
-        order.push('outside read');
-        return v;
-      });
+      inside = valueOf(store);
       await tx.get('SELECT 1 AS one');
       await tx.run("UPDATE counters SET value = 8 WHERE name = 'a'");
-      order.push('body done');
     });
-    assert.equal(await outside, 8);
-    assert.deepEqual(order, ['body done', 'outside read']);
+    // SQLite's store makes the read wait for the commit; PostgreSQL's reads what stood before it.
+    assert.ok([0, 8].includes(await inside!), 'never a value the transaction had not committed');
+    assert.equal(await valueOf(store), 8);
 
     const failed = store.transaction(async (tx) => {
       await tx.run("UPDATE counters SET value = 100 WHERE name = 'a'");
-      outside = valueOf(store);
+      inside = valueOf(store);
       await tx.get('SELECT 1 AS one');
       throw new Error('refused');
     });
     await assert.rejects(failed, /refused/);
-    assert.equal(await outside, 8, 'a rolled-back write is never seen');
+    assert.equal(await inside, 8, 'a rolled-back write is never seen');
+    await store.close();
+  });
+
+  test('values come back as the domain wrote them: big integers, counts and sums, bytes, text with ? in it', async () => {
+    const store = await testStore();
+    const at = 1_893_456_000_123;
+    const user = (name: string, displayName: string | null) =>
+      store.get<{ id: number }>(
+        "INSERT INTO users (nickname, nickname_key, password_hash, display_name, created_at) VALUES (?, ?, '!', ?, ?) RETURNING id",
+        name,
+        name,
+        displayName,
+        at,
+      );
+    assert.deepEqual(await user('a', "is it '?' -- not a placeholder"), { id: 1 });
+    assert.deepEqual(await user('b', null), { id: 2 });
+    const bytes = Buffer.from([0, 1, 2, 0xff, 0xd8]);
+    await store.run(
+      "INSERT INTO avatars (name, user_id, status, bytes, image, created_at) VALUES ('x.jpg', 1, 'pending', ?, ?, ?)",
+      bytes.length,
+      bytes,
+      at + 1,
+    );
+    assert.deepEqual(
+      await store.all(
+        "SELECT id, display_name, created_at FROM users WHERE display_name LIKE '%?%' OR id = ? ORDER BY id",
+        2,
+      ),
+      [
+        { id: 1, display_name: "is it '?' -- not a placeholder", created_at: at },
+        { id: 2, display_name: null, created_at: at },
+      ],
+    );
+    assert.deepEqual(await store.get('SELECT image, bytes FROM avatars WHERE user_id = ?', 1), {
+      image: bytes,
+      bytes: 5,
+    });
+    assert.deepEqual(
+      await store.get(
+        'SELECT COUNT(*) AS n, SUM(created_at) AS total, MAX(id) AS latest, COUNT(display_name) AS named FROM users WHERE created_at >= ?',
+        at,
+      ),
+      { n: 2, total: 2 * at, latest: 2, named: 1 },
+    );
+    assert.deepEqual(await store.get('SELECT (created_at > ?) AS later FROM users WHERE id = 2', at - 1), {
+      later: 1,
+    });
+    assert.equal(await store.run('UPDATE users SET display_name = NULL WHERE created_at > ?', 0), 2);
     await store.close();
   });
 
@@ -161,7 +208,9 @@ test('a serialization failure is retried a bounded number of times, and no other
   assert.equal(attempts, 1);
 });
 
-describe('durability and the change feed', () => {
+describe(`durability and the change feed (${testStoreKind})`, () => {
+  const sqliteOnly = testStoreKind !== 'sqlite' && 'SQLite only';
+  const postgresOnly = testStoreKind !== 'postgres' && 'PostgreSQL only: runs with TEST_STORE=postgres';
   const fileStore = () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-store-'));
     const file = path.join(dir, 'db.sqlite');
@@ -175,44 +224,72 @@ describe('durability and the change feed', () => {
     (await q.get<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous;
   const [normal, full] = [1, 2];
 
-  test('only a relaxed transaction skips the flush, and one that moves points runs again durably', async () => {
-    const { store, remove } = fileStore();
-    await store.run('CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL)');
-    assert.equal(await store.transaction((tx) => synchronous(tx), { durable: false }), normal);
-    assert.equal(await synchronous(store), full, 'a statement outside a transaction is flushed');
-    assert.equal(await store.transaction((tx) => synchronous(tx)), full);
+  test(
+    'only a relaxed transaction skips the flush, and one that moves points runs again durably',
+    { skip: sqliteOnly },
+    async () => {
+      const { store, remove } = fileStore();
+      await store.run('CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL)');
+      assert.equal(await store.transaction((tx) => synchronous(tx), { durable: false }), normal);
+      assert.equal(await synchronous(store), full, 'a statement outside a transaction is flushed');
+      assert.equal(await store.transaction((tx) => synchronous(tx)), full);
 
-    for (const swallow of [false, true]) {
-      const attempts: [durable: boolean, level: number][] = [];
-      await store.transaction(
+      for (const swallow of [false, true]) {
+        const attempts: [durable: boolean, level: number][] = [];
+        await store.transaction(
+          async (tx) => {
+            attempts.push([tx.durable, await synchronous(tx)]);
+            await tx.run(
+              "INSERT INTO counters (name, value) VALUES ('a', 1) ON CONFLICT (name) DO UPDATE SET value = value + 1",
+            );
+            try {
+              tx.requireDurable();
+            } catch (err) {
+              // A body that catches the refusal still never commits relaxed.
+              if (!swallow) throw err;
+            }
+          },
+          { durable: false },
+        );
+        assert.deepEqual(attempts, [
+          [false, normal],
+          [true, full],
+        ]);
+      }
+      assert.equal((await store.get<{ value: number }>('SELECT value FROM counters'))!.value, 2);
+      await store.close();
+      remove();
+    },
+  );
+
+  test(
+    'a relaxed PostgreSQL transaction commits without waiting for the flush until it moves points',
+    { skip: postgresOnly },
+    async () => {
+      const store = await counterStore();
+      const level = async (tx: Tx) =>
+        (await tx.get<{ synchronous_commit: string }>('SHOW synchronous_commit'))!.synchronous_commit;
+      assert.equal(await store.transaction(level), 'on');
+      const seen = await store.transaction(
         async (tx) => {
-          attempts.push([tx.durable, await synchronous(tx)]);
-          await tx.run(
-            "INSERT INTO counters (name, value) VALUES ('a', 1) ON CONFLICT (name) DO UPDATE SET value = value + 1",
-          );
-          try {
-            tx.requireDurable();
-          } catch (err) {
-            // A body that catches the refusal still never commits relaxed.
-            if (!swallow) throw err;
-          }
+          const before = [tx.durable, await level(tx)] as const;
+          tx.requireDurable();
+          await tx.run("UPDATE counters SET value = 1 WHERE name = 'a'");
+          return [before, tx.durable];
         },
         { durable: false },
       );
-      assert.deepEqual(attempts, [
-        [false, normal],
-        [true, full],
-      ]);
-    }
-    assert.equal((await store.get<{ value: number }>('SELECT value FROM counters'))!.value, 2);
-    await store.close();
-    remove();
-  });
+      assert.deepEqual(seen, [[false, 'off'], true]);
+      assert.equal(await valueOf(store), 1, 'committed once, in the same attempt');
+      assert.equal(await store.transaction(level), 'on', 'the setting ends with its transaction');
+      await store.close();
+    },
+  );
 
   test('notices reach every listener after the commit, in order, and never from what was rolled back', async () => {
     const store = await counterStore({ rehearseRetries: true });
     const heard: string[] = [];
-    const stop = store.listen('c', { message: (m) => heard.push(m), reset: () => heard.push('reset') });
+    const stop = store.listen('c', { message: (m) => heard.push(m), reset: () => {} });
     store.listen('other', { message: (m) => heard.push(`other ${m}`), reset: () => {} });
     await store.transaction(async (tx) => {
       tx.notify('c', 'one');
@@ -235,11 +312,13 @@ describe('durability and the change feed', () => {
     );
     stop();
     await store.transaction(async (tx) => tx.notify('c', 'after stop'));
+    // A store that reads the feed back from the database tells its own notices once only.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     assert.deepEqual(heard, ['one', 'other two', 'three']);
     await store.close();
   });
 
-  test("another connection's commit resets the listeners", async () => {
+  test("another connection's commit resets the listeners", { skip: sqliteOnly }, async () => {
     const { file, store, remove } = fileStore();
     await store.run('CREATE TABLE t (v INTEGER)');
     let resets = 0;
@@ -256,4 +335,49 @@ describe('durability and the change feed', () => {
     await store.close();
     remove();
   });
+
+  test(
+    'every notice another instance commits reaches this one once, however their commits interleave',
+    { skip: postgresOnly },
+    async () => {
+      const db = await testDatabase();
+      const [a, b] = [await db.open(), await db.open()];
+      const heard: string[] = [];
+      let resets = 0;
+      b.listen('c', { message: (m) => heard.push(m), reset: () => resets++ });
+      // b's first read of the feed resets it (nothing kept yet); notices from then on arrive as messages.
+      for (let waited = 0; resets === 0 && waited < 10_000; waited += 20)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      // A transaction that takes its notice id first but commits last, around many quick ones.
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const slow = a.transaction(async (tx) => {
+        tx.notify('c', 'slow');
+        await tx.run("INSERT INTO schema_migrations (id, applied_at) VALUES ('feed-test', 0)");
+        await gate;
+      });
+      const quick = Array.from({ length: 20 }, (_, i) =>
+        a.transaction(async (tx) => tx.notify('c', `q${i}`)),
+      );
+      await Promise.all(quick);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      release();
+      await slow;
+      await assert.rejects(
+        a.transaction(async (tx) => {
+          tx.notify('c', 'rolled back');
+          throw new Error('refused');
+        }),
+      );
+      const expected = ['slow', ...Array.from({ length: 20 }, (_, i) => `q${i}`)].sort();
+      for (let waited = 0; heard.length < expected.length && waited < 10_000; waited += 20)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.deepEqual([...heard].sort(), expected);
+      assert.equal(resets, 1);
+      await a.close();
+      await b.close();
+      await db.drop();
+    },
+  );
 });

@@ -2,10 +2,11 @@
  * The server's one way to reach its database. Domain code writes SQL once, in the dialect every store runs:
  * `?` placeholders, `RETURNING`, `INSERT … ON CONFLICT`, `CASE` instead of two-argument `MAX`/`MIN`, no
  * `INSERT OR IGNORE/REPLACE`, no engine date functions (times are numbers from the server's clock). Values are
- * integers as JS numbers, flags as 0/1, JSON as text; rows come back as plain objects keyed by column name
- * (name every computed column: `COUNT(*) AS n`). Each store prepares a statement once per text.
+ * integers as JS numbers, flags as 0/1, JSON as text, bytes as a Buffer; rows come back as plain objects keyed by
+ * column name (name every computed column, in lower case: `COUNT(*) AS n`). Each store prepares a statement once
+ * per text.
  */
-export type SqlValue = string | number | null;
+export type SqlValue = string | number | Buffer | Uint8Array | null;
 
 export interface Queries {
   /** The first row, or undefined. */
@@ -82,18 +83,34 @@ export interface Store extends Queries {
 }
 
 /** How many times a transaction body runs at most before its serialization failure reaches the caller. */
-export const transactionAttempts = 5;
+export const transactionAttempts = 8;
 
-/** Runs `attempt` again while it fails with what `retryable` calls a serialization failure, a bounded number of times. */
+/**
+ * A transaction that kept failing on serialization conflicts with others until its attempts ran out. Nothing of
+ * it was committed, so the request may be sent again; the server answers it with 503.
+ */
+export class StoreBusy extends Error {
+  constructor(cause: unknown) {
+    super(`the transaction failed ${transactionAttempts} times on conflicts with others`, { cause });
+  }
+}
+
+/**
+ * Runs `attempt` again while it fails with what `retryable` calls a serialization failure, a bounded number of
+ * times, waiting `pause(n)` milliseconds before attempt n + 1.
+ */
 export async function retrying<T>(
   attempt: () => Promise<T>,
   retryable: (err: unknown) => boolean,
+  pause: (n: number) => number = () => 0,
 ): Promise<T> {
   for (let n = 1; ; n++) {
     try {
       return await attempt();
     } catch (err) {
       if (n >= transactionAttempts || !retryable(err)) throw err;
+      const ms = pause(n);
+      if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
     }
   }
 }

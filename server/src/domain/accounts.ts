@@ -3,7 +3,9 @@ import { rules } from '../rules.ts';
 
 import { dayKey } from './calendar.ts';
 import { DomainError } from './errors.ts';
+import { heldSql } from './holds.ts';
 import { applyPoints, lockBonus } from './ledger.ts';
+import { nameKey, nameLookupKeys, normaliseLoginName } from './names.ts';
 import { hashPassword, unusablePasswordHash, verifyPassword } from './passwords.ts';
 import { vipStanding } from './vip.ts';
 
@@ -21,21 +23,20 @@ export interface UserRow {
   turnover: number;
   deposited: number;
   password_hash: string;
+  created_at: number;
+  created_address: string;
+  /** When an operator suspended the account, and why; null while it may sign in. */
+  suspended_at: number | null;
+  suspended_reason: string | null;
+  /** Points held from the balance by unfinished rounds (see `holds.ts`); not a column. */
+  held: number;
 }
 
-const namePattern = /^[A-Za-z0-9_\p{Script=Han}]{2,16}$/u;
+/** A user row with what is held from its balance, read in the same statement. */
+const userRowSql = `SELECT users.*, ${heldSql('users.id')} AS held FROM users`;
+
 export const minPasswordLength = 12;
 const maxPasswordLength = 128;
-
-export const nicknameKey = (nickname: string) => nickname.normalize('NFC').toLowerCase();
-
-export function normaliseNickname(raw: string): string {
-  const nickname = raw.trim().normalize('NFC');
-  if (!namePattern.test(nickname)) {
-    throw new DomainError('用户名需为 2–16 位字母、数字、下划线或汉字');
-  }
-  return nickname;
-}
 
 function checkPassword(password: string): void {
   if (password.length < minPasswordLength) throw new DomainError(`密码至少 ${minPasswordLength} 位`);
@@ -43,7 +44,7 @@ function checkPassword(password: string): void {
 }
 
 export async function userById(q: Queries, id: number): Promise<UserRow | undefined> {
-  return q.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
+  return q.get<UserRow>(`${userRowSql} WHERE id = ?`, id);
 }
 
 export type SignupBonus = { limited: false; amount: number } | { limited: true; reason: string; amount: 0 };
@@ -52,6 +53,8 @@ export interface RegisterOptions {
   address: string;
   timeZone: string;
   bonusPerAddressPerDay: number;
+  /** Accounts one address may make in any 24 hours. */
+  accountsPerAddressPerDay: number;
   now: number;
 }
 
@@ -64,16 +67,24 @@ export async function register(
   password: string,
   options: RegisterOptions,
 ): Promise<{ user: UserRow; signupBonus: SignupBonus }> {
-  const nickname = normaliseNickname(rawNickname);
+  const nickname = normaliseLoginName(rawNickname);
   checkPassword(password);
-  const key = nicknameKey(nickname);
-  if (await nameTaken(store, key)) throw new DomainError('用户名已被注册');
-  const passwordHash = await hashPassword(password);
+  const key = nameKey(nickname);
   const { now } = options;
+  const refusal = async (q: Queries) => {
+    if (await nameTaken(q, key)) return new DomainError('用户名已被注册');
+    if ((await accountsMadeFrom(q, options.address, now)) >= options.accountsPerAddressPerDay)
+      return new DomainError('同一网络 24 小时内注册的账号已达上限，请稍后再试', 429);
+    return null;
+  };
+  const early = await refusal(store);
+  if (early) throw early;
+  const passwordHash = await hashPassword(password);
   const day = dayKey(now, options.timeZone);
   return store.transaction(async (tx) => {
-    // Checked again inside the transaction: another registration may have taken the name while hashing.
-    if (await nameTaken(tx, key)) throw new DomainError('用户名已被注册');
+    // Checked again inside the transaction: other registrations may have come in while hashing.
+    const late = await refusal(tx);
+    if (late) throw late;
     const { id } = (await tx.get<{ id: number }>(
       'INSERT INTO users (nickname, nickname_key, password_hash, created_at, created_address) VALUES (?, ?, ?, ?, ?) RETURNING id',
       nickname,
@@ -107,14 +118,22 @@ export async function register(
   });
 }
 
+async function accountsMadeFrom(q: Queries, address: string, now: number): Promise<number> {
+  const row = await q.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM users WHERE created_address = ? AND created_at > ?',
+    address,
+    now - 24 * 3600 * 1000,
+  );
+  return row!.n;
+}
+
 /** The user whose name and password match, or null; costs the same time whether or not the name exists. */
 export async function authenticate(
   store: Store,
   rawNickname: string,
   password: string,
 ): Promise<UserRow | null> {
-  const nickname = rawNickname.trim().normalize('NFC');
-  const user = await userByNickname(store, nickname);
+  const user = await userByNickname(store, rawNickname);
   const ok = await verifyPassword(
     password.slice(0, maxPasswordLength),
     user?.password_hash ?? unusablePasswordHash,
@@ -122,9 +141,17 @@ export async function authenticate(
   return ok && user ? user : null;
 }
 
-/** The user with this name, whatever its case and surrounding space. */
-export function userByNickname(q: Queries, nickname: string): Promise<UserRow | undefined> {
-  return q.get<UserRow>('SELECT * FROM users WHERE nickname_key = ?', nicknameKey(nickname.trim()));
+/**
+ * The account a typed login name means, whatever its case, width and surrounding space. The key it was
+ * registered under comes first, so an old account whose NFKC key was already another account's still signs in
+ * with exactly its own name.
+ */
+export async function userByNickname(q: Queries, typed: string): Promise<UserRow | undefined> {
+  for (const key of nameLookupKeys(typed)) {
+    const user = await q.get<UserRow>(`${userRowSql} WHERE nickname_key = ?`, key);
+    if (user) return user;
+  }
+  return undefined;
 }
 
 export function meReply(user: UserRow) {
@@ -132,6 +159,7 @@ export function meReply(user: UserRow) {
     id: String(user.id),
     nickname: user.nickname,
     balance: user.balance,
+    held: user.held,
     role: user.role,
     email: user.email,
     emailVerified: user.email_verified === 1,

@@ -1,9 +1,10 @@
 // The one module that changes a player's points and what is tied to them: the balance, the locked bonus, the
 // wagering done and required, and the deposited total. Every other module asks it. Each of its writes makes
 // the transaction durable: no commit that moves points ever skips the disk flush.
-import type { Store, Tx } from '../db/index.ts';
+import { StoreBusy, type Queries, type Store, type Tx } from '../db/index.ts';
 
 import { DomainError } from './errors.ts';
+import { heldSql } from './holds.ts';
 import { playerChanged } from './notices.ts';
 
 export interface PointsChange {
@@ -21,21 +22,35 @@ export interface PointsChange {
 
 /**
  * Changes one balance and writes its ledger row, in the caller's transaction, so the change and whatever
- * caused it commit together. Refuses to take a balance below zero, and tells every instance that the balance
- * changed.
+ * caused it commit together. A debit may take the balance down to the points held from it (see `holds.ts`),
+ * never below: this is the one check of "free = balance − held" that every spending path goes through. A
+ * locked bonus is spent last: it never exceeds the balance, so a bonus lost is no longer shown as locked.
+ * Tells every instance that the balance changed.
  */
 export async function applyPoints(tx: Tx, change: PointsChange): Promise<number> {
   if (!Number.isSafeInteger(change.amount)) throw new Error(`points must be whole: ${change.amount}`);
   tx.requireDurable();
+  const debit = Math.min(change.amount, 0);
   const row = await tx.get<{ balance: number }>(
-    'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance',
+    `UPDATE users SET balance = balance + ?,
+       locked_bonus = CASE WHEN locked_bonus > balance + ? THEN balance + ? ELSE locked_bonus END
+     WHERE id = ? AND balance + ? >= CASE WHEN ? < 0 THEN ${heldSql('users.id')} ELSE 0 END
+     RETURNING balance`,
     change.amount,
+    debit,
+    debit,
     change.userId,
+    change.amount,
     change.amount,
   );
   if (!row) {
-    if (!(await tx.get('SELECT 1 AS one FROM users WHERE id = ?', change.userId)))
-      throw new Error(`no user ${change.userId}`);
+    const user = await tx.get<{ balance: number; held: number }>(
+      `SELECT balance, ${heldSql('users.id')} AS held FROM users WHERE id = ?`,
+      change.userId,
+    );
+    if (!user) throw new Error(`no user ${change.userId}`);
+    if (user.balance + change.amount >= 0 && user.held > 0)
+      throw new DomainError(`可用积分不足：${user.held} 积分正在牌局中冻结`);
     throw new DomainError('积分不足');
   }
   await tx.run(
@@ -127,41 +142,58 @@ export interface OnceKey {
 /**
  * Runs `action` once per (player, endpoint, requestId): a repeat gets the first reply back and changes
  * nothing. The action and the stored reply commit in one transaction; a refusal (DomainError) is stored too,
- * so a retried request cannot succeed where the first one was refused. `onRefused` sees a refusal of this
- * request (not of a replay) once it has committed.
+ * so a retried request cannot succeed where the first one was refused. `onRefused` runs in that transaction
+ * when this request (not a replay) is refused, after the action's own writes were undone.
+ *
+ * A replay is answered from the stored reply without a transaction. And when many copies of one request race
+ * (a client's retries over a bad network), the copies that lose every serialization retry find the winner's
+ * reply stored: they answer with it rather than with "busy".
  */
 export async function once(
   store: Store,
   key: OnceKey,
   now: number,
   action: (tx: Tx) => Promise<unknown>,
-  onRefused?: (refusal: DomainError) => void,
+  onRefused?: (tx: Tx, refusal: DomainError) => Promise<void>,
 ): Promise<IdempotentReply> {
-  return store.transaction(async (tx): Promise<IdempotentReply> => {
-    const seen = await tx.get<{ status: number; reply: string }>(
-      'SELECT status, reply FROM idempotent_replies WHERE user_id = ? AND endpoint = ? AND request_id = ?',
-      key.userId,
-      key.endpoint,
-      key.requestId,
-    );
-    if (seen) return { status: seen.status, body: JSON.parse(seen.reply) };
-    let result: IdempotentReply;
-    try {
-      result = { status: 200, body: await tx.savepoint(() => action(tx)) };
-    } catch (err) {
-      if (!(err instanceof DomainError)) throw err;
-      result = { status: err.status, body: { error: err.message } };
-      if (onRefused) tx.afterCommit(() => onRefused(err));
-    }
-    await tx.run(
-      'INSERT INTO idempotent_replies (user_id, endpoint, request_id, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      key.userId,
-      key.endpoint,
-      key.requestId,
-      result.status,
-      JSON.stringify(result.body),
-      now,
-    );
-    return result;
-  });
+  const stored = await storedReply(store, key);
+  if (stored) return stored;
+  try {
+    return await store.transaction(async (tx): Promise<IdempotentReply> => {
+      const seen = await storedReply(tx, key);
+      if (seen) return seen;
+      let result: IdempotentReply;
+      try {
+        result = { status: 200, body: await tx.savepoint(() => action(tx)) };
+      } catch (err) {
+        if (!(err instanceof DomainError)) throw err;
+        result = { status: err.status, body: { error: err.message } };
+        if (onRefused) await onRefused(tx, err);
+      }
+      await tx.run(
+        'INSERT INTO idempotent_replies (user_id, endpoint, request_id, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        key.userId,
+        key.endpoint,
+        key.requestId,
+        result.status,
+        JSON.stringify(result.body),
+        now,
+      );
+      return result;
+    });
+  } catch (err) {
+    const winner = err instanceof StoreBusy ? await storedReply(store, key) : undefined;
+    if (winner) return winner;
+    throw err;
+  }
+}
+
+async function storedReply(q: Queries, key: OnceKey): Promise<IdempotentReply | undefined> {
+  const seen = await q.get<{ status: number; reply: string }>(
+    'SELECT status, reply FROM idempotent_replies WHERE user_id = ? AND endpoint = ? AND request_id = ?',
+    key.userId,
+    key.endpoint,
+    key.requestId,
+  );
+  return seen && { status: seen.status, body: JSON.parse(seen.reply) };
 }

@@ -4,19 +4,17 @@ import { rules } from '../rules.ts';
 import { profileReply, userById } from './accounts.ts';
 import { mayWear } from './avatars.ts';
 import { DomainError } from './errors.ts';
+import { hasInvisible, plainSpaces } from './names.ts';
 import { playerChanged } from './notices.ts';
 
-// Control and format characters (bidirectional overrides, zero-width marks), separators and lone surrogates
-// could hide or reorder a name on other players' screens; the joiner inside emoji sequences is allowed.
-const hiddenCharacters = /[\p{Cc}\p{Cs}\p{Zl}\p{Zp}]|(?!\u200d)\p{Cf}/u;
-
 export function normaliseDisplayName(raw: string): string {
-  const name = raw.trim().normalize('NFC');
+  const name = plainSpaces(raw.normalize('NFC')).trim();
   const { minNameLength, maxNameLength } = rules.profile;
   if (name.length < minNameLength || name.length > maxNameLength) {
     throw new DomainError(`昵称需要 ${minNameLength} 到 ${maxNameLength} 个字符`);
   }
-  if (hiddenCharacters.test(name)) throw new DomainError('昵称不能包含控制字符');
+  // Such characters could hide or reorder a name on other players' screens.
+  if (hasInvisible(name)) throw new DomainError('昵称不能包含不可见的字符');
   return name;
 }
 

@@ -4,19 +4,26 @@ import type { Queries, Store, Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { sessionChannel } from './notices.ts';
+import { suspensionRefusal } from './suspension.ts';
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Starts a session and returns its token; only the token's hash is stored. */
+/**
+ * Starts a session and returns its token; only the token's hash is stored. A suspended account gets none: the
+ * check and the insert are one statement, so a suspension that ends the account's sessions cannot miss one
+ * being started.
+ */
 export async function createSession(q: Queries, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await q.run(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  const started = await q.run(
+    `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+     SELECT ?, id, ?, ? FROM users WHERE id = ? AND suspended_at IS NULL`,
     hash(token),
-    userId,
     now,
     now + rules.session.lifetimeMs,
+    userId,
   );
+  if (started === 0) throw (await suspensionRefusal(q, userId)) ?? new Error(`no user ${userId}`);
   return token;
 }
 

@@ -2,6 +2,7 @@ import type { Queries, Store, Tx } from '../db/index.ts';
 import { rules } from '../rules.ts';
 
 import { userById } from './accounts.ts';
+import { audit, commandLine, lastActionOn, type Actor } from './audit.ts';
 import { dayKey } from './calendar.ts';
 import { DomainError } from './errors.ts';
 import { applyPoints } from './ledger.ts';
@@ -17,6 +18,7 @@ interface OrderRow {
   payout_method: string;
   payout_account: string;
   created_at: number;
+  review_reason: string | null;
 }
 
 const orderReply = (o: OrderRow) => ({
@@ -25,6 +27,8 @@ const orderReply = (o: OrderRow) => ({
   status: o.status,
   amount: o.amount,
   createdAt: new Date(o.created_at).toISOString(),
+  // Only a rejection with a reason carries one, so the replies of other orders stay as they were.
+  ...(o.status === 'rejected' && o.review_reason ? { reason: o.review_reason } : {}),
 });
 
 /** The player's orders, newest first. */
@@ -70,8 +74,10 @@ export async function requestWithdrawal(
   const user = (await userById(tx, userId))!;
   const standing = turnoverStanding(user);
   if (standing.remaining > 0) throw new DomainError(`还需投注 ${standing.remaining} 积分才能提现`);
-  if (amount > standing.withdrawable)
-    throw new DomainError(`可提现积分不足，当前可提现 ${standing.withdrawable}`);
+  if (amount > standing.withdrawable) {
+    const held = standing.held > 0 ? `（${standing.held} 积分正在牌局中冻结）` : '';
+    throw new DomainError(`可提现积分不足，当前可提现 ${standing.withdrawable}${held}`);
+  }
   const level = rules.vip.ladder[vipStanding(user.deposited).level];
   const today = dayKey(now, options.timeZone);
   // Orders of the last two days cover "today" in any time zone; the calendar decides which of them count.
@@ -112,6 +118,7 @@ export async function requestWithdrawal(
 
 export interface PendingWithdrawal {
   id: number;
+  userId: number;
   nickname: string;
   amount: number;
   payoutMethod: string;
@@ -124,6 +131,7 @@ export interface PendingWithdrawal {
 export async function pendingWithdrawals(q: Queries): Promise<PendingWithdrawal[]> {
   const rows = await q.all<{
     id: number;
+    user_id: number;
     nickname: string;
     deposited: number;
     amount: number;
@@ -131,7 +139,7 @@ export async function pendingWithdrawals(q: Queries): Promise<PendingWithdrawal[
     payout_account: string;
     created_at: number;
   }>(
-    `SELECT o.id, u.nickname, u.deposited, o.amount, o.payout_method, o.payout_account, o.created_at
+    `SELECT o.id, o.user_id, u.nickname, u.deposited, o.amount, o.payout_method, o.payout_account, o.created_at
      FROM orders o JOIN users u ON u.id = o.user_id
      WHERE o.kind = 'withdraw' AND o.status = 'reviewing' ORDER BY o.created_at, o.id`,
   );
@@ -144,6 +152,7 @@ export async function pendingWithdrawals(q: Queries): Promise<PendingWithdrawal[
     .sort((a, b) => b.priority - a.priority)
     .map(({ row: r }) => ({
       id: r.id,
+      userId: r.user_id,
       nickname: r.nickname,
       amount: r.amount,
       payoutMethod: r.payout_method,
@@ -153,29 +162,82 @@ export async function pendingWithdrawals(q: Queries): Promise<PendingWithdrawal[
     }));
 }
 
-/** An operator's decision on a withdrawal under review; a rejection gives the held points back. */
-export async function reviewWithdrawal(
+const decisionNames: Record<string, string> = { approved: '通过', rejected: '驳回' };
+
+export interface Review {
+  actor: Actor;
+  /** Why a rejection was made, shown to the player in their history. */
+  reason?: string;
+  requestId?: string;
+  now: number;
+}
+
+/**
+ * An operator's decision on a withdrawal under review, audited with it; a rejection gives the held points
+ * back. Of two operators deciding at once, the second is told who came first. Runs inside the caller's
+ * transaction.
+ */
+export async function decideWithdrawal(
+  tx: Tx,
+  orderId: number,
+  decision: 'approve' | 'reject',
+  review: Review,
+): Promise<OrderRow> {
+  const { now } = review;
+  const order = await tx.get<OrderRow>("SELECT * FROM orders WHERE id = ? AND kind = 'withdraw'", orderId);
+  if (!order) throw new DomainError(`没有编号为 ${orderId} 的提现申请`, 404);
+  if (order.status !== 'reviewing') {
+    const first = await lastActionOn(tx, `order:${orderId}`);
+    const how = decisionNames[order.status];
+    throw new DomainError(
+      first && how
+        ? `提现申请 ${orderId} 已处理：${first.actor} 已${how}`
+        : `提现申请 ${orderId} 已处理（${order.status}）`,
+      409,
+    );
+  }
+  const status = decision === 'approve' ? 'approved' : 'rejected';
+  const reason = decision === 'reject' ? review.reason?.trim() || null : null;
+  await tx.run(
+    'UPDATE orders SET status = ?, reviewed_at = ?, review_reason = ? WHERE id = ?',
+    status,
+    now,
+    reason,
+    orderId,
+  );
+  if (decision === 'reject') {
+    await applyPoints(tx, {
+      userId: order.user_id,
+      amount: order.amount,
+      kind: 'withdraw-refund',
+      ref: `order:${orderId}`,
+      now,
+    });
+  }
+  await audit(
+    tx,
+    review.actor,
+    {
+      action: `withdrawal.${decision}`,
+      target: `order:${orderId}`,
+      before: { status: order.status, amount: order.amount, userId: order.user_id },
+      after: reason === null ? { status } : { status, reason },
+      requestId: review.requestId,
+    },
+    now,
+  );
+  return { ...order, status, review_reason: reason };
+}
+
+/** `decideWithdrawal` in a transaction of its own; the command line decides when no operator is named. */
+export function reviewWithdrawal(
   store: Store,
   orderId: number,
   decision: 'approve' | 'reject',
   now: number,
+  review: Partial<Omit<Review, 'now'>> = {},
 ): Promise<OrderRow> {
-  return store.transaction(async (tx) => {
-    const order = await tx.get<OrderRow>("SELECT * FROM orders WHERE id = ? AND kind = 'withdraw'", orderId);
-    if (!order) throw new DomainError(`没有编号为 ${orderId} 的提现申请`, 404);
-    if (order.status !== 'reviewing')
-      throw new DomainError(`提现申请 ${orderId} 已处理（${order.status}）`, 409);
-    const status = decision === 'approve' ? 'approved' : 'rejected';
-    await tx.run('UPDATE orders SET status = ?, reviewed_at = ? WHERE id = ?', status, now, orderId);
-    if (decision === 'reject') {
-      await applyPoints(tx, {
-        userId: order.user_id,
-        amount: order.amount,
-        kind: 'withdraw-refund',
-        ref: `order:${orderId}`,
-        now,
-      });
-    }
-    return { ...order, status };
-  });
+  return store.transaction((tx) =>
+    decideWithdrawal(tx, orderId, decision, { actor: commandLine, ...review, now }),
+  );
 }

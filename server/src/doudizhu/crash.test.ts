@@ -31,7 +31,7 @@ function serve(dataDir: string): Promise<{ child: ChildProcess; origin: string }
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      const listening = /Velmo server on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (listening) {
         child.stdout!.removeAllListeners('data');
         child.stdout!.resume();
@@ -47,7 +47,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test('a server killed mid-round twice, then restarted, finishes every round exactly once', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-crash-'));
-  const store = await openStore(dataDir);
+  const store = await openStore({ dataDir, databaseUrl: null, databasePoolSize: 1 });
   const players: { id: number; cookie: string }[] = [];
   for (let i = 0; i < 6; i++) {
     const row = await store.get<{ id: number }>(

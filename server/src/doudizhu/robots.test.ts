@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openSqliteStore } from '../db/sqlite.ts';
+import { testStore } from '../testing/stores.ts';
 
 import { cryptoRandom } from './cards.ts';
 import { robotMove, sightOf } from './robots.ts';
@@ -10,7 +10,7 @@ import { act, isRefusal, openTable, seat, start, type Env, type Round } from './
 import { settleRound } from './store.ts';
 
 test('10,000 robot-only rounds end, with no refused move, and conserve points', async () => {
-  const store = openSqliteStore(':memory:');
+  const store = await testStore();
   const env: Env = { now: 0, random: cryptoRandom, turnMs: 25_000, robotThinkMs: 900, takenOverTurnMs: 5000 };
   let fees = 0;
   let bombs = 0;

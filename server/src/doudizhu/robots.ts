@@ -1,7 +1,15 @@
-import { bigJoker, highestChainRank, smallJoker, two, type Card } from './cards.ts';
+import { bigJoker, smallJoker, two, type Card } from './cards.ts';
 import { classify, countsAsBomb, rankCounts, type Combo } from './combos.ts';
-import { followPlays, type Play } from './moves.ts';
-import type { MoveInput, Round } from './round.ts';
+import {
+  beatingMoves,
+  noCards,
+  deckCounts,
+  planOf,
+  planScore,
+  type Counts,
+  type Move,
+} from './robot_plan.ts';
+import type { MoveInput, Round, RoundEvent } from './round.ts';
 
 /** What a robot knows at its turn: no more than a player in its seat could see. */
 export interface RobotSight {
@@ -10,32 +18,56 @@ export interface RobotSight {
   phase: Round['phase'];
   landlord: string | null;
   trick: Round['trick'];
+  /** The seats in playing order. */
+  players: readonly string[];
   /** Cards held by every seat. */
   counts: Record<string, number>;
+  /** Every bid and play of the deal so far, in order (empty for a round that keeps no record). */
+  record: readonly RoundEvent[];
 }
 
 export function sightOf(round: Round, me: string): RobotSight {
+  const counts: Record<string, number> = {};
+  for (const p of round.players) counts[p] = round.hands[p].length;
   return {
     me,
     hand: round.hands[me],
     phase: round.phase,
     landlord: round.landlord,
     trick: round.trick,
-    counts: Object.fromEntries(round.players.map((p) => [p, round.hands[p].length])),
+    players: round.players,
+    counts,
+    record: round.record ?? [],
   };
 }
 
 /** Points of hand strength from the cards that win tricks; a robot calls the landlord from this many. */
 const bidThreshold = 7;
-/** An opponent with this few cards left is close to winning: bombs come out to stop them. */
+/** An opponent with this few cards left is close to winning: bombs and high cards come out to stop them. */
 const dangerCards = 4;
+/** A partner's play up to the queen is low enough for the farmer before the landlord to top it. */
+const lowPlay = 12;
 
-/** The robot's move: a bid from hand strength, otherwise a play chosen among the legal ones. */
+/**
+ * The robot's move: a bid from hand strength, otherwise a play chosen among the legal ones.
+ *
+ * A robot splits its hand into the fewest plays (robot_plan.ts) and counts the cards: what is still out is the
+ * deck less its hand and every card in the record, and an opponent that let a single or pair stand is taken to
+ * hold nothing higher. It leads its lowest play, and when all its plays but one win their tricks it plays those
+ * first; it beats a play with what leaves the best hand. Farmers play as a side: a partner's play stands unless
+ * overtaking wins outright, the farmer before the landlord tops a partner's low play with a card it can spare,
+ * a partner about to go out is led a low single or pair, the landlord's plays are contested even with a 2 or a
+ * joker unless the partner plays next and is about to go out, and against a landlord near the end the robot
+ * plays what the landlord cannot beat, or a bomb.
+ */
 export function robotMove(sight: RobotSight): MoveInput {
   if (sight.phase === 'dealing')
     return strength(sight.hand) >= bidThreshold ? { action: 'bid', bid: 1 } : { action: 'pass-bid' };
-  const chosen = sight.trick ? follow(sight) : lead(sight);
-  return chosen ? { action: 'play', cards: chosen.map((c) => c.id) } : { action: 'pass' };
+  const table = read(sight);
+  const chosen = sight.trick ? follow(table) : lead(table);
+  return chosen
+    ? { action: 'play', cards: pick(sight.hand, chosen.ranks).map((c) => c.id) }
+    : { action: 'pass' };
 }
 
 function strength(hand: Card[]): number {
@@ -45,136 +77,281 @@ function strength(hand: Card[]): number {
   return points;
 }
 
-interface Group {
-  ranks: number[];
-  combo: Combo;
+/** An opponent: how many cards it holds, and which of the unseen cards it may hold, judged by its passes. */
+interface Rival {
+  seat: string;
+  left: number;
+  cards: Counts;
+}
+
+/** What the robot works out from its sight before it plays. */
+interface Table {
+  sight: RobotSight;
+  mine: Counts;
+  /** The plan score of the robot's hand as it is, once worked out. */
+  score: number | null;
+  /** Cards neither in the robot's hand nor played yet: the other two hands hold them between them. */
+  unseen: Counts;
+  partner: string | null;
+  /** The fewest cards an opponent holds. */
+  fewest: number;
+  rivals: Rival[];
+  /** The seat that plays after the robot. */
+  next: string;
+}
+
+function read(sight: RobotSight): Table {
+  const mine = noCards();
+  for (const card of sight.hand) mine[card.rank]++;
+  const unseen = deckCounts.slice();
+  for (let r = 3; r <= bigJoker; r++) unseen[r] -= mine[r];
+  for (const event of sight.record)
+    if (event.action === 'play') for (const card of event.cards) unseen[card.rank]--;
+  const amLandlord = sight.me === sight.landlord;
+  let partner: string | null = null;
+  const rivals: Rival[] = [];
+  for (const seat of sight.players) {
+    if (seat === sight.me) continue;
+    if (amLandlord || seat === sight.landlord)
+      rivals.push({ seat, left: sight.counts[seat], cards: unseen.slice() });
+    else partner = seat;
+  }
+  infer(sight, unseen, rivals);
+  let fewest = rivals[0].left;
+  for (const r of rivals) fewest = Math.min(fewest, r.left);
+  return {
+    sight,
+    mine,
+    score: null,
+    unseen,
+    partner,
+    fewest,
+    rivals,
+    next: sight.players[(sight.players.indexOf(sight.me) + 1) % 3],
+  };
 }
 
 /**
- * Splits a hand into combinations the way a careful player holds it: the rocket and bombs kept whole, then
- * straights, trios and airplanes, pairs and pair chains, and what is left as singles.
+ * Narrows what each opponent may hold by the plays it let stand: one that passed on a single of its
+ * opponents is taken to hold nothing higher, one that passed on a pair no pair higher, except where the
+ * unseen cards leave it a bomb or the rocket.
  */
-function splitHand(hand: Card[]): Group[] {
-  const c = rankCounts(hand.map((card) => card.rank));
-  const groups: Group[] = [];
-  const take = (ranks: number[]) => {
-    for (const r of ranks) c[r]--;
-    groups.push({ ranks, combo: classify(ranks)! });
-  };
-  if (c[smallJoker] && c[bigJoker]) take([smallJoker, bigJoker]);
-  for (let r = 3; r <= two; r++) if (c[r] === 4) take([r, r, r, r]);
-  takeStraights(c, take);
-  takeRuns(c, 3, 2, take);
-  takeRuns(c, 2, 3, take);
-  for (let r = 3; r <= bigJoker; r++) while (c[r] > 0) take([r]);
-  return groups;
-}
-
-/** Straights of five or more, stretched while the next rank is spare, trimmed of ends that break a pair. */
-function takeStraights(c: Uint8Array, take: (ranks: number[]) => void): void {
-  for (let lo = 3; lo + 4 <= highestChainRank; lo++) {
-    let hi = lo;
-    while (hi + 1 <= highestChainRank && c[hi + 1] > 0) hi++;
-    if (c[lo] === 0 || hi - lo + 1 < 5) continue;
-    let a = lo;
-    let b = hi;
-    while (b - a + 1 > 5 && c[a] >= 2) a++;
-    while (b - a + 1 > 5 && c[b] >= 2) b--;
-    // A straight that would break more sets than it uses loose cards is not worth it.
-    let loose = 0;
-    for (let r = a; r <= b; r++) if (c[r] === 1) loose++;
-    if (loose * 2 < b - a + 1) continue;
-    take(Array.from({ length: b - a + 1 }, (_, i) => a + i));
-    lo--;
-  }
-}
-
-/** Runs of `per` cards of consecutive ranks: chains of `minLinks` or more links, else sets of one rank. */
-function takeRuns(c: Uint8Array, per: number, minLinks: number, take: (ranks: number[]) => void): void {
-  for (let lo = 3; lo <= two; lo++) {
-    if (c[lo] < per) continue;
-    let hi = lo;
-    while (hi + 1 <= highestChainRank && c[hi + 1] >= per) hi++;
-    if (hi > highestChainRank || hi - lo + 1 < minLinks) hi = lo;
-    const ranks: number[] = [];
-    for (let r = lo; r <= hi; r++) for (let i = 0; i < per; i++) ranks.push(r);
-    take(ranks);
-    lo = hi;
-  }
-}
-
-const isKicker = (g: Group) => (g.combo.type === 'single' || g.combo.type === 'pair') && g.combo.rank < two;
-const hasTrios = (g: Group) => g.combo.type === 'trio' || g.combo.type === 'airplane';
-
-/** Leads the group that holds the lowest card (outside the bombs), with the lowest spare kickers when it is a trio or airplane. */
-function lead(sight: RobotSight): Card[] {
-  const whole = classify(sight.hand.map((c) => c.rank));
-  if (whole) return sight.hand;
-  const groups = splitHand(sight.hand);
-  // Bombs are kept back: the lowest card counts among the cards outside them, unless only bombs are left.
-  const kept = groups.filter((g) => !countsAsBomb(g.combo));
-  const candidates = kept.length > 0 ? kept : groups;
-  const lowest = Math.min(...candidates.flatMap((g) => g.ranks));
-  let chosen = candidates.find((g) => g.ranks.includes(lowest))!;
-  let ranks = chosen.ranks;
-  const trios = groups.find((g) => hasTrios(g) && g.combo.rank < two);
-  if (isKicker(chosen) && trios && trios.combo.length === 1) {
-    ranks = [...trios.ranks, ...chosen.ranks];
-    chosen = trios;
-  } else if (hasTrios(chosen)) {
-    const links = chosen.combo.length;
-    for (const type of ['single', 'pair'] as const) {
-      const spare = groups
-        .filter((g) => g.combo.type === type && isKicker(g) && g !== chosen)
-        .slice(0, links);
-      if (spare.length === links) {
-        ranks = [...chosen.ranks, ...spare.flatMap((g) => g.ranks)];
-        break;
+function infer(sight: RobotSight, unseen: Counts, rivals: Rival[]): void {
+  const rocket = unseen[smallJoker] === 1 && unseen[bigJoker] === 1;
+  let standing: Extract<RoundEvent, { action: 'play' }> | null = null;
+  let passes = 0;
+  for (const event of sight.record) {
+    if (event.action === 'play') {
+      standing = event;
+      passes = 0;
+      continue;
+    }
+    if (event.action !== 'pass' || !standing) continue;
+    const kind = standing.type;
+    const against = (event.player === sight.landlord) !== (standing.player === sight.landlord);
+    if (against && (kind === 'single' || kind === 'pair')) {
+      const most = kind === 'single' ? 0 : 1;
+      for (const rival of rivals) {
+        if (rival.seat !== event.player) continue;
+        for (let r = standing.cards[0].rank + 1; r <= bigJoker; r++) {
+          if (unseen[r] === 4 || (rocket && r >= smallJoker)) continue;
+          if (rival.cards[r] > most) rival.cards[r] = most;
+        }
       }
     }
+    if (++passes === 2) standing = null;
   }
-  if (ranks.length === 1 && opponents(sight).some((p) => sight.counts[p] === 1)) {
-    // Never hand an opponent on one card an easy single: lead something else, or the highest single.
-    const other = groups.find((g) => g.combo.type !== 'single' && !countsAsBomb(g.combo));
-    ranks = other ? other.ranks : [sight.hand[sight.hand.length - 1].rank];
-  }
-  return pick(sight.hand, ranks);
 }
 
-function follow(sight: RobotSight): Card[] | null {
+/** Whether an opponent could follow `combo` with the same kind of play (bombs aside). */
+function threatened(t: Table, combo: Combo): boolean {
+  return t.rivals.some((r) => beatable(combo, r.cards, r.left));
+}
+
+const isBomb = (m: Move) => countsAsBomb(m.combo);
+const lowestRank = (m: Move) => m.ranks[0];
+
+/**
+ * Whether a hand of `most` of the `cards` could follow `combo` with the same kind of play
+ * (bombs aside).
+ */
+function beatable(combo: Combo, cards: Counts, most: number): boolean {
+  if (combo.size > most) return false;
+  const { type, rank, length } = combo;
+  switch (type) {
+    case 'single':
+      for (let r = rank + 1; r <= bigJoker; r++) if (cards[r] > 0) return true;
+      return false;
+    case 'pair':
+    case 'trio':
+    case 'trio-single':
+    case 'trio-pair':
+    case 'four-two-singles':
+    case 'four-two-pairs': {
+      const n = type === 'pair' ? 2 : type.startsWith('four') ? 4 : 3;
+      for (let r = rank + 1; r <= two; r++) if (cards[r] >= n) return true;
+      return false;
+    }
+    case 'straight':
+    case 'pair-chain':
+    case 'airplane':
+    case 'airplane-singles':
+    case 'airplane-pairs': {
+      const per = type === 'straight' ? 1 : type === 'pair-chain' ? 2 : 3;
+      for (let hi = rank + 1; hi <= 14; hi++) {
+        let held = true;
+        for (let r = hi - length + 1; r <= hi && held; r++) held = cards[r] >= per;
+        if (held) return true;
+      }
+      return false;
+    }
+    case 'bomb':
+      for (let r = rank + 1; r <= two; r++) if (cards[r] === 4) return true;
+      return cards[smallJoker] === 1 && cards[bigJoker] === 1;
+    case 'rocket':
+      return false;
+  }
+}
+
+function lead(t: Table): Move {
+  const { sight, mine } = t;
+  const whole = classify(sight.hand.map((c) => c.rank));
+  if (whole) return { combo: whole, ranks: sight.hand.map((c) => c.rank) };
+  const plan = planOf(mine);
+  const soft = plan.filter((m) => !isBomb(m) && threatened(t, m.combo));
+  if (soft.length <= 1) {
+    // Everything but one play wins its trick: play those first and the one that may lose last.
+    const hard = plan.filter((m) => !soft.includes(m));
+    return hard.find((m) => !isBomb(m)) ?? hard[0] ?? soft[0];
+  }
+  if (t.partner) {
+    // A partner about to go out gets the lowest single or pair to beat, unless the landlord plays first and
+    // could go out on it.
+    const left = sight.counts[t.partner];
+    const first = t.next === t.partner;
+    if (left === 1 && (first || t.fewest > 1)) return single(lowestLoose(plan));
+    const pair = plan.find((m) => m.combo.type === 'pair');
+    if (left === 2 && pair && (first || t.fewest > 2)) return pair;
+  }
+  let choices = soft;
+  if (t.fewest === 1) {
+    // An opponent on one card must not get a single to beat: anything else, else the highest single.
+    const other = soft.filter((m) => m.combo.type !== 'single');
+    if (other.length > 0) choices = other;
+    else return single(highest(mine));
+  } else if (t.fewest === 2) {
+    const other = soft.filter((m) => m.combo.type !== 'pair');
+    if (other.length > 0) choices = other;
+  }
+  return choices.reduce((a, b) =>
+    leadOrder(b) < leadOrder(a) || (leadOrder(b) === leadOrder(a) && b.ranks.length > a.ranks.length) ? b : a,
+  );
+}
+
+/** The lowest play leads first, a longer one before a shorter one starting one or two ranks lower. */
+function leadOrder(m: Move): number {
+  return lowestRank(m) - (m.ranks.length >= 5 ? 3 : m.ranks.length >= 3 ? 2 : m.ranks.length - 1);
+}
+
+function follow(t: Table): Move | null {
+  const { sight, mine } = t;
   const trick = sight.trick!;
-  const plays = followPlays(sight.hand, trick.combo);
-  if (plays.length === 0) return null;
-  const winning = plays.find((p) => p.cards.length === sight.hand.length);
-  if (winning) return winning.cards;
-  const partnerPlayed = sight.landlord !== sight.me && trick.player !== sight.landlord;
-  if (partnerPlayed) return null;
-
-  const c = rankCounts(sight.hand.map((card) => card.rank));
-  const keepsSets = (p: Play) =>
-    p.cards.every((card) => c[card.rank] !== 4 && !(c[smallJoker] && c[bigJoker] && card.rank >= smallJoker));
-  const plain = plays.filter((p) => !countsAsBomb(p.combo) && keepsSets(p)).sort(bySize);
-  if (plain.length > 0) return plain[0].cards;
-
-  const bombs = plays.filter((p) => countsAsBomb(p.combo)).sort(bySize);
-  if (bombs.length === 0) return null;
-  const bomb = bombs[0];
-  const left = sight.hand.filter((card) => !bomb.cards.includes(card));
-  const finishes = left.length === 0 || classify(left.map((card) => card.rank)) !== null;
-  const danger = opponents(sight).some((p) => sight.counts[p] <= dangerCards);
-  return finishes || danger ? bomb.cards : null;
+  const moves = beatingMoves(mine, trick.combo);
+  if (moves.length === 0) return null;
+  const out = moves.find((m) => m.ranks.length === sight.hand.length);
+  if (out) return out;
+  if (trick.player === t.partner) return overPartner(t, moves);
+  if (t.fewest === 1) return block(t, moves);
+  const { best, clean } = cheapest(t, moves);
+  const urgent = t.fewest <= dangerCards;
+  if (best && (clean || urgent || takesLead(t))) return best;
+  const bomb = moves.find(isBomb);
+  if (bomb && (urgent || winsAfter(t, bomb))) return bomb;
+  return null;
 }
 
-/** Lowest deciding rank first; among equals, the play that gives up the lowest cards. */
-function bySize(a: Play, b: Play): number {
-  const sum = (p: Play) => p.cards.reduce((s, card) => s + card.rank, 0);
-  return a.combo.rank - b.combo.rank || sum(a) - sum(b);
+/**
+ * The plain play that leaves the best hand, and whether it is clean: the hand is better for it and no 2 or
+ * joker went into it.
+ */
+function cheapest(t: Table, moves: Move[]): { best: Move | null; clean: boolean } {
+  let best: Move | null = null;
+  let bestScore = Infinity;
+  for (const m of moves) {
+    if (isBomb(m)) continue;
+    const score = scoreWithout(t.mine, m);
+    if (score < bestScore || (score === bestScore && m.combo.rank < best!.combo.rank)) {
+      best = m;
+      bestScore = score;
+    }
+  }
+  t.score ??= planScore(t.mine);
+  return { best, clean: best !== null && bestScore < t.score && best.ranks.every((r) => r < two) };
 }
 
-function opponents(sight: RobotSight): string[] {
-  const seats = Object.keys(sight.counts);
-  if (sight.me === sight.landlord) return seats.filter((p) => p !== sight.me);
-  return sight.landlord ? [sight.landlord] : [];
+/** The plan score of the hand once `m` is played. */
+function scoreWithout(c: Counts, m: Move): number {
+  for (const r of m.ranks) c[r]--;
+  const score = planScore(c);
+  for (const r of m.ranks) c[r]++;
+  return score;
+}
+
+/** A farmer beats the landlord's play at a cost when the partner cannot be counted on to. */
+function takesLead(t: Table): boolean {
+  if (!t.partner) return true;
+  return t.next !== t.partner || t.sight.counts[t.partner] > 2;
+}
+
+/** Whether, after `m`, every play of the hand but one wins its trick. */
+function winsAfter(t: Table, m: Move): boolean {
+  const plan = planOf(without(t.mine, m));
+  return plan.filter((p) => !isBomb(p) && threatened(t, p.combo)).length <= 1;
+}
+
+/**
+ * The partner's play stands: let it, unless overtaking leaves the robot a hand that wins outright, or the
+ * landlord plays next. Then a low play is topped with a clean follow, so the landlord pays more to take the
+ * trick; and when the landlord is about to go out and could beat it, the robot plays what the landlord cannot
+ * beat, else (on the landlord's last card) a bomb, else its highest play.
+ */
+function overPartner(t: Table, moves: Move[]): Move | null {
+  const landlord = t.sight.landlord!;
+  const left = t.sight.counts[landlord];
+  const standing = t.sight.trick!.combo;
+  const { best, clean } = cheapest(t, moves);
+  if (best && winsAfter(t, best)) return best;
+  if (t.next !== landlord) return null;
+  if (left > 2) return standing.rank <= lowPlay && t.sight.counts[t.partner!] >= 2 && clean ? best : null;
+  return threatened(t, standing) ? block(t, moves) : null;
+}
+
+/** Against an opponent about to go out: a play it cannot beat, else a bomb, else the highest play. */
+function block(t: Table, moves: Move[]): Move {
+  const plain = moves.filter((m) => !isBomb(m));
+  return plain.find((m) => !threatened(t, m.combo)) ?? moves.find(isBomb) ?? plain[plain.length - 1];
+}
+
+function without(c: Counts, m: Move): Counts {
+  const rest = c.slice();
+  for (const r of m.ranks) rest[r]--;
+  return rest;
+}
+
+const single = (rank: number): Move => ({
+  combo: { type: 'single', rank, length: 1, size: 1 },
+  ranks: [rank],
+});
+
+/** The lowest card outside the bombs and the rocket, or the lowest card when they are all the hand holds. */
+function lowestLoose(plan: Move[]): number {
+  const loose = plan.filter((m) => !isBomb(m));
+  return Math.min(...(loose.length > 0 ? loose : plan).flatMap((m) => m.ranks));
+}
+
+function highest(c: Counts): number {
+  for (let r = bigJoker; r >= 3; r--) if (c[r] > 0) return r;
+  throw new Error('empty hand');
 }
 
 /** The cards of the hand with the given ranks, lowest suits first (the hand is sorted). */

@@ -1,5 +1,6 @@
 import type { Queries, Tx } from '../db/index.ts';
 import { avatarForOthers } from '../domain/avatars.ts';
+import { heldSql } from '../domain/holds.ts';
 import { applyPoints } from '../domain/ledger.ts';
 import { rules } from '../rules.ts';
 
@@ -23,9 +24,9 @@ const robotNames = [
 
 /**
  * Robots are accounts of their own (role "robot", no usable password), so their wins and losses go through
- * the same ledger as everyone's. Picks `count` robots that sit at no table, creating more when all are seated,
- * and tops up any whose balance could not cover the table's stakes. Runs inside the caller's transaction,
- * which seats them.
+ * the same ledger as everyone's, and their seats hold points like anyone's. Picks `count` robots that sit at no
+ * table, creating more when all are seated, and tops up any whose free points could not cover the table's
+ * stakes. Runs inside the caller's transaction, which seats them.
  */
 export async function robotsFor(
   tx: Tx,
@@ -38,7 +39,7 @@ export async function robotsFor(
     `SELECT (SELECT MIN(id) FROM users WHERE role = 'robot') AS lo,
        (SELECT MAX(id) FROM users WHERE role = 'robot') AS hi`,
   ))!;
-  const chosen: { id: number; balance: number }[] = [];
+  const chosen: { id: number; free: number }[] = [];
   while (span.lo !== null && span.hi !== null && chosen.length < count) {
     // The first free robot from a random id on, wrapping round to the lowest ids.
     const from = span.lo + random(span.hi - span.lo + 1);
@@ -52,14 +53,14 @@ export async function robotsFor(
     let { robots } = (await tx.get<{ robots: number }>(
       "SELECT COUNT(*) AS robots FROM users WHERE role = 'robot'",
     ))!;
-    while (chosen.length < count) chosen.push({ id: await createRobot(tx, robots++, now), balance: 0 });
+    while (chosen.length < count) chosen.push({ id: await createRobot(tx, robots++, now), free: 0 });
   }
   const need = base * rules.doudizhu.minBalanceFactor;
-  for (const { id, balance } of chosen) {
-    if (balance < need)
+  for (const { id, free } of chosen) {
+    if (free < need)
       await applyPoints(tx, {
         userId: id,
-        amount: rules.doudizhu.robotFloat - balance,
+        amount: rules.doudizhu.robotFloat - free,
         kind: 'robot-float',
         now,
       });
@@ -69,8 +70,8 @@ export async function robotsFor(
 
 /** A robot at no table (nor among `chosen`) whose id is `op` `from`, the lowest such. */
 function freeRobot(tx: Tx, op: '>=' | '<', from: number, chosen: readonly { id: number }[]) {
-  return tx.get<{ id: number; balance: number }>(
-    `SELECT id, balance FROM users u WHERE role = 'robot' AND id ${op} ?${chosen.map(() => ' AND id != ?').join('')}
+  return tx.get<{ id: number; free: number }>(
+    `SELECT id, balance - ${heldSql('u.id')} AS free FROM users u WHERE role = 'robot' AND id ${op} ?${chosen.map(() => ' AND id != ?').join('')}
        AND NOT EXISTS (SELECT 1 FROM ddz_seats s WHERE s.user_id = u.id) ORDER BY id LIMIT 1`,
     from,
     ...chosen.map((r) => r.id),

@@ -1,5 +1,8 @@
+import { rules } from '../rules.ts';
+
 import { deal, sortCards, type Card, type RandomInt } from './cards.ts';
-import { beatingReading, classify, countsAsBomb, type Combo } from './combos.ts';
+import { beats, countsAsBomb, readings, type Combo, type ComboType } from './combos.ts';
+import { sealDeal, type SealedDeal } from './fairness.ts';
 
 /** "dealing" is the bidding; "playing" the card play. */
 export type Phase = 'waiting' | 'dealing' | 'playing' | 'finished';
@@ -9,6 +12,13 @@ export interface Trick {
   cards: Card[];
   combo: Combo;
 }
+
+/** One bid or play of the deal, as every seat saw it. */
+export type RoundEvent =
+  | { player: string; action: 'bid'; bid: number }
+  | { player: string; action: 'pass-bid' }
+  | { player: string; action: 'play'; cards: Card[]; type: ComboType }
+  | { player: string; action: 'pass' };
 
 export interface RoundResult {
   multiplier: number;
@@ -25,6 +35,11 @@ export interface Round {
   /** Player ids in seat order; fewer than three only while waiting. */
   players: string[];
   robots: string[];
+  /**
+   * Only robots take the free seats, never another human: the table of a player whose sign-up bonus is still
+   * locked, so the bonus is only ever lost to the house. Missing in rounds stored before it existed.
+   */
+  robotsOnly?: boolean;
   createdAt: number;
   /** When robots take the free seats of a waiting table. */
   fillAt: number;
@@ -49,6 +64,17 @@ export interface Round {
   result: RoundResult | null;
   /** Counts the transitions, so a stored round can be told from a newer one. */
   version: number;
+  /**
+   * Every bid and play of the current deal in order: public, it holds only what all three seats saw. Each deal
+   * starts it afresh; a round saved mid-deal before rounds kept it has none until it ends.
+   */
+  record?: RoundEvent[];
+  /**
+   * Every deal of the round in order, the current one last. Its commitment is shown from the deal on; its salt
+   * and order, which hold every hidden card, only once the round is over. Missing in rounds stored before
+   * deals were committed, which count only the deals since.
+   */
+  deals?: SealedDeal[];
 }
 
 /** What the rest of a transition needs from outside: the time, randomness for deals, the turn lengths. */
@@ -79,13 +105,21 @@ export const statusOf = (round: Round): 'waiting' | 'playing' | 'finished' =>
 
 export const multiplierOf = (round: Round): number => 2 ** round.bombs;
 
-export function openTable(id: string, base: number, player: string, now: number, robotWaitMs: number): Round {
-  return {
+export function openTable(
+  id: string,
+  base: number,
+  player: string,
+  now: number,
+  robotWaitMs: number,
+  robotsOnly = false,
+): Round {
+  return copied({
     id,
     base,
     phase: 'waiting',
     players: [player],
     robots: [],
+    robotsOnly,
     createdAt: now,
     fillAt: now + robotWaitMs,
     hands: {},
@@ -102,49 +136,98 @@ export function openTable(id: string, base: number, player: string, now: number,
     winner: null,
     result: null,
     version: 0,
-  };
+    record: [],
+    deals: [],
+  });
+}
+
+/**
+ * A copy of the round that a transition then changes. Every round is built by this one literal, so they all
+ * share one shape and copying stays fast (spreading rounds of many shapes was a tenth of a robot round's
+ * time). Naming each field is checked: a field added to `Round` fails to compile until it is copied here.
+ */
+function copied(r: Round): Round {
+  const copy = {
+    id: r.id,
+    base: r.base,
+    phase: r.phase,
+    players: r.players,
+    robots: r.robots,
+    robotsOnly: r.robotsOnly,
+    createdAt: r.createdAt,
+    fillAt: r.fillAt,
+    hands: r.hands,
+    bottomCards: r.bottomCards,
+    turn: r.turn,
+    deadline: r.deadline,
+    bidPasses: r.bidPasses,
+    redeals: r.redeals,
+    landlord: r.landlord,
+    trick: r.trick,
+    passes: r.passes,
+    bombs: r.bombs,
+    takenOver: r.takenOver,
+    winner: r.winner,
+    result: r.result,
+    version: r.version,
+    record: r.record,
+    deals: r.deals,
+  } satisfies Record<keyof Round, unknown>;
+  return copy;
 }
 
 export function seat(round: Round, player: string, robot = false): Round {
   if (round.phase !== 'waiting' || round.players.length >= 3 || round.players.includes(player)) {
     throw new Error(`cannot seat ${player} at round ${round.id}`);
   }
-  return {
-    ...round,
-    players: [...round.players, player],
-    robots: robot ? [...round.robots, player] : round.robots,
-    version: round.version + 1,
-  };
+  const next = copied(round);
+  next.players = [...round.players, player];
+  if (robot) next.robots = [...round.robots, player];
+  next.version++;
+  return next;
 }
 
 /** Deals to a full table and opens the bidding at a random seat. */
 export function start(round: Round, env: Env): Round {
   if (round.players.length !== 3) throw new Error(`round ${round.id} has ${round.players.length} players`);
-  return redeal({ ...round, phase: 'dealing' }, env, 0);
+  return redeal(round, env, 0);
 }
 
 function redeal(round: Round, env: Env, redeals: number): Round {
-  const { hands, bottomCards } = deal(env.random);
+  const { hands, bottomCards, order } = deal(env.random);
   const turn = round.players[env.random(3)];
-  return withTurn(
-    {
-      ...round,
-      hands: Object.fromEntries(round.players.map((p, i) => [p, hands[i]])),
-      bottomCards,
-      bidPasses: 0,
-      redeals,
-      version: round.version + 1,
-    },
-    turn,
-    env,
-  );
+  const sealed = sealDeal(order, env.random);
+  const [a, b, c] = round.players;
+  const next = copied(round);
+  next.phase = 'dealing';
+  next.hands = { [a]: hands[0], [b]: hands[1], [c]: hands[2] };
+  next.bottomCards = bottomCards;
+  next.bidPasses = 0;
+  next.redeals = redeals;
+  next.record = [];
+  next.deals = [...(round.deals ?? []), sealed];
+  return withTurn(next, turn, env);
 }
 
-function withTurn(round: Round, turn: string, env: Env): Round {
-  let wait = env.turnMs;
-  if (round.robots.includes(turn)) wait = env.robotThinkMs;
-  else if (round.takenOver.includes(turn)) wait = Math.min(env.turnMs, env.takenOverTurnMs);
-  return { ...round, turn, deadline: env.now + wait };
+/**
+ * Gives `round` (a fresh copy) the turn of `turn`, counts the transition, and sets when the server acts for
+ * them if they have not: robots think briefly, idle players get a short turn.
+ */
+function withTurn(round: Round, turn: string | null, env: Env): Round {
+  round.turn = turn;
+  round.version++;
+  if (turn === null) round.deadline = null;
+  else if (round.robots.includes(turn)) round.deadline = env.now + env.robotThinkMs;
+  else if (round.takenOver.includes(turn))
+    round.deadline = env.now + Math.min(env.turnMs, env.takenOverTurnMs);
+  else round.deadline = env.now + env.turnMs;
+  return round;
+}
+
+/** Adds `event` to the record of `next`, a copy of the round; a round that keeps no record keeps none. */
+function recorded(next: Round, event: RoundEvent): Round {
+  if (next.record) next.record = [...next.record, event];
+  return next;
 }
 
 const nextSeat = (round: Round, player: string) => round.players[(round.players.indexOf(player) + 1) % 3];
@@ -170,10 +253,11 @@ export function act(
   if (playing && round.phase !== 'playing') return refuse('还在叫地主，不能出牌');
   if (round.turn !== player) return refuse('还没轮到你');
 
-  const own: Round =
-    byServer || !round.takenOver.includes(player)
-      ? round
-      : { ...round, takenOver: round.takenOver.filter((p) => p !== player) };
+  let own = round;
+  if (!byServer && round.takenOver.includes(player)) {
+    own = copied(round);
+    own.takenOver = round.takenOver.filter((p) => p !== player);
+  }
   switch (input.action) {
     case 'bid':
       if (input.bid !== 1) return refuse('叫地主只能叫 1 分');
@@ -188,82 +272,81 @@ export function act(
 }
 
 function becomeLandlord(round: Round, player: string, env: Env): Round {
-  return withTurn(
-    {
-      ...round,
-      phase: 'playing',
-      landlord: player,
-      hands: { ...round.hands, [player]: sortCards([...round.hands[player], ...round.bottomCards]) },
-      trick: null,
-      passes: 0,
-      version: round.version + 1,
-    },
-    player,
-    env,
-  );
+  const next = copied(round);
+  next.phase = 'playing';
+  next.landlord = player;
+  next.hands = { ...round.hands };
+  next.hands[player] = sortCards([...round.hands[player], ...round.bottomCards]);
+  next.trick = null;
+  next.passes = 0;
+  return withTurn(recorded(next, { player, action: 'bid', bid: 1 }), player, env);
 }
 
 function passBid(round: Round, player: string, env: Env): Round {
-  if (round.bidPasses === 2) return redeal(round, env, round.redeals + 1);
-  return withTurn(
-    { ...round, bidPasses: round.bidPasses + 1, version: round.version + 1 },
-    nextSeat(round, player),
-    env,
-  );
+  if (round.bidPasses === 2) {
+    // Nobody bid on this deal either. Deals are bounded, so a table where nobody ever bids (three idle people)
+    // ends instead of redealing for ever.
+    if (round.redeals + 1 >= rules.doudizhu.allPassDeals) return noContest(round, player, env);
+    return redeal(round, env, round.redeals + 1);
+  }
+  const next = copied(round);
+  next.bidPasses++;
+  return withTurn(recorded(next, { player, action: 'pass-bid' }), nextSeat(round, player), env);
+}
+
+/** Ends a round that found no landlord: it is over, and its settlement changes no points. */
+function noContest(round: Round, player: string, env: Env): Round {
+  const next = recorded(copied(round), { player, action: 'pass-bid' });
+  next.phase = 'finished';
+  return withTurn(next, null, env);
 }
 
 function play(round: Round, player: string, ids: string[] | undefined, env: Env): Round | Refusal {
   if (!ids || ids.length === 0) return refuse('请选择要出的牌');
-  if (new Set(ids).size !== ids.length) return refuse('同一张牌不能出两次');
+  for (let i = 1; i < ids.length; i++)
+    for (let j = 0; j < i; j++) if (ids[i] === ids[j]) return refuse('同一张牌不能出两次');
   const hand = round.hands[player];
   const cards: Card[] = [];
+  const ranks: number[] = [];
   for (const id of ids) {
-    const card = hand.find((c) => c.id === id);
+    let card: Card | undefined;
+    for (let i = 0; i < hand.length && !card; i++) if (hand[i].id === id) card = hand[i];
     if (!card) return refuse('所选的牌不在你手中');
     cards.push(card);
+    ranks.push(card.rank);
   }
-  const ranks = cards.map((c) => c.rank);
-  let combo: Combo | null;
-  if (round.trick) {
-    if (!classify(ranks)) return refuse('所选的牌不成牌型');
-    combo = beatingReading(ranks, round.trick.combo);
-    if (!combo) return refuse('打不过上家的牌');
-  } else {
-    combo = classify(ranks);
-    if (!combo) return refuse('所选的牌不成牌型');
-  }
+  const all = readings(ranks);
+  if (all.length === 0) return refuse('所选的牌不成牌型');
+  const standing = round.trick?.combo;
+  const combo = standing ? all.find((r) => beats(r, standing)) : all[0];
+  if (!combo) return refuse('打不过上家的牌');
   const rest = hand.filter((c) => !cards.includes(c));
-  const next: Round = {
-    ...round,
-    hands: { ...round.hands, [player]: rest },
-    trick: { player, cards: sortCards(cards), combo },
-    passes: 0,
-    bombs: round.bombs + (countsAsBomb(combo) ? 1 : 0),
-    version: round.version + 1,
-  };
-  if (rest.length === 0) {
-    return {
-      ...next,
-      phase: 'finished',
-      winner: player === round.landlord ? 'landlord' : 'farmers',
-      turn: null,
-      deadline: null,
-    };
-  }
-  return withTurn(next, nextSeat(round, player), env);
+  const shown = sortCards(cards);
+  const next = copied(round);
+  next.hands = { ...round.hands };
+  next.hands[player] = rest;
+  next.trick = { player, cards: shown, combo };
+  next.passes = 0;
+  if (countsAsBomb(combo)) next.bombs++;
+  recorded(next, { player, action: 'play', cards: shown, type: combo.type });
+  if (rest.length > 0) return withTurn(next, nextSeat(round, player), env);
+  next.phase = 'finished';
+  next.winner = player === round.landlord ? 'landlord' : 'farmers';
+  return withTurn(next, null, env);
 }
 
 function pass(round: Round, player: string, env: Env): Round | Refusal {
-  if (!round.trick) return refuse('轮到你出牌，不能不要');
+  const trick = round.trick;
+  if (!trick) return refuse('轮到你出牌，不能不要');
+  const next = recorded(copied(round), { player, action: 'pass' });
   if (round.passes === 1) {
     // Both others passed: the trick is over and its player leads the next one.
-    return withTurn(
-      { ...round, trick: null, passes: 0, version: round.version + 1 },
-      round.trick.player,
-      env,
-    );
+    next.trick = null;
+    next.passes = 0;
+    return withTurn(next, trick.player, env);
   }
-  return withTurn({ ...round, passes: 1, version: round.version + 1 }, nextSeat(round, player), env);
+  next.passes = 1;
+  return withTurn(next, nextSeat(round, player), env);
 }
 
 /**
@@ -279,7 +362,9 @@ export function idleMove(round: Round, player: string): MoveInput {
 /** Marks `player` as one the server acts for from now on. */
 export function takeOver(round: Round, player: string): Round {
   if (round.takenOver.includes(player) || round.robots.includes(player)) return round;
-  return { ...round, takenOver: [...round.takenOver, player] };
+  const next = copied(round);
+  next.takenOver = [...round.takenOver, player];
+  return next;
 }
 
 /** The landlord and the two farmers, in seat order. */
@@ -290,5 +375,8 @@ export function sides(round: Round): { landlord: string; farmers: [string, strin
 }
 
 export function withResult(round: Round, result: RoundResult): Round {
-  return { ...round, result, version: round.version + 1 };
+  const next = copied(round);
+  next.result = result;
+  next.version++;
+  return next;
 }

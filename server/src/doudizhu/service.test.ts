@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { Clock } from '../clock.ts';
-import { openSqliteStore } from '../db/sqlite.ts';
 import type { Store } from '../db/store.ts';
+import { noticePollMs } from '../db/postgres.ts';
+import { testDatabase, testStore, testStoreKind } from '../testing/stores.ts';
 
 import { ManualClock } from '../testing/manual_clock.ts';
 
@@ -110,7 +111,7 @@ const cards = (ids: string[]): Card[] =>
 
 test('a move that commits first leaves the turn time-out that fired meanwhile nothing to do', async () => {
   const clock = new BurstClock();
-  const gate = gated(openSqliteStore(':memory:', { rehearseRetries: true }));
+  const gate = gated(await testStore({ rehearseRetries: true }));
   const [a, b, c] = await players(gate.store, 3);
   const round: Round = {
     ...openTable('raced', 10, a, clock.now(), 0),
@@ -153,7 +154,7 @@ test('a move that commits first leaves the turn time-out that fired meanwhile no
 
 test('a player who asks again while the first request is committing gets the same table', async () => {
   const clock = new BurstClock();
-  const gate = gated(openSqliteStore(':memory:', { rehearseRetries: true }));
+  const gate = gated(await testStore({ rehearseRetries: true }));
   const [p, q] = await players(gate.store, 2);
   const service = await serviceOn(gate.store, clock);
   const reached = gate.hold();
@@ -172,7 +173,7 @@ test('a player who asks again while the first request is committing gets the sam
 
 test('tables filled by robots at the same moment never share a robot', async () => {
   const clock = new BurstClock();
-  const store = openSqliteStore(':memory:', { rehearseRetries: true });
+  const store = await testStore({ rehearseRetries: true });
   const humans = await players(store, 3);
   // Deposits that allow every base, so three lone players wait at three tables at once.
   await store.run('UPDATE users SET balance = 5000, deposited = 5000');
@@ -202,15 +203,42 @@ test('tables filled by robots at the same moment never share a robot', async () 
 /** The clock of an instance that has died: it tells the time with the others, but its timers never fire. */
 const deadOn = (clock: Clock): Clock => ({ now: () => clock.now(), schedule: () => () => {} });
 
+/**
+ * The stores of `count` instances over one database: on PostgreSQL a store (a pool and a change feed) each, as
+ * separate processes have; SQLite serves one process, whose instances share its one store. `caughtUp` waits
+ * until every instance has read what the others committed.
+ */
+async function instanceStores(count: number) {
+  if (testStoreKind === 'sqlite') {
+    const store = await testStore({ rehearseRetries: true });
+    return {
+      stores: Array.from({ length: count }, () => store),
+      caughtUp: async () => {},
+      close: () => store.close(),
+    };
+  }
+  const db = await testDatabase();
+  const stores = await Promise.all(Array.from({ length: count }, () => db.open({ rehearseRetries: true })));
+  return {
+    stores,
+    caughtUp: () => new Promise((resolve) => setTimeout(resolve, noticePollMs * 4)),
+    close: async () => {
+      for (const store of stores) await store.close();
+      await db.drop();
+    },
+  };
+}
+
 const view = (reply: string) => JSON.parse(reply) as RoundView;
 const poll = (service: DoudizhuService, userId: string, roundId: string) =>
   service.stateReply(Number(userId), roundId, (v) => JSON.stringify(v)).then(view);
 
 test('the step of an instance that died is taken over by another once its lease runs out, and only once', async () => {
   const clock = new ManualClock();
-  const store = openSqliteStore(':memory:', { rehearseRetries: true });
+  const instances = await instanceStores(2);
+  const [store, deadStore] = instances.stores;
   const [p] = await players(store, 1);
-  const dead = await serviceOn(store, deadOn(clock));
+  const dead = await serviceOn(deadStore, deadOn(clock));
   const { roundId } = await dead.quick(Number(p), 10);
   const live = await serviceOn(store, clock);
 
@@ -232,13 +260,14 @@ test('the step of an instance that died is taken over by another once its lease 
   );
   assert.equal(paid.length, Object.values(end.result!.deltas).filter((d) => d !== 0).length);
   await live.close();
-  await store.close();
+  await instances.close();
 });
 
 test('a move on one instance and a time-out on another at the same moment: exactly one is applied', async () => {
   for (const first of ['move', 'time-out'] as const) {
     const clock = new BurstClock();
-    const store = openSqliteStore(':memory:', { rehearseRetries: true });
+    const instances = await instanceStores(2);
+    const [store, otherStore] = instances.stores;
     const [a, b, c] = await players(store, 3);
     const round: Round = {
       ...openTable('raced', 10, a, clock.now(), 0),
@@ -258,7 +287,7 @@ test('a move on one instance and a time-out on another at the same moment: exact
     await store.transaction((tx) => storeRound(tx, round, clock.now()));
     // The holder arms the time-out; the other instance serves the player.
     const holder = await serviceOn(store, clock);
-    const other = await serviceOn(store, deadOn(clock));
+    const other = await serviceOn(otherStore, deadOn(clock));
     await poll(other, a, 'raced');
 
     clock.time += settings.ddzTurnMs;
@@ -289,6 +318,7 @@ test('a move on one instance and a time-out on another at the same moment: exact
       assert.deepEqual(stored.trick?.cards, cards(['3S']));
     }
     assert.equal(stored.turn, b);
+    await instances.caughtUp();
     assert.deepEqual(
       await poll(other, b, 'raced'),
       await poll(holder, b, 'raced'),
@@ -296,15 +326,16 @@ test('a move on one instance and a time-out on another at the same moment: exact
     );
     await holder.close();
     await other.close();
-    await store.close();
+    await instances.close();
   }
 });
 
 test('two instances matching the same player at once seat them at one table', async () => {
   const clock = new BurstClock();
-  const store = openSqliteStore(':memory:', { rehearseRetries: true });
+  const instances = await instanceStores(2);
+  const [store, otherStore] = instances.stores;
   const [p, q] = await players(store, 2);
-  const [one, two] = [await serviceOn(store, clock), await serviceOn(store, clock)];
+  const [one, two] = [await serviceOn(store, clock), await serviceOn(otherStore, clock)];
   const tables = await Promise.all([
     one.quick(Number(p), 10),
     two.quick(Number(p), 10),
@@ -319,19 +350,20 @@ test('two instances matching the same player at once seat them at one table', as
     tables[0].roundId,
     'the next player sits at the table the other instance opened',
   );
+  await instances.caughtUp();
   assert.deepEqual(
     (await poll(one, p, joined.roundId)).players,
     [p, q],
-    'and the first instance sees them at once',
+    'and the first instance sees them as soon as it has heard',
   );
   await one.close();
   await two.close();
-  await store.close();
+  await instances.close();
 });
 
 test('after the feed was reset, a poll reads what another process wrote', async () => {
   const clock = new BurstClock();
-  const store = openSqliteStore(':memory:', { rehearseRetries: true });
+  const store = await testStore({ rehearseRetries: true });
   const [a, b, c] = await players(store, 3);
   const round: Round = {
     ...openTable('quiet', 10, a, clock.now(), 0),

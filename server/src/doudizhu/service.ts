@@ -31,8 +31,11 @@ import {
   advanceRound,
   claimRound,
   dueOf,
+  holdStakes,
   loadRound,
+  loadUnfinishedRounds,
   releaseRound,
+  restoreHolds,
   roundChannel,
   roundVersion,
   seatOf,
@@ -154,8 +157,18 @@ export class DoudizhuService {
     ];
   }
 
-  /** Takes up the rounds whose timed steps nobody holds, and sweeps for such rounds from now on. */
+  /**
+   * Brings the holds in line with the unfinished rounds, then takes up the rounds whose timed steps nobody
+   * holds and sweeps for such rounds from now on.
+   */
   async resume(): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      const stale = await restoreHolds(tx, await loadUnfinishedRounds(tx), this.clock.now());
+      if (stale.length > 0)
+        tx.afterCommit(() =>
+          this.logError(new Error(stale.join(' ')), 'holds of rounds that are over, dropped'),
+        );
+    });
     await this.sweep();
   }
 
@@ -249,9 +262,13 @@ export class DoudizhuService {
     const { maxBase } = vipStanding(user.deposited);
     if (base > maxBase) throw new DomainError(`你的 VIP 等级最高只能选择底注 ${maxBase}`);
     const need = base * minBalanceFactor;
-    if (user.balance < need) throw new DomainError(`积分不足，底注 ${base} 需要至少 ${need} 积分`);
+    if (user.balance - user.held < need)
+      throw new DomainError(`积分不足，底注 ${base} 需要至少 ${need} 积分`);
 
-    const waiting = await waitingRound(this.store, base);
+    // A sign-up bonus still locked is played against the house only: robots take the other seats, so it can
+    // never be lost to another account (perhaps the same person's) whose win could be withdrawn.
+    const robotsOnly = user.locked_bonus > 0;
+    const waiting = robotsOnly ? null : await waitingRound(this.store, base);
     if (waiting !== null) {
       return this.roundLocks.run(waiting, async () => {
         const { round } = await this.current(waiting);
@@ -261,12 +278,12 @@ export class DoudizhuService {
         }
         let next = seat(round, me);
         if (next.players.length === 3) next = start(next, this.env());
-        return this.commit(round, next);
+        return this.commit(round, next, me);
       });
     }
     const id = randomBytes(12).toString('base64url');
-    const opened = openTable(id, base, me, this.clock.now(), this.settings.ddzRobotWaitMs);
-    return this.roundLocks.run(id, () => this.commit(null, opened));
+    const opened = openTable(id, base, me, this.clock.now(), this.settings.ddzRobotWaitMs, robotsOnly);
+    return this.roundLocks.run(id, () => this.commit(null, opened, me));
   }
 
   private trusted(table: Table): boolean {
@@ -404,15 +421,14 @@ export class DoudizhuService {
 
   /**
    * Writes the transition from `prev` (null for a new table) to `next`, settling the round when it has just
-   * been won, in the caller's transaction; returns the round as stored.
+   * been won, in the caller's transaction, with the seats' holds of the new version; returns the round as
+   * stored. A player `seated` by it is refused if their seat's points are not free.
    */
-  private async write(tx: Tx, prev: Round | null, next: Round, now: number): Promise<Round> {
-    if (prev === null) {
-      await storeRound(tx, next, now, this.leaseOf(next));
-      return next;
-    }
-    if (next.phase === 'finished' && !next.result) return settleRound(tx, next, now, prev.version);
-    await advanceRound(tx, prev, next, now, this.leaseOf(next));
+  private async write(tx: Tx, prev: Round | null, next: Round, now: number, seated?: string): Promise<Round> {
+    if (prev === null) await storeRound(tx, next, now, this.leaseOf(next));
+    else if (next.phase === 'finished' && !next.result) return settleRound(tx, next, now, prev.version);
+    else await advanceRound(tx, prev, next, now, this.leaseOf(next));
+    await holdStakes(tx, next, now, seated);
     return next;
   }
 
@@ -420,8 +436,8 @@ export class DoudizhuService {
    * Commits a transition in a transaction of its own, durable only when it settles the round (a lost move
    * costs a re-do, never points), then holds the round's next step.
    */
-  private async commit(prev: Round | null, next: Round): Promise<Table> {
-    const saved = await this.store.transaction((tx) => this.write(tx, prev, next, this.clock.now()), {
+  private async commit(prev: Round | null, next: Round, seated?: string): Promise<Table> {
+    const saved = await this.store.transaction((tx) => this.write(tx, prev, next, this.clock.now(), seated), {
       durable: next.phase === 'finished',
     });
     return this.hold(this.place(saved));

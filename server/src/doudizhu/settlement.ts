@@ -1,5 +1,7 @@
 import { rules } from '../rules.ts';
 
+import type { Round } from './round.ts';
+
 export interface SettlementInput {
   base: number;
   multiplier: number;
@@ -54,4 +56,19 @@ export function settle(input: SettlementInput): Settlement {
     stakes[id] = Math.abs(points);
   }
   return { deltas, fee, stakes };
+}
+
+/**
+ * The most each seat can still lose in the round as it stands, which the ledger holds from its balance until
+ * the round ends: the landlord's side (two farmers' caps) for everyone until a landlord is chosen, then one cap
+ * for a farmer and two for the landlord; nothing once the round is over.
+ */
+export function maxLosses(
+  round: Pick<Round, 'phase' | 'base' | 'players' | 'landlord'>,
+): Record<string, number> {
+  if (round.phase === 'finished') return {};
+  const cap = round.base * rules.doudizhu.capFactor;
+  return Object.fromEntries(
+    round.players.map((p) => [p, round.landlord === null || p === round.landlord ? 2 * cap : cap]),
+  );
 }

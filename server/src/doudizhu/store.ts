@@ -1,8 +1,12 @@
 import type { Queries, Tx } from '../db/index.ts';
+import { holdRefs, releaseHolds, setHolds } from '../domain/holds.ts';
 import { applyPoints, recordStake } from '../domain/ledger.ts';
 
 import { multiplierOf, sides, statusOf, withResult, type Round } from './round.ts';
-import { settle } from './settlement.ts';
+import { maxLosses, settle } from './settlement.ts';
+
+/** What a round's holds are filed under. */
+const holdRef = (roundId: string) => `ddz:${roundId}`;
 
 /**
  * How rounds are stored. A round is a snapshot (`ddz_round_states`) and, after it, one row of changes per
@@ -133,8 +137,9 @@ export async function storeRound(
   lease: Lease | null = null,
 ): Promise<void> {
   const stored = await tx.run(
-    `INSERT INTO ddz_rounds (id, base, status, version, due_at, holder, held_until, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO ddz_rounds (id, base, status, version, due_at, holder, held_until, robots_only, created_at,
+         updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET status = excluded.status, version = excluded.version, due_at = excluded.due_at,
        holder = excluded.holder, held_until = excluded.held_until, updated_at = excluded.updated_at
      WHERE ddz_rounds.status != 'finished' AND excluded.version > ddz_rounds.version`,
@@ -145,6 +150,7 @@ export async function storeRound(
     dueOf(round),
     lease?.holder ?? '',
     lease?.until ?? 0,
+    round.robotsOnly ? 1 : 0,
     round.createdAt,
     now,
   );
@@ -253,10 +259,13 @@ export async function seatOf(q: Queries, userId: number): Promise<string | null>
   return row?.round_id ?? null;
 }
 
-/** The oldest table of this base that still has free seats, whichever instance opened it. */
+/**
+ * The oldest table of this base that still has free seats for another player, whichever instance opened it
+ * (a table kept for robots only offers none).
+ */
 export async function waitingRound(q: Queries, base: number): Promise<string | null> {
   const row = await q.get<{ id: string }>(
-    "SELECT id FROM ddz_rounds WHERE status = 'waiting' AND base = ? ORDER BY created_at, id LIMIT 1",
+    "SELECT id FROM ddz_rounds WHERE status = 'waiting' AND robots_only = 0 AND base = ? ORDER BY created_at, id LIMIT 1",
     base,
   );
   return row?.id ?? null;
@@ -316,6 +325,16 @@ export async function settleRound(tx: Tx, round: Round, now: number, from?: numb
     );
     if (won === 0) throw new StaleRound(round.id);
   }
+  // The losses are taken from what the round held, so a loser's own holds never stand in the way.
+  await releaseHolds(tx, holdRef(round.id));
+  if (round.winner === null) {
+    const deltas = Object.fromEntries(round.players.map((p) => [p, 0]));
+    return storeSettled(
+      tx,
+      withResult(round, { multiplier: multiplierOf(round), amount: round.base, deltas, fee: 0 }),
+      now,
+    );
+  }
   const { landlord, farmers } = sides(round);
   const rows = await tx.all<{ id: number; balance: number; role: string }>(
     `SELECT id, balance, role FROM users WHERE id IN (${round.players.map(() => '?').join(', ')})`,
@@ -337,8 +356,59 @@ export async function settleRound(tx: Tx, round: Round, now: number, from?: numb
       await applyPoints(tx, { userId: row.id, amount: deltas[id], kind: 'ddz-settle', ref: round.id, now });
     if (row.role !== 'robot' && stakes[id] > 0) await recordStake(tx, row.id, stakes[id]);
   }
-  const finished = withResult(round, { multiplier, amount: round.base, deltas, fee });
+  return storeSettled(tx, withResult(round, { multiplier, amount: round.base, deltas, fee }), now);
+}
+
+async function storeSettled(tx: Tx, finished: Round, now: number): Promise<Round> {
   await storeRound(tx, finished, now);
-  await tx.run('UPDATE ddz_rounds SET settled_at = ? WHERE id = ?', now, round.id);
+  await tx.run('UPDATE ddz_rounds SET settled_at = ? WHERE id = ?', now, finished.id);
+  await fileFinished(tx, finished, now);
   return finished;
+}
+
+/** Files a settled round in the round history of each of its human players (`history.ts` reads it). */
+async function fileFinished(tx: Tx, round: Round, now: number): Promise<void> {
+  for (const player of round.players) {
+    if (round.robots.includes(player)) continue;
+    await tx.run(
+      `INSERT INTO ddz_history (user_id, finished_at, round_id) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, finished_at, round_id) DO NOTHING`,
+      Number(player),
+      now,
+      round.id,
+    );
+  }
+}
+
+/**
+ * Holds from each seat's balance what it can still lose in the round as it stands, in the transaction that
+ * stores that version of the round: seating a player holds their points (refused for `seated` when they are not
+ * free), the landlord's choice frees the farmers' excess, and a round that is over holds nothing.
+ */
+export async function holdStakes(tx: Tx, round: Round, now: number, seated?: string): Promise<void> {
+  const amounts = new Map(Object.entries(maxLosses(round)).map(([id, points]) => [Number(id), points]));
+  await setHolds(tx, holdRef(round.id), amounts, now, new Set(seated ? [Number(seated)] : []));
+}
+
+/** The rounds not yet finished, oldest first. */
+export async function loadUnfinishedRounds(q: Queries): Promise<Round[]> {
+  const rows = await q.all<{ id: string }>(
+    "SELECT id FROM ddz_rounds WHERE status != 'finished' ORDER BY created_at, id",
+  );
+  const rounds: Round[] = [];
+  for (const { id } of rows) rounds.push((await loadRound(q, id))!);
+  return rounds;
+}
+
+/**
+ * Brings the holds in line with the unfinished rounds when the server starts: a round begun before its seats
+ * were held gets what its players have free, and a hold of a round that is over (which no transition leaves
+ * behind) is dropped. Returns the refs of the holds dropped.
+ */
+export async function restoreHolds(tx: Tx, rounds: readonly Round[], now: number): Promise<string[]> {
+  for (const round of rounds) await holdStakes(tx, round, now);
+  const live = new Set(rounds.map((r) => holdRef(r.id)));
+  const stale = (await holdRefs(tx, holdRef(''))).filter((ref) => !live.has(ref));
+  for (const ref of stale) await releaseHolds(tx, ref);
+  return stale;
 }

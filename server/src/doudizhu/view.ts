@@ -1,5 +1,6 @@
 import type { Card } from './cards.ts';
 import type { ComboType } from './combos.ts';
+import { dealScheme } from './fairness.ts';
 import { multiplierOf, statusOf, type Round, type RoundResult } from './round.ts';
 
 /** How a seated player is shown to the others. */
@@ -29,11 +30,43 @@ export interface RoundView {
   /** The server is playing for the viewer after a time-out. */
   autoPlay: boolean;
   result: RoundResult | null;
+  fairness: Fairness | null;
+}
+
+/** A deal's commitment, with the salt and order it commits to once the round is over (null until then). */
+export interface DealSeal {
+  commitment: string;
+  salt: string | null;
+  order: Card[] | null;
+}
+
+/** The commitments of the round's deals, the current one last; none before the first deal. */
+export interface Fairness {
+  scheme: string;
+  deals: DealSeal[];
+}
+
+/**
+ * Every deal's commitment, and only once the round is over its salt and order: they hold every hidden card.
+ * The same for every viewer.
+ */
+export function fairnessOf(round: Round): Fairness | null {
+  const deals = round.deals ?? [];
+  if (deals.length === 0) return null;
+  const over = round.phase === 'finished';
+  return {
+    scheme: dealScheme,
+    deals: deals.map((d) => ({
+      commitment: d.commitment,
+      salt: over ? d.salt : null,
+      order: over ? d.order : null,
+    })),
+  };
 }
 
 /**
  * The round as `viewer` may see it: their own hand, how many cards the others hold, the play on the table.
- * The other hands and the bottom cards never leave the server.
+ * The other hands and the bottom cards leave the server only in the revealed deal of a round that is over.
  */
 export function viewFor(
   round: Round,
@@ -64,5 +97,6 @@ export function viewFor(
     multiplier: multiplierOf(round),
     autoPlay: round.takenOver.includes(viewer),
     result: round.result,
+    fairness: fairnessOf(round),
   };
 }

@@ -11,9 +11,14 @@ declare module 'fastify' {
   }
 }
 
+const guards = new WeakSet<object>();
+
+/** Whether a route's preHandler is `requireUser`'s: its requests come from a signed-in player. */
+export const isGuard = (handler: unknown) => typeof handler === 'function' && guards.has(handler);
+
 /** A preHandler that refuses requests without a live session and otherwise sets `request.userId`. */
 export function requireUser({ sessions, clock }: Pick<AppContext, 'sessions' | 'clock'>) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.cookies[sessionCookie];
     const userId = token ? await sessions.userOf(token, clock.now()) : null;
     if (userId === null) {
@@ -21,4 +26,6 @@ export function requireUser({ sessions, clock }: Pick<AppContext, 'sessions' | '
     }
     request.userId = userId;
   };
+  guards.add(guard);
+  return guard;
 }

@@ -1,23 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { LightMyRequestResponse } from 'fastify';
 
 import { buildApp } from '../app.ts';
 import { systemClock, type Clock } from '../clock.ts';
-import { openStore, type Queries, type SqlValue, type Store } from '../db/index.ts';
+import type { SqlValue, Store } from '../db/index.ts';
 import { testSettings, type Settings } from '../settings.ts';
 
-export const testOrigin = 'http://127.0.0.1:8080';
+import { testDatabase, type TestStoreKind } from './stores.ts';
 
-/** Players whose balance differs from the sum of their ledger rows; empty when the books balance. */
-export function ledgerMismatches(q: Queries): Promise<{ id: number; balance: number; ledger: number }[]> {
-  return q.all(
-    `SELECT u.id, u.balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0) AS ledger
-     FROM users u WHERE u.balance != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id), 0)`,
-  );
-}
+export { ledgerMismatches } from '../db/audit.ts';
+
+export const testOrigin = 'http://127.0.0.1:8080';
 
 export interface Harness {
   app: Awaited<ReturnType<typeof buildApp>>;
@@ -45,23 +37,26 @@ export interface Harness {
 let counter = 0;
 
 /**
- * A server on a fresh temporary database, driven with `app.inject()`. Its store runs every transaction body
- * twice (the first run rolled back, as after a serialization failure), so every test also shows that bodies
- * are safe to repeat.
+ * A server on a fresh temporary database of the run's store (SQLite, or PostgreSQL with TEST_STORE=postgres;
+ * `options.store` picks one),
+ * driven with `app.inject()`. Its store runs every transaction body twice (the first run rolled back, as after
+ * a serialization failure), so every test also shows that bodies are safe to repeat.
  */
 export async function harness(
   overrides: Partial<Settings> = {},
-  options: { clock?: Clock } = {},
+  options: { clock?: Clock; store?: TestStoreKind } = {},
 ): Promise<Harness> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
+  const db = await testDatabase(options.store);
+  const { dataDir } = db.settings;
   const settings = testSettings(dataDir, {
+    ...db.settings,
     publicOrigin: testOrigin,
     signupBonusPerAddressPerDay: 1000,
     ...overrides,
   });
-  const open = () => openStore(dataDir, { rehearseRetries: true });
+  const open = () => db.open({ rehearseRetries: true });
   const store = await open();
-  const app = await buildApp(settings, store, options);
+  const app = await buildApp(settings, store, { clock: options.clock });
   const h: Harness = {
     app,
     store,
@@ -106,12 +101,12 @@ export async function harness(
       await h.app.close();
       await h.store.close();
       h.store = await open();
-      h.app = await buildApp(settings, h.store, options);
+      h.app = await buildApp(settings, h.store, { clock: options.clock });
     },
     async close() {
       await h.app.close();
       await h.store.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await db.drop();
     },
   };
   return h;

@@ -4,16 +4,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppType, argb, palette } from '../../theme';
 
 /** The solid card of the wheel and the invite sections. */
-export function _Card({ child, testID }: { child: ReactNode; testID?: string }) {
+export function Card({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
     <View testID={testID} style={styles.card}>
-      {child}
+      {children}
     </View>
   );
 }
 
 /** A small muted label over its value in large bold figures. */
-export function _Stat({ label, value }: { label: string; value: string }) {
+export function Stat({ label, value }: { label: string; value: string }) {
   return (
     <View>
       <Text style={styles.statLabel}>{label}</Text>

@@ -1,89 +1,84 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
-import { flagOf, isReplyMap, listOf, numOf, textOf, type ReplyMap } from '../../api/reply';
+import { flagOf, isReplyMap, listOf, numOf, textOf } from '../../api/reply';
+import { fmt } from '../../format';
+import { rules } from '../../rules';
 import { AppType, argb, palette, serifFamily } from '../../theme';
 import { GlassPanel } from '../../widgets/glossy/glass_panel';
 import { GoldButton } from '../../widgets/glossy/gold_button';
-import { _bonusText, _fmt, _hintDay } from './format';
+import { Painted } from '../../widgets/glossy/painted';
+import { VectorIcon } from '../../widgets/glossy/vector_icon';
+import type { VectorDrawing } from '../../widgets/glossy/vector_paint';
+import { bonusText, hintDay } from './format';
+import type { ActivityScreenState } from './state';
+import { paintStampFill } from './stamp_paint';
 
 export interface CheckinCardProps {
-  loading: boolean;
-  busy: boolean;
-  data: ReplyMap | null;
+  /** The check-in reply as last loaded, whether the first load is still on its way, and the shared busy flag. */
+  view: Pick<ActivityScreenState, 'checkin' | 'loading' | 'busy'>;
   onClaim: () => void;
 }
 
 const gold = 0xfff2c15c;
+const { days: cycleDays, streakBonusFromDay, streakMultiplier, finalDayMultiplier } = rules.checkin;
 
 /** Today's check-in: the streak, the week's stamps, today's amount and the claim button. */
-export function _CheckinCard({ loading, busy, data, onClaim }: CheckinCardProps) {
+export function CheckinCard({ view, onClaim }: CheckinCardProps) {
+  const { checkin: data, loading, busy } = view;
   const claimed = flagOf(data, 'claimed');
   const streak = numOf(data, 'streak');
   const bonus = numOf(data, 'bonus', 1);
   const days = listOf(data, 'days').map((d) => (isReplyMap(d) ? d : {}));
-  const status = loading
-    ? '加载中…'
-    : claimed
-      ? '今日已签到'
-      : `今日可得 ${_fmt(numOf(data, 'amount'))} 积分`;
+  const status = loading ? '加载中…' : claimed ? '今日已签到' : `今日可得 ${fmt(numOf(data, 'amount'))} 积分`;
   const hint = claimed
-    ? '明天再来，第 7 天奖励 ×1.5'
-    : `第 ${_hintDay(numOf(data, 'nextStreak', 1))} 天 · 连签 3 天 ×1.25，7 天 ×1.5`;
+    ? `明天再来，第 ${cycleDays} 天奖励 ×${finalDayMultiplier}`
+    : `第 ${hintDay(numOf(data, 'nextStreak', 1))} 天 · 连签 ${streakBonusFromDay} 天 ×${streakMultiplier}，${cycleDays} 天 ×${finalDayMultiplier}`;
   return (
-    <GlassPanel
-      testID="checkin-card"
-      padding={16}
-      child={
-        <>
-          <View style={styles.header}>
-            <Text style={AppType.hero(18, { spacing: 1.0 })}>连续签到</Text>
-            {streak > 0 ? (
-              <Text
-                style={[AppType.num(15, { color: palette.primary }), styles.streak]}
-              >{`${streak} 天`}</Text>
-            ) : null}
-            <View style={{ flex: 1 }} />
-            {bonus > 1 ? (
-              <View style={styles.pill}>
-                <Text style={styles.pillText}>{_bonusText(bonus)}</Text>
-              </View>
-            ) : null}
+    <GlassPanel testID="checkin-card" padding={16}>
+      <View style={styles.header}>
+        <Text style={AppType.hero(18, { spacing: 1.0 })}>连续签到</Text>
+        {streak > 0 ? (
+          <Text style={[AppType.num(15, { color: palette.primary }), styles.streak]}>{`${streak} 天`}</Text>
+        ) : null}
+        <View style={{ flex: 1 }} />
+        {bonus > 1 ? (
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>{bonusText(bonus)}</Text>
           </View>
-          <View testID="checkin-strip" style={styles.strip}>
-            {days.map((day, i) => (
-              <_DayStamp
-                key={i}
-                label={textOf(day, 'label')}
-                claimed={flagOf(day, 'claimed')}
-                today={flagOf(day, 'today')}
-                future={flagOf(day, 'future')}
-                last={i === days.length - 1}
-                gift={i === 2 || i === 6}
-              />
-            ))}
-          </View>
-          <View style={styles.footer}>
-            <View style={{ flex: 1, marginRight: 10 }}>
-              <Text style={[styles.status, !loading && claimed && { color: palette.textSecondary }]}>
-                {status}
-              </Text>
-              <Text style={styles.hint}>{hint}</Text>
-            </View>
-            <View style={{ width: 108 }}>
-              <GoldButton
-                testID="checkin-claim"
-                label={claimed ? '已签到' : '签到'}
-                onTap={busy || claimed || loading ? null : onClaim}
-                height={42}
-                fontSize={14}
-                expand
-              />
-            </View>
-          </View>
-        </>
-      }
-    />
+        ) : null}
+      </View>
+      <View testID="checkin-strip" style={styles.strip}>
+        {days.map((day, i) => (
+          <DayStamp
+            key={i}
+            label={textOf(day, 'label')}
+            claimed={flagOf(day, 'claimed')}
+            today={flagOf(day, 'today')}
+            future={flagOf(day, 'future')}
+            last={i === days.length - 1}
+            gift={i === streakBonusFromDay - 1 || i === cycleDays - 1}
+          />
+        ))}
+      </View>
+      <View style={styles.footer}>
+        <View style={{ flex: 1, marginRight: 10 }}>
+          <Text style={[styles.status, !loading && claimed && { color: palette.textSecondary }]}>
+            {status}
+          </Text>
+          <Text style={styles.hint}>{hint}</Text>
+        </View>
+        <View style={{ width: 108 }}>
+          <GoldButton
+            testID="checkin-claim"
+            label={claimed ? '已签到' : '签到'}
+            onTap={busy || claimed || loading ? null : onClaim}
+            height={42}
+            fontSize={14}
+            expand
+          />
+        </View>
+      </View>
+    </GlassPanel>
   );
 }
 
@@ -98,30 +93,35 @@ export interface DayStampProps {
 
 const dimWhite = 0x88ffffff;
 
-/** The circle's fill: gold when claimed, a faint white for today, dimmer still for the other days. */
-function stampStops(claimed: boolean, today: boolean) {
-  if (claimed) {
-    return [
-      <Stop key="0" offset="0" stopColor={argb(0xffffe7b0)} />,
-      <Stop key="1" offset="0.55" stopColor={argb(0xfff2c15c)} />,
-      <Stop key="2" offset="1" stopColor={argb(0xffc8922f)} />,
-    ];
-  }
-  const [top, bottom] = today ? [0.28, 0.06] : [0.1, 0.03];
-  return [
-    <Stop key="0" offset="0" stopColor="#FFFFFF" stopOpacity={top} />,
-    <Stop key="1" offset="1" stopColor="#FFFFFF" stopOpacity={bottom} />,
-  ];
-}
+const checkMark: VectorDrawing = {
+  viewBox: 24,
+  shapes: [{ d: 'M5 12.5l4.5 4.5L19 7.5', stroke: { color: 0xff4a2a08, width: 3, round: true } }],
+};
+
+/** A day still to come: a padlock in `color`. */
+const lockMark = (color: number): VectorDrawing => ({
+  viewBox: 24,
+  shapes: [
+    {
+      d: 'M6.7 10.5h10.6a2.2 2.2 0 0 1 2.2 2.2v6.1a2.2 2.2 0 0 1-2.2 2.2H6.7a2.2 2.2 0 0 1-2.2-2.2v-6.1a2.2 2.2 0 0 1 2.2-2.2z',
+      stroke: { color, width: 2.4 },
+    },
+    { d: 'M8 10.5V7.5a4 4 0 0 1 8 0v3', stroke: { color, width: 2.4 } },
+  ],
+});
+
+/** A day that has passed unclaimed, or today: a small dot in `color`. */
+const dotMark = (color: number): VectorDrawing => ({
+  viewBox: 7,
+  shapes: [{ d: 'M3.5 0a3.5 3.5 0 1 0 0 7a3.5 3.5 0 1 0 0-7z', fill: color }],
+});
 
 /** One day of the strip: a circle between two connector lines, over its caption. */
-export function _DayStamp({ label, claimed, today, future, last, gift }: DayStampProps) {
+export function DayStamp({ label, claimed, today, future, last, gift }: DayStampProps) {
   const line = claimed ? argb(0x8cf2c15c) : argb(0x1fffffff);
   const caption = today ? '今天' : gift ? '礼包' : label;
   const captionColor = claimed ? palette.primary : today ? '#FFFFFF' : argb(dimWhite);
   const mark = today ? gold : dimWhite;
-  // Gradient ids are shared by the whole page on the web, so each look has its own and stamps of one look share it.
-  const fillId = `stamp-fill-${claimed ? 'claimed' : today ? 'today' : 'idle'}`;
   return (
     <View testID="day-stamp" style={styles.stamp}>
       <View style={styles.stampRow}>
@@ -132,43 +132,16 @@ export function _DayStamp({ label, claimed, today, future, last, gift }: DayStam
             claimed ? styles.circleClaimed : today ? styles.circleToday : styles.circleIdle,
           ]}
         >
-          <Svg style={StyleSheet.absoluteFill}>
-            <Defs>
-              <LinearGradient id={fillId} x1="0" y1="0" x2="0" y2="1">
-                {stampStops(claimed, today)}
-              </LinearGradient>
-            </Defs>
-            <Circle cx="50%" cy="50%" r="50%" fill={`url(#${fillId})`} />
-          </Svg>
+          <Painted
+            painter={paintStampFill}
+            inputs={{ look: claimed ? 'claimed' : today ? 'today' : 'idle' }}
+          />
           {claimed ? (
-            <Svg testID="stamp-check" width={16} height={16} viewBox="0 0 24 24">
-              <Path
-                d="M5 12.5l4.5 4.5L19 7.5"
-                stroke={argb(0xff4a2a08)}
-                strokeWidth={3}
-                fill="none"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </Svg>
+            <VectorIcon testID="stamp-check" size={16} drawing={checkMark} />
           ) : future ? (
-            <Svg testID="stamp-lock" width={13} height={13} viewBox="0 0 24 24">
-              <Rect
-                x={4.5}
-                y={10.5}
-                width={15}
-                height={10.5}
-                rx={2.2}
-                stroke={argb(mark)}
-                strokeWidth={2.4}
-                fill="none"
-              />
-              <Path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" stroke={argb(mark)} strokeWidth={2.4} fill="none" />
-            </Svg>
+            <VectorIcon testID="stamp-lock" size={13} drawing={lockMark(mark)} />
           ) : (
-            <Svg testID="stamp-dot" width={7} height={7} viewBox="0 0 7 7">
-              <Circle cx={3.5} cy={3.5} r={3.5} fill={argb(mark)} />
-            </Svg>
+            <VectorIcon testID="stamp-dot" size={7} drawing={dotMark(mark)} />
           )}
         </View>
         <View

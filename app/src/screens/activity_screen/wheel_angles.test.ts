@@ -1,15 +1,15 @@
-import { _labelPlacement, _segmentAtPointer, _spinTarget } from './wheel_angles';
+import { labelPlacement, segmentAtPointer, spinTarget } from './wheel_angles';
 
 const pi = Math.PI;
 
-describe('_spinTarget', () => {
+describe('spinTarget', () => {
   test('eight prizes, prize 0: the first spin ends just under four turns, a second one three turns later', () => {
-    const first = _spinTarget(0, 0, 8);
+    const first = spinTarget(0, 0, 8);
     expect(first).toBeCloseTo(8 * pi - pi / 8, 12);
-    const second = _spinTarget(first, 0, 8);
+    const second = spinTarget(first, 0, 8);
     expect(second).toBeCloseTo(14 * pi - pi / 8, 12);
-    expect(_segmentAtPointer(first, 8)).toBe(0);
-    expect(_segmentAtPointer(second, 8)).toBe(0);
+    expect(segmentAtPointer(first, 8)).toBe(0);
+    expect(segmentAtPointer(second, 8)).toBe(0);
   });
 
   test.each([
@@ -22,23 +22,23 @@ describe('_spinTarget', () => {
     [0, 1],
   ])('from rest at %p every prize of %p stops under the pointer after two to four turns', (rest, count) => {
     for (let k = 0; k < count; k++) {
-      const end = _spinTarget(rest, k, count);
-      expect(_segmentAtPointer(end, count)).toBe(k);
+      const end = spinTarget(rest, k, count);
+      expect(segmentAtPointer(end, count)).toBe(k);
       expect(end - rest).toBeGreaterThan(4 * pi);
       expect(end - rest).toBeLessThan(8 * pi);
     }
   });
 
   test('a prize index equal to the number of prizes stops at the middle of segment 0', () => {
-    expect(_segmentAtPointer(_spinTarget(0, 8, 8), 8)).toBe(0);
+    expect(segmentAtPointer(spinTarget(0, 8, 8), 8)).toBe(0);
   });
 
   test('without prizes the one whole-disc segment still turns the wheel', () => {
-    expect(_spinTarget(0, 0, 0)).toBeCloseTo(7 * pi, 12);
+    expect(spinTarget(0, 0, 0)).toBeCloseTo(7 * pi, 12);
   });
 });
 
-describe('_labelPlacement', () => {
+describe('labelPlacement', () => {
   test.each([
     // Eight segments clockwise from 12 o'clock: 0, 1, 6 and 7 are in the upper half, 2 to 5 in the lower one.
     [0, 8, false],
@@ -56,7 +56,7 @@ describe('_labelPlacement', () => {
     [2, 4, true],
     [3, 4, false],
   ])('segment %p of %p flipped: %p', (i, count, flipped) => {
-    const label = _labelPlacement(i, count);
+    const label = labelPlacement(i, count);
     expect(label.flipped).toBe(flipped);
     expect(label.offset).toBe(flipped ? 0.54 : -0.54);
   });
@@ -64,7 +64,7 @@ describe('_labelPlacement', () => {
   test('the label lands on its segment middle, and its turned canvas never writes upside down', () => {
     for (const count of [1, 2, 5, 8, 12]) {
       for (let i = 0; i < count; i++) {
-        const { start, rotation, offset } = _labelPlacement(i, count);
+        const { start, rotation, offset } = labelPlacement(i, count);
         const middle = start + pi / count;
         // The label centre (0, offset) of the turned canvas, back in the disc's own coordinates.
         const x = -Math.sin(rotation) * offset;
@@ -78,6 +78,6 @@ describe('_labelPlacement', () => {
   });
 
   test("segment 0 begins at 12 o'clock", () => {
-    expect(_labelPlacement(0, 8).start).toBeCloseTo(-pi / 2, 12);
+    expect(labelPlacement(0, 8).start).toBeCloseTo(-pi / 2, 12);
   });
 });

@@ -11,7 +11,7 @@ export const resultWaitMs = 2250;
 export const spinEasing = [0.215, 0.61, 0.355, 1] as const;
 
 /** The angle one segment spans; an empty prize list paints one whole-disc segment. */
-export function _segment(count: number): number {
+export function segment(count: number): number {
   return turn / Math.max(count, 1);
 }
 
@@ -20,15 +20,15 @@ export function _segment(count: number): number {
  * segment, plus the whole turns already made. From any resting angle that is more than two and less than four
  * turns clockwise, and only the angle modulo a turn decides which segment stops under the pointer.
  */
-export function _spinTarget(angle: number, prizeIndex: number, count: number): number {
-  const seg = _segment(count);
+export function spinTarget(angle: number, prizeIndex: number, count: number): number {
+  const seg = segment(count);
   const target = 4 * turn - (prizeIndex * seg + seg / 2);
   return target + 2 * Math.floor(angle / turn) * Math.PI;
 }
 
 /** The segment under the pointer at 12 o'clock while the wheel rests at `angle`. */
-export function _segmentAtPointer(angle: number, count: number): number {
-  const seg = _segment(count);
+export function segmentAtPointer(angle: number, count: number): number {
+  const seg = segment(count);
   const onDisc = (((-angle % turn) + turn) % turn) / seg;
   return Math.floor(onDisc) % Math.max(count, 1);
 }
@@ -47,8 +47,8 @@ export interface LabelPlacement {
  * Segment i's label sits at 54 % of the radius on the segment's middle line, written across the radius. In the
  * lower half of the disc (3 and 9 o'clock included) it is turned half a turn more, so none stands upside down.
  */
-export function _labelPlacement(i: number, count: number): LabelPlacement {
-  const seg = _segment(count);
+export function labelPlacement(i: number, count: number): LabelPlacement {
+  const seg = segment(count);
   const start = i * seg - Math.PI / 2;
   const middle = start + seg / 2;
   const flipped = Math.sin(middle) >= -1e-12;

@@ -1,70 +1,61 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
-import Svg, { Path } from 'react-native-svg';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { flagOf, listOf, numOf } from '../../api/reply';
+import { nativeDriver } from '../../platform/animation';
 import { useSerifTypefaces } from '../../platform/serif_typefaces';
 import { argb, palette, serifFamily } from '../../theme';
 import { FilledButton } from '../../widgets/glossy/filled_button';
 import { Painted } from '../../widgets/glossy/painted';
-import { _Card, cardText } from './cards';
+import { VectorIcon } from '../../widgets/glossy/vector_icon';
+import type { VectorDrawing } from '../../widgets/glossy/vector_paint';
+import { Card, cardText } from './cards';
 import { Marquee } from './marquee';
-import type { ActivityView } from './state';
+import type { ActivityScreenState, WheelSpin } from './state';
 import { spinEasing, spinMs } from './wheel_angles';
-import { _paintHub, _paintWheel } from './wheel_painter';
+import { paintHub, paintWheel } from './wheel_paint';
 
 const wheelSize = 232;
 const gold = 0xfff2c15c;
 
 export interface WheelCardProps {
-  view: ActivityView;
+  /** The wheel's table, its latest turn and result, and whether it may spin now. */
+  view: Pick<ActivityScreenState, 'spinInfo' | 'spin' | 'spinResult' | 'busy' | 'loading'>;
   onSpin: () => void;
 }
 
 /** The lucky wheel: the painted disc ringed by lights, the pointer, the hub, the result line and the spin button. */
-export function _WheelCard({ view, onSpin }: WheelCardProps) {
-  const info = view.spinInfo;
+export function WheelCard({ view, onSpin }: WheelCardProps) {
+  const { spinInfo: info, spin, spinResult, busy, loading } = view;
   const enabled = flagOf(info, 'enabled');
   return (
-    <_Card
-      testID="wheel-card"
-      child={
-        <>
-          <View style={styles.header}>
-            <Text style={cardText.title}>幸运转盘</Text>
-            <Text style={cardText.muted}>{`每次 ${numOf(info, 'cost')} 积分`}</Text>
-          </View>
-          <View style={styles.wheel}>
-            <WheelDisc prizes={listOf(info, 'prizes')} spin={view.spin} />
-            <Marquee size={wheelSize} count={20} color={gold} />
-            <_Pointer />
-            <View pointerEvents="none" style={styles.hub}>
-              <Painted painter={_paintHub} inputs={{}} bleed={4} />
-              <Text style={styles.hubText}>{view.busy ? '…' : 'GO'}</Text>
-            </View>
-          </View>
-          {view.spinResult !== null ? (
-            <Text testID="spin-result" style={styles.result}>
-              {view.spinResult}
-            </Text>
-          ) : null}
-          <View style={{ marginTop: 12 }}>
-            <FilledButton
-              testID="spin-button"
-              label={enabled ? '抽奖' : '活动未开放'}
-              onTap={!view.busy && enabled && !view.loading ? onSpin : null}
-            />
-          </View>
-        </>
-      }
-    />
+    <Card testID="wheel-card">
+      <View style={styles.header}>
+        <Text style={cardText.title}>幸运转盘</Text>
+        <Text style={cardText.muted}>{`每次 ${numOf(info, 'cost')} 积分`}</Text>
+      </View>
+      <View style={styles.wheel}>
+        <WheelDisc prizes={listOf(info, 'prizes')} spin={spin} />
+        <Marquee size={wheelSize} count={20} color={gold} />
+        <Pointer />
+        <View pointerEvents="none" style={styles.hub}>
+          <Painted painter={paintHub} inputs={{}} bleed={4} />
+          <Text style={styles.hubText}>{busy ? '…' : 'GO'}</Text>
+        </View>
+      </View>
+      {spinResult !== null ? (
+        <Text testID="spin-result" style={styles.result}>
+          {spinResult}
+        </Text>
+      ) : null}
+      <View style={{ marginTop: 12 }}>
+        <FilledButton
+          testID="spin-button"
+          label={enabled ? '抽奖' : '活动未开放'}
+          onTap={!busy && enabled && !loading ? onSpin : null}
+        />
+      </View>
+    </Card>
   );
 }
 
@@ -72,42 +63,41 @@ export function _WheelCard({ view, onSpin }: WheelCardProps) {
  * The disc, turned by the latest spin: over 2200 ms on the ease-out-cubic curve from where it rested to where
  * the server's segment stands under the pointer, and resting there until the next spin.
  */
-function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: ActivityView['spin'] }) {
+function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: WheelSpin }) {
   const fonts = useSerifTypefaces();
-  const from = useSharedValue(spin.from);
-  const to = useSharedValue(spin.to);
-  const t = useSharedValue(1);
+  const angle = useRef(new Animated.Value(spin.to)).current;
   useEffect(() => {
     if (spin.id === 0) return;
-    from.value = spin.from;
-    to.value = spin.to;
-    t.value = 0;
-    t.value = withTiming(1, { duration: spinMs, easing: Easing.bezier(...spinEasing) });
-  }, [spin.id, spin.from, spin.to, from, to, t]);
-  useEffect(() => () => cancelAnimation(t), [t]);
-  const turned = useAnimatedStyle(() => ({
-    transform: [{ rotate: `${from.value + (to.value - from.value) * t.value}rad` }],
-  }));
+    angle.setValue(spin.from);
+    const turn = Animated.timing(angle, {
+      toValue: spin.to,
+      duration: spinMs,
+      easing: Easing.bezier(...spinEasing),
+      useNativeDriver: nativeDriver,
+    });
+    turn.start();
+    return () => turn.stop();
+  }, [spin.id, spin.from, spin.to, angle]);
+  const rotate = angle.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '1rad'] });
   return (
-    <Animated.View testID="wheel-disc" style={[StyleSheet.absoluteFill, turned]}>
-      <Painted painter={_paintWheel} inputs={{ prizes, fonts }} />
+    <Animated.View testID="wheel-disc" style={[StyleSheet.absoluteFill, { transform: [{ rotate }] }]}>
+      <Painted painter={paintWheel} inputs={{ prizes, fonts }} />
     </Animated.View>
   );
 }
 
+const pointer: VectorDrawing = {
+  viewBox: 40,
+  shapes: [
+    { d: 'M8 6h24L20 30z', fill: palette.primary, stroke: { color: 0xff7a3a1b, width: 1.6, round: true } },
+  ],
+};
+
 /** The gold pointer at 12 o'clock, pointing down at the disc. */
-function _Pointer() {
+function Pointer() {
   return (
     <View pointerEvents="none" style={styles.pointer}>
-      <Svg width={40} height={40} viewBox="0 0 40 40">
-        <Path
-          d="M8 6h24L20 30z"
-          fill={palette.primary}
-          stroke={argb(0xff7a3a1b)}
-          strokeWidth={1.6}
-          strokeLinejoin="round"
-        />
-      </Svg>
+      <VectorIcon size={40} drawing={pointer} />
     </View>
   );
 }

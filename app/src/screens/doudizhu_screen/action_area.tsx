@@ -2,7 +2,9 @@ import { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { printed, type ReplyMap } from '../../api/reply';
+import { fmt } from '../../format';
 import { nativeDriver } from '../../platform/animation';
+import { rules } from '../../rules';
 import { argb } from '../../theme';
 import { AvatarFrame } from '../../widgets/glossy/avatar_frame';
 import { CategoryTab } from '../../widgets/glossy/category_tab';
@@ -12,10 +14,9 @@ import { Painted } from '../../widgets/glossy/painted';
 import { RingTimer } from '../../widgets/glossy/ring_timer';
 import { SkyButton } from '../../widgets/glossy/sky_button';
 import { gold } from './card_paint';
-import { _CardFace } from './cards';
-import { _fmt } from './formats';
-import { _handLayout, liftPx } from './layout';
-import { baseChoices, turnSeconds, type TableStatus } from './state';
+import { CardFace } from './cards';
+import { handLayout, liftPx } from './layout';
+import { capOf, turnSeconds, type TableStatus } from './state';
 
 export const liftMs = 130;
 
@@ -31,13 +32,15 @@ export interface ActionAreaProps {
   onMatch: () => void;
   onBase: (base: number) => void;
   base: number;
+  /** The account has answered: until then the base may still be lowered to the player's limit. */
+  accountKnown: boolean;
   balance: number;
   notice: string;
   secondsLeft: number;
 }
 
 /** What the player can do now: choose a base and match, bid or play against the clock, or play again. */
-export function _ActionArea(props: ActionAreaProps) {
+export function ActionArea(props: ActionAreaProps) {
   const { status, phase, myTurn, busy, base, balance, notice, secondsLeft } = props;
   const unlessBusy = (action: () => void) => (busy ? null : action);
   if (status === 'idle') {
@@ -45,7 +48,7 @@ export function _ActionArea(props: ActionAreaProps) {
       <View testID="action-idle" style={styles.column}>
         <Text style={styles.chooseBase}>选择底注</Text>
         <View style={styles.bases}>
-          {baseChoices.map((value) => (
+          {rules.doudizhu.bases.map((value) => (
             <CategoryTab
               key={value}
               testID={`base-${value}`}
@@ -55,9 +58,14 @@ export function _ActionArea(props: ActionAreaProps) {
             />
           ))}
         </View>
-        <Text style={styles.balanceLine}>{`余额 ${balance} · 单局封顶 ${base * 8}`}</Text>
+        <Text style={styles.balanceLine}>{`余额 ${balance} · 单局封顶 ${capOf(base)}`}</Text>
         <View style={{ marginTop: 14 }}>
-          <GoldButton testID="start-match" label="开始匹配" height={46} onTap={unlessBusy(props.onMatch)} />
+          <GoldButton
+            testID="start-match"
+            label="开始匹配"
+            height={46}
+            onTap={props.accountKnown ? unlessBusy(props.onMatch) : null}
+          />
         </View>
         {notice !== '' ? (
           <Text testID="table-notice" style={styles.notice}>
@@ -94,7 +102,6 @@ export function _ActionArea(props: ActionAreaProps) {
         height={44}
         radius={14}
         fontSize={15}
-        expand={false}
       />
       <RingTimer
         testID="turn-timer"
@@ -145,14 +152,14 @@ function HandCard({
         accessibilityState={{ selected }}
         onPress={() => onToggle(card)}
       >
-        <_CardFace card={card} width={width} faceUp muted={false} selected={selected} />
+        <CardFace card={card} width={width} faceUp muted={false} selected={selected} />
       </Pressable>
     </Animated.View>
   );
 }
 
 /** The player's cards fanned across the width, lowest rank at the left; selected cards stand 15 px higher. */
-export function _MyHand({
+export function MyHand({
   cards,
   selected,
   onToggle,
@@ -166,7 +173,7 @@ export function _MyHand({
   /** The width available to the fan. */
   width: number;
 }) {
-  const fan = _handLayout(cards.length, width, cardWidth);
+  const fan = handLayout(cards.length, width, cardWidth);
   if (cards.length === 0) return <View style={{ height: fan.fanHeight }} />;
   return (
     <View testID="my-hand" style={[styles.handBand, { height: fan.fanHeight }]}>
@@ -193,7 +200,7 @@ const chipFace: Face = {
 };
 
 /** The player's strip: avatar, balance, hand and seat line, and the multiplier chip. */
-export function _BottomBar({
+export function BottomBar({
   multiplier,
   balance,
   handCount,
@@ -210,7 +217,7 @@ export function _BottomBar({
     <View style={styles.bottomBar}>
       <AvatarFrame label="我" size={32} level={0} />
       <View style={styles.me}>
-        <Text testID="my-balance" style={styles.balance}>{`余额 ${_fmt(balance)}`}</Text>
+        <Text testID="my-balance" style={styles.balance}>{`余额 ${fmt(balance)}`}</Text>
         <Text testID="my-seat" style={styles.seatLine}>
           {status === 'playing' ? `手牌 ${handCount} 张 · 座位 ${seatPosition + 1}` : '斗地主 · 实时对局'}
         </Text>

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { cardBleed, paintCardBack, paintCardFront } from './card_paint';
-import { _CardFace, _isRed, _rankLabel, _suitGlyph } from './cards';
+import { CardFace, isRed, rankLabel, suitGlyph } from './cards';
 
 type Rgba = [number, number, number, number];
 
@@ -77,7 +77,7 @@ describe('card labels', () => {
     [0, '0'],
     [21, '21'],
   ])('rank %d is %s', (rank, label) => {
-    expect(_rankLabel(rank)).toBe(label);
+    expect(rankLabel(rank)).toBe(label);
   });
 
   test.each([
@@ -88,7 +88,7 @@ describe('card labels', () => {
     ['X', '★'],
     ['', '★'],
   ])('suit %s is %s', (suit, glyph) => {
-    expect(_suitGlyph(suit)).toBe(glyph);
+    expect(suitGlyph(suit)).toBe(glyph);
   });
 
   test.each([
@@ -101,16 +101,16 @@ describe('card labels', () => {
     [{ rank: 16, suit: 'H' }, true],
     [{ rank: 16 }, false],
   ])('%j is red: %s', (card, red) => {
-    expect(_isRed(card)).toBe(red);
+    expect(isRed(card)).toBe(red);
   });
 });
 
-describe('_CardFace', () => {
+describe('CardFace', () => {
   const colourOf = (text: string) => StyleSheet.flatten(screen.getAllByText(text)[0].props.style).color;
 
   test('an ordinary card shows its index top left and a large suit bottom right', () => {
     render(
-      <_CardFace card={{ id: 'a', rank: 14, suit: 'H' }} width={40} faceUp muted={false} selected={false} />,
+      <CardFace card={{ id: 'a', rank: 14, suit: 'H' }} width={40} faceUp muted={false} selected={false} />,
     );
     expect(screen.getByText('A')).toBeTruthy();
     expect(screen.getAllByText('♥')).toHaveLength(2);
@@ -118,11 +118,11 @@ describe('_CardFace', () => {
   });
 
   test('a card without suit is a spade; one with another letter shows a dark star; one without rank shows 0', () => {
-    render(<_CardFace card={{ id: 'a' }} width={40} faceUp muted={false} selected={false} />);
+    render(<CardFace card={{ id: 'a' }} width={40} faceUp muted={false} selected={false} />);
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.getAllByText('♠')).toHaveLength(2);
     screen.rerender(
-      <_CardFace card={{ id: 'a', rank: 9, suit: 'Z' }} width={40} faceUp muted={false} selected={false} />,
+      <CardFace card={{ id: 'a', rank: 9, suit: 'Z' }} width={40} faceUp muted={false} selected={false} />,
     );
     expect(colourOf('★')).toBe('#2a1109ff');
   });
@@ -132,9 +132,7 @@ describe('_CardFace', () => {
     [16, '小', '#2a1109ff'],
     [18, '小', '#2a1109ff'],
   ])('rank %d is a joker with %s, no corner index', (rank, glyph, ink) => {
-    render(
-      <_CardFace card={{ id: 'j', rank, suit: 'S' }} width={40} faceUp muted={false} selected={false} />,
-    );
+    render(<CardFace card={{ id: 'j', rank, suit: 'S' }} width={40} faceUp muted={false} selected={false} />);
     expect(colourOf(glyph)).toBe(ink);
     expect(screen.getByText('JOKER')).toBeTruthy();
     expect(screen.queryByText('♠')).toBeNull();
@@ -142,7 +140,7 @@ describe('_CardFace', () => {
 
   test('face down it shows only the mark, fainter when muted', () => {
     render(
-      <_CardFace
+      <CardFace
         card={{ id: 'a', rank: 14, suit: 'H' }}
         width={40}
         faceUp={false}
@@ -152,7 +150,7 @@ describe('_CardFace', () => {
     );
     expect(screen.queryByText('A')).toBeNull();
     expect(StyleSheet.flatten(screen.getByText('斗').props.style).opacity).toBe(0.55);
-    screen.rerender(<_CardFace card={{}} width={40} faceUp={false} muted selected={false} />);
+    screen.rerender(<CardFace card={{}} width={40} faceUp={false} muted selected={false} />);
     expect(StyleSheet.flatten(screen.getByText('斗').props.style).opacity).toBe(0.28);
   });
 });

@@ -20,13 +20,13 @@ const faceLabels: Record<number, string> = {
   17: 'JOKER',
 };
 
-export function _rankLabel(rank: number): string {
+export function rankLabel(rank: number): string {
   return faceLabels[rank] ?? String(rank);
 }
 
 const glyphs: Record<string, string> = { S: '♠', H: '♥', D: '♦', C: '♣' };
 
-export function _suitGlyph(suit: string): string {
+export function suitGlyph(suit: string): string {
   return Object.hasOwn(glyphs, suit) ? glyphs[suit] : '★';
 }
 
@@ -35,7 +35,7 @@ function suitOf(card: ReplyMap): string {
 }
 
 /** Hearts, diamonds and the big joker are red; everything else, the small joker included, is dark. */
-export function _isRed(card: ReplyMap): boolean {
+export function isRed(card: ReplyMap): boolean {
   const suit = suitOf(card);
   return suit === 'H' || suit === 'D' || rankOf(card) === 17;
 }
@@ -50,7 +50,7 @@ export interface CardFaceProps {
 }
 
 /** One card, face up (rank and suit, or a joker's face) or face down (the back with "斗"). */
-export function _CardFace({ card, width: w, faceUp, muted, selected, testID }: CardFaceProps) {
+export function CardFace({ card, width: w, faceUp, muted, selected, testID }: CardFaceProps) {
   const box = { width: w, height: w * cardAspect };
   if (!faceUp) {
     return (
@@ -63,7 +63,7 @@ export function _CardFace({ card, width: w, faceUp, muted, selected, testID }: C
     );
   }
   const rank = rankOf(card);
-  const ink = argb(_isRed(card) ? redInk : darkInk);
+  const ink = argb(isRed(card) ? redInk : darkInk);
   const size = (f: number) => ({ fontSize: w * f, lineHeight: w * f });
   return (
     <View testID={testID} style={box}>
@@ -83,11 +83,11 @@ export function _CardFace({ card, width: w, faceUp, muted, selected, testID }: C
       ) : (
         <>
           <View style={[styles.index, { left: w * 0.09, top: w * 0.04 }]}>
-            <Text style={[styles.heavy, size(0.36), { color: ink }]}>{_rankLabel(rank)}</Text>
-            <Text style={[size(0.27), { color: ink }]}>{_suitGlyph(suitOf(card))}</Text>
+            <Text style={[styles.heavy, size(0.36), { color: ink }]}>{rankLabel(rank)}</Text>
+            <Text style={[size(0.27), { color: ink }]}>{suitGlyph(suitOf(card))}</Text>
           </View>
           <Text style={[styles.pip, size(0.42), { right: w * 0.1, bottom: w * 0.08, color: ink }]}>
-            {_suitGlyph(suitOf(card))}
+            {suitGlyph(suitOf(card))}
           </Text>
         </>
       )}

@@ -1,50 +1,51 @@
-import { Skia, type SkCanvas } from '@shopify/react-native-skia';
-
+import { drawHeadless, type Rgba } from '../../testing/headless';
+import type { Painter } from '../../widgets/glossy/paint_kit';
 import { paintSkyGradient } from '../../widgets/glossy/sky_paint';
-import { _FeltPainter, paintPlayPanel } from './felt_paint';
-
-type Rgba = [number, number, number, number];
-
-function draw(w: number, h: number, paint: (canvas: SkCanvas) => void) {
-  const surface = Skia.Surface.Make(w, h)!;
-  paint(surface.getCanvas());
-  surface.flush();
-  const pixels = surface.makeImageSnapshot().readPixels() as Uint8Array;
-  return (x: number, y: number): Rgba => {
-    const i = (Math.floor(y) * w + Math.floor(x)) * 4;
-    return [pixels[i], pixels[i + 1], pixels[i + 2], pixels[i + 3]];
-  };
-}
+import { feltPainter, paintPlayPanel } from './felt_paint';
 
 const w = 200;
 const h = 300;
 const size = { width: w, height: h };
-const table = draw(w, h, (c) => {
-  paintSkyGradient(c, size, {}, Skia);
-  _FeltPainter(c, size, {}, Skia);
-});
-const bare = draw(w, h, (c) => paintSkyGradient(c, size, {}, Skia));
+/** The table as the screen layers it: the backdrop, then the felt. */
+const layered: Painter<object> = (canvas, s, inputs, skia) => {
+  paintSkyGradient(canvas, s, inputs, skia);
+  feltPainter(canvas, s, inputs, skia);
+};
+const table = drawHeadless(layered, {}, size);
+const bare = drawHeadless(paintSkyGradient, {}, size);
+const red = (p: Rgba) => p[0];
 
-test('the felt leaves the middle of the table as it is and darkens the corners toward deep blue', () => {
-  // (99, 126) is the vignette's clear centre, between the hatch lines through x = 86 and x = 112.
-  const middle = table(99, 126);
-  bare(99, 126).forEach((c, i) => expect(Math.abs(middle[i] - c)).toBeLessThanOrEqual(2));
+test('the felt leaves the middle of the table almost as it is and darkens the corners toward deep blue', () => {
+  // The least changed pixel of a row through the middle: the hatching aside, the backdrop shows through.
+  const row = Array.from({ length: 60 }, (_, i) => 70 + i);
+  const change = Math.min(
+    ...row.map((x) => Math.max(...table(x, 126).map((c, k) => Math.abs(c - bare(x, 126)[k])))),
+  );
+  expect(change).toBeLessThanOrEqual(2);
   const corner = table(w - 1, h - 1);
   const under = bare(w - 1, h - 1);
   expect(corner[2]).toBeGreaterThan(under[2] + 20);
   expect(corner[0]).toBeLessThan(under[0]);
 });
 
-test('hatch lines run from (x, 0) to (x + height, height) every 26 px, in faint white', () => {
-  // At y = 150 the line that starts at x = -144 passes x = 6; the next one passes x = 32.
-  const on = table(6, 150);
-  const between = table(19, 150);
-  expect(on[0]).toBeGreaterThan(between[0] + 2);
-  expect(table(32, 150)[0]).toBeGreaterThan(table(45, 150)[0] + 2);
+test('fine lines run diagonally down to the right, 26 px apart', () => {
+  /** The x positions along row y where the felt is lighter than on both neighbours. */
+  const ridges = (y: number) =>
+    Array.from({ length: w - 2 }, (_, i) => i + 1).filter((x) => {
+      const lift = (at: number) => red(table(at, y)) - red(bare(at, y));
+      return lift(x) > lift(x - 1) && lift(x) >= lift(x + 1) && lift(x) >= 2;
+    });
+  const row = ridges(150);
+  expect(row.length).toBeGreaterThanOrEqual(6);
+  for (let k = 1; k < row.length; k++) expect(row[k] - row[k - 1]).toBeGreaterThanOrEqual(25);
+  for (let k = 1; k < row.length; k++) expect(row[k] - row[k - 1]).toBeLessThanOrEqual(27);
+  // Ten rows lower, every line has moved ten to the right.
+  const lower = ridges(160);
+  expect(lower.some((x) => Math.abs(x - (row[0] + 10)) <= 1)).toBe(true);
 });
 
 test('the play panel glows white in the middle, fading toward the rim', () => {
-  const panel = draw(240, 100, (c) => paintPlayPanel(c, { width: 240, height: 100 }, {}, Skia));
+  const panel = drawHeadless(paintPlayPanel, {}, { width: 240, height: 100 });
   expect(panel(120, 50)[3]).toBeGreaterThan(panel(60, 50)[3]);
   expect(panel(1, 1)[3]).toBe(0);
 });

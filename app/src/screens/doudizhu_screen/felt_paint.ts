@@ -8,7 +8,7 @@ import {
 } from '../../widgets/glossy/paint_kit';
 
 /** The felt over the table's brown backdrop: a deep blue vignette and fine diagonal hatching. */
-export const _FeltPainter: Painter<object> = (canvas, size, _inputs, skia) => {
+export const feltPainter: Painter<object> = (canvas, size, _inputs, skia) => {
   const { width: w, height: h } = size;
   const vignette = skia.Shader.MakeRadialGradient(
     { x: 0.5 * w, y: 0.42 * h },

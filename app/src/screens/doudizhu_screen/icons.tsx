@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { VectorIcon } from '../../widgets/glossy/vector_icon';
 
 // Stock pictograms of the table (24-unit grid), drawn in one colour.
 const paths = {
@@ -12,10 +12,13 @@ const paths = {
 
 export type TableIconName = keyof typeof paths;
 
-export function _TableIcon({ name, size, color }: { name: TableIconName; size: number; color: string }) {
+/** A pictogram of the table in one colour, ARGB. */
+export function TableIcon({ name, size, color }: { name: TableIconName; size: number; color: number }) {
   return (
-    <Svg testID={`table-icon-${name}`} width={size} height={size} viewBox="0 0 24 24">
-      <Path fill={color} d={paths[name]} />
-    </Svg>
+    <VectorIcon
+      testID={`table-icon-${name}`}
+      size={size}
+      drawing={{ viewBox: 24, shapes: [{ d: paths[name], fill: color }] }}
+    />
   );
 }

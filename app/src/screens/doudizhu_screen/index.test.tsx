@@ -1,22 +1,16 @@
-import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { Api } from '../../api/api';
 import type { ReplyMap } from '../../api/reply';
-import { fakeApi, type Route } from '../../testing/fake_api';
+import { pressBack } from '../../testing/back';
+import type { Route } from '../../testing/fake_api';
+import { fakeDeps, renderWith } from '../../testing/fake_deps';
 import { RingTimer } from '../../widgets/glossy/ring_timer';
-import { ToastHost } from '../../widgets/glossy/toast';
-import { DoudizhuScreen } from './index';
-
-const mockGoBack = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ goBack: mockGoBack, canGoBack: () => true }),
-}));
+import { showToast, ToastHost } from '../../widgets/glossy/toast';
+import { DoudizhuScreen } from '.';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
-  mockGoBack.mockClear();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -62,13 +56,17 @@ const advance = (ms: number) =>
   });
 
 function show(routes: Record<string, Route>, profile: ReplyMap = { vip: { maxBase: 100 } }) {
-  const fake = fakeApi({
-    'GET /api/me': reply({ id: 'me', balance: 5000 }),
-    'GET /api/account/profile': reply(profile),
-    ...routes,
-  });
-  jest.spyOn(Api, 'instance', 'get').mockReturnValue(fake.api);
-  render(
+  // The app's own toast, so that the test sees what the player sees and for how long.
+  const fake = fakeDeps(
+    {
+      'GET /api/me': reply({ id: 'me', balance: 5000 }),
+      'GET /api/account/profile': reply(profile),
+      ...routes,
+    },
+    { overrides: { toast: showToast } },
+  );
+  renderWith(
+    fake.deps,
     <>
       <DoudizhuScreen />
       <ToastHost />
@@ -93,7 +91,10 @@ const disabled = (testID: string) => screen.getByTestId(testID).props.accessibil
 describe('idle table', () => {
   test('the base choice, the balance line and the idle bottom bar; a tap on a stake sets it', async () => {
     show({});
+    // Until the account has answered the base may still be lowered, so the start waits for it.
+    expect(disabled('start-match')).toBe(true);
     await settle();
+    expect(disabled('start-match')).toBe(false);
     expect(screen.getByTestId('table-title')).toHaveTextContent('斗地主 · 底注 10');
     expect(screen.getByText('余额 5000 · 单局封顶 80')).toBeTruthy();
     expect(screen.getByTestId('my-balance')).toHaveTextContent('余额 5,000');
@@ -173,12 +174,28 @@ describe('matching', () => {
     refuse = false;
     fireEvent.press(screen.getByTestId('start-match'));
     expect(screen.queryByTestId('table-notice')).toBeNull();
+    await settle();
   });
 
-  test('the exit tool during matching stops the re-asking before the page closes', async () => {
+  test('a player who rejoins a round of base 10 with 100 chosen sees the stake of that round', async () => {
+    const t = show({ 'POST /api/game/doudizhu/quick': reply(round({ base: 10 })) });
+    await settle();
+    fireEvent.press(screen.getByTestId('base-100'));
+    fireEvent.press(screen.getByTestId('start-match'));
+    // Until the server names the round, the title shows the base that was sent.
+    expect(screen.getByTestId('table-title')).toHaveTextContent('底注 100 · 封顶 800 · 倍数 1');
+    await settle();
+    expect(t.sent('/quick')).toEqual([{ base: 100 }]);
+    expect(screen.getByTestId('table-title')).toHaveTextContent('底注 10 · 封顶 80 · 倍数 1');
+  });
+
+  test.each<[string, () => void]>([
+    ['the exit tool', () => fireEvent.press(screen.getByTestId('tool-exit'))],
+    ['the back key', () => expect(pressBack()).toBe(false)],
+  ])('%s during matching stops the re-asking before the page closes', async (_way, leave) => {
     const t = await matched({ status: 'waiting', roundId: 'r1' });
-    fireEvent.press(screen.getByTestId('tool-exit'));
-    expect(mockGoBack).toHaveBeenCalledTimes(1);
+    leave();
+    expect(t.deps.navigator.back).toHaveBeenCalledTimes(1);
     await advance(5000);
     expect(t.sent('/quick')).toHaveLength(1);
   });
@@ -335,6 +352,7 @@ describe('finished', () => {
     fireEvent.press(screen.getByTestId('play-again'));
     expect(screen.getByTestId('table-title')).toHaveTextContent('底注 10 · 封顶 80 · 倍数 4');
     expect(screen.getByTestId('multiplier-chip')).toHaveTextContent('倍4');
+    await settle();
   });
 });
 
@@ -349,4 +367,15 @@ test('the rules open from both the rules and the manual tools, and close with �
     fireEvent.press(dialog.getByText('知道了'));
     expect(screen.queryByTestId('rules-dialog')).toBeNull();
   }
+});
+
+test('the back key closes the rules first, and only then the table', async () => {
+  const t = show({});
+  await settle();
+  fireEvent.press(screen.getByTestId('tool-rules'));
+  pressBack();
+  expect(screen.queryByTestId('rules-dialog')).toBeNull();
+  expect(t.deps.navigator.back).not.toHaveBeenCalled();
+  pressBack();
+  expect(t.deps.navigator.back).toHaveBeenCalledTimes(1);
 });

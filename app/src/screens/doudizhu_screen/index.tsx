@@ -1,112 +1,108 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../../api/api';
-import { haptics } from '../../platform/haptics';
+import { useBackAction } from '../../platform/back';
+import { useScreenState } from '../../state/screen_state';
 import { palette } from '../../theme';
 import { Painted } from '../../widgets/glossy/painted';
 import { paintSkyGradient } from '../../widgets/glossy/sky_paint';
-import { showToast } from '../../widgets/glossy/toast';
-import { _ActionArea, _BottomBar, _MyHand } from './action_area';
-import { _FeltPainter } from './felt_paint';
-import { _playCardWidth, _tableMetrics } from './layout';
-import { _DoudizhuScreenState, type TableDeps } from './state';
-import { _BottomCards, _Opponent, _RulesDialog, _TableCenter, _TopBar } from './table';
+import { useToastClearance } from '../../widgets/glossy/toast';
+import { ActionArea, BottomBar, MyHand } from './action_area';
+import { feltPainter } from './felt_paint';
+import { playCardWidth, tableMetrics } from './layout';
+import { capOf, DoudizhuScreenState } from './state';
+import { BottomCards, Opponent, RulesDialog, TableCenter, TopBar } from './table';
 
-function realDeps(): TableDeps {
-  return {
-    api: Api.instance,
-    now: Date.now,
-    every: (ms, tick) => {
-      const id = setInterval(tick, ms);
-      return () => clearInterval(id);
-    },
-    haptics,
-    toast: showToast,
-  };
+/**
+ * The title: the chosen base while idle; then the base, cap and multiplier of the round, the base being the
+ * one the server plays the round at (the chosen one until its first reply names it).
+ */
+export function title(state: DoudizhuScreenState): string {
+  if (state.status === 'idle') return `斗地主 · 底注 ${state.base}`;
+  const base = state.roundBase ?? state.base;
+  return `底注 ${base} · 封顶 ${capOf(base)} · 倍数 ${state.multiplier}`;
 }
 
-/** The title: the chosen base while idle, then base, cap and multiplier of the round. */
-export function _title(state: _DoudizhuScreenState): string {
-  if (state._status === 'idle') return `斗地主 · 底注 ${state._base}`;
-  return `底注 ${state._base} · 封顶 ${state._base * 8} · 倍数 ${state._multiplier}`;
+/** The height of a laid-out view, kept while it stays the same. */
+function useHeight(): [number, (e: LayoutChangeEvent) => void] {
+  const [height, setHeight] = useState(0);
+  return [height, (e) => setHeight(Math.round(e.nativeEvent.layout.height))];
 }
 
-/** The native Dou Dizhu table: drawn from the round state that `_DoudizhuScreenState` keeps in step. */
+/** The native Dou Dizhu table: drawn from the round state that `DoudizhuScreenState` keeps in step. */
 export function DoudizhuScreen() {
-  const navigation = useNavigation();
-  const [state] = useState(() => new _DoudizhuScreenState(realDeps()));
-  useSyncExternalStore(state.subscribe, () => state.version);
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
-  const [rulesShown, setRulesShown] = useState(false);
+  const state = useScreenState((deps) => new DoudizhuScreenState(deps));
+  // The back key leaves the table as the exit tool does: its loops stop before the page closes.
+  useBackAction(() => {
+    state.exit();
+    return true;
+  });
 
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const W = window.width - insets.left - insets.right;
   const H = window.height - insets.top - insets.bottom;
-  const metrics = _tableMetrics(W, H);
+  const metrics = tableMetrics(W, H);
   const wide = !metrics.tall;
+  // Toasts float above the player's part of the table, clear of the buttons and the cards just selected.
+  const [actionsHeight, onActionsLayout] = useHeight();
+  const [footHeight, onFootLayout] = useHeight();
+  useToastClearance(footHeight + (wide ? 0 : actionsHeight));
 
-  const exit = () => {
-    state._stopPolling();
-    if (navigation.canGoBack()) navigation.goBack();
-  };
-  const [leftId, rightId] = state._opponents;
+  const [leftId, rightId] = state.opponents;
   const opponent = (id: string, onLeft: boolean) => (
-    <_Opponent
+    <Opponent
       testID={onLeft ? 'opponent-left' : 'opponent-right'}
-      name={state._nameOf(id)}
-      cardCount={state._hands[id] ?? 0}
-      active={state._turn === id && state._status === 'playing'}
+      name={state.nameOf(id)}
+      cardCount={state.hands[id] ?? 0}
+      active={state.turn === id && state.status === 'playing'}
       onLeft={onLeft}
-      avatar={state._avatarOf(id)}
-      coins={state._coinsOf(id)}
-      isLandlord={state._landlord !== null && state._landlord === id}
+      avatar={state.avatarOf(id)}
+      coins={state.coinsOf(id)}
+      isLandlord={state.landlord !== null && state.landlord === id}
       compact={metrics.tall}
     />
   );
-  const shown = state._status !== 'idle';
-  const bottomCards = <_BottomCards revealed={state._landlord !== null} width={metrics.bottomCard} />;
+  const shown = state.status !== 'idle';
+  const bottomCards = <BottomCards revealed={state.landlord !== null} width={metrics.bottomCard} />;
   const centre = (
-    <_TableCenter
-      lastCards={state._lastCards}
-      lastPlayerName={state._nameOf(state._lastPlayer ?? '')}
-      phase={state._phase}
-      status={state._status}
-      result={state._result}
-      myDelta={state._myDelta}
-      cardWidth={_playCardWidth(state._lastCards.length, W - 60, metrics.playCard)}
-      waitTicks={state._waitTicks}
+    <TableCenter
+      lastCards={state.lastCards}
+      lastPlayerName={state.nameOf(state.lastPlayer ?? '')}
+      phase={state.phase}
+      status={state.status}
+      result={state.result}
+      myDelta={state.myDelta}
+      cardWidth={playCardWidth(state.lastCards.length, metrics.playRowWidth, metrics.playCard)}
+      waitTicks={state.waitTicks}
       wide={wide}
+      dealCheck={state.dealCheck}
     />
   );
   const actions = (
-    <_ActionArea
-      status={state._status}
-      phase={state._phase}
-      myTurn={state._myTurn}
-      busy={state._busy}
-      onBid={() => void state._move('bid', { bid: 1 })}
-      onPassBid={() => void state._move('pass-bid')}
-      onPlay={() => void state._playSelected()}
-      onPass={() => void state._move('pass')}
-      onMatch={() => void state._quickMatch()}
+    <ActionArea
+      status={state.status}
+      phase={state.phase}
+      myTurn={state.myTurn}
+      busy={state.busy}
+      onBid={() => void state.move('bid', { bid: 1 })}
+      onPassBid={() => void state.move('pass-bid')}
+      onPlay={() => void state.playSelected()}
+      onPass={() => void state.move('pass')}
+      onMatch={() => void state.quickMatch()}
       onBase={(base) => state.setBase(base)}
-      base={state._base}
-      balance={state._balance}
-      notice={state._notice}
-      secondsLeft={state._secondsLeft}
+      base={state.base}
+      accountKnown={state.accountKnown}
+      balance={state.balance}
+      notice={state.notice}
+      secondsLeft={state.secondsLeft}
     />
   );
   return (
     <View testID="doudizhu-table" style={styles.page}>
       <Painted painter={paintSkyGradient} inputs={{}} />
-      <Painted painter={_FeltPainter} inputs={{}} />
+      <Painted painter={feltPainter} inputs={{}} />
       <View
         style={[
           styles.fill,
@@ -118,13 +114,13 @@ export function DoudizhuScreen() {
           },
         ]}
       >
-        <_TopBar title={_title(state)} onExit={exit} onRules={() => setRulesShown(true)} />
+        <TopBar title={title(state)} onExit={() => state.exit()} onRules={() => state.showRules()} />
         {wide ? (
           <>
             {shown ? <View style={styles.wideBottomCards}>{bottomCards}</View> : null}
             <View style={styles.wideMiddle}>
               {opponent(leftId, true)}
-              <View style={styles.wideCentre}>
+              <View style={[styles.wideCentre, { width: metrics.centreWidth }]}>
                 <View style={styles.centreBox}>{centre}</View>
                 {actions}
               </View>
@@ -142,29 +138,35 @@ export function DoudizhuScreen() {
             ) : null}
             <View style={styles.fill}>
               <View style={styles.centreBox}>{centre}</View>
-              {actions}
-              <View style={{ height: 6 }} />
+              <View onLayout={onActionsLayout}>
+                {actions}
+                <View style={{ height: 6 }} />
+              </View>
             </View>
           </>
         )}
-        {shown ? (
-          <_MyHand
-            cards={state._privateHand}
-            selected={state._selected}
-            onToggle={(card) => state._toggle(card)}
-            cardWidth={metrics.card}
-            width={W}
+        <View onLayout={onFootLayout}>
+          {shown ? (
+            <MyHand
+              cards={state.privateHand}
+              selected={state.selected}
+              onToggle={(card) => state.toggle(card)}
+              cardWidth={metrics.card}
+              width={W}
+            />
+          ) : null}
+          <BottomBar
+            multiplier={state.multiplier}
+            balance={state.balance}
+            handCount={state.privateHand.length}
+            seatPosition={state.seatPosition}
+            status={state.status}
           />
-        ) : null}
-        <_BottomBar
-          multiplier={state._multiplier}
-          balance={state._balance}
-          handCount={state._privateHand.length}
-          seatPosition={state._seatPosition}
-          status={state._status}
-        />
+        </View>
       </View>
-      <_RulesDialog visible={rulesShown} onClose={() => setRulesShown(false)} />
+      {state.rulesDialog.opening !== null ? (
+        <RulesDialog key={state.rulesDialog.opening.key} close={state.rulesDialog.close} />
+      ) : null}
     </View>
   );
 }
@@ -176,5 +178,5 @@ const styles = StyleSheet.create({
   centreBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   wideBottomCards: { alignItems: 'center', marginTop: 4 },
   wideMiddle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  wideCentre: { flex: 2, alignSelf: 'stretch', paddingBottom: 6 },
+  wideCentre: { alignSelf: 'stretch', paddingBottom: 6 },
 });

@@ -1,24 +1,27 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { printed, type ReplyMap } from '../../api/reply';
+import { rules } from '../../rules';
 import { argb, controls, palette, textRoles } from '../../theme';
 import { paintFace, type Face } from '../../widgets/glossy/face_paint';
 import { FilledButton } from '../../widgets/glossy/filled_button';
+import { ModalLayer } from '../../widgets/glossy/modal_layer';
+import { withAlpha } from '../../widgets/glossy/paint_kit';
 import { Painted } from '../../widgets/glossy/painted';
 import { RoundIconButton } from '../../widgets/glossy/round_icon_button';
 import { Spinner } from '../../widgets/glossy/spinner';
 import { UserAvatar } from '../../widgets/glossy/user_avatar';
 import { gold } from './card_paint';
-import { _CardFace } from './cards';
+import { CardFace } from './cards';
 import { paintPlayPanel } from './felt_paint';
-import { _shortCoins } from './formats';
-import { _TableIcon } from './icons';
+import { shortCoins } from './format';
+import { TableIcon } from './icons';
 import { cardAspect } from './layout';
-import { waitPeriodMs, type TableStatus } from './state';
+import { waitPeriodMs, type DealCheck, type TableStatus } from './state';
 
 const white = (alpha: number) => `rgba(255,255,255,${alpha})`;
 
-export function _Tool({
+export function Tool({
   icon,
   label,
   onTap,
@@ -42,7 +45,7 @@ export function _Tool({
 const idle = () => undefined;
 
 /** Seven tools around the title: exit, settings, rules, card counter | title | red packet, manual, more. */
-export function _TopBar({
+export function TopBar({
   title,
   onExit,
   onRules,
@@ -53,36 +56,42 @@ export function _TopBar({
 }) {
   return (
     <View style={styles.topBar}>
-      <_Tool icon="exit" label="退出" onTap={onExit} />
-      <_Tool icon="settings" label="设置" onTap={idle} />
-      <_Tool icon="rules" label="规则" onTap={onRules} />
-      <_Tool icon="cards" label="记牌器" onTap={idle} badge="20" />
+      <Tool icon="exit" label="退出" onTap={onExit} />
+      <Tool icon="settings" label="设置" onTap={idle} />
+      <Tool icon="rules" label="规则" onTap={onRules} />
+      <Tool icon="cards" label="记牌器" onTap={idle} badge="20" />
       <Text testID="table-title" numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
         {title}
       </Text>
-      <_Tool icon="gift" label="红包" onTap={idle} />
-      <_Tool icon="scroll" label="手册" onTap={onRules} />
-      <_Tool icon="shop" label="更多" onTap={idle} />
+      <Tool icon="gift" label="红包" onTap={idle} />
+      <Tool icon="scroll" label="手册" onTap={onRules} />
+      <Tool icon="shop" label="更多" onTap={idle} />
     </View>
   );
 }
 
-export const rulesText =
-  '· 三人对局，叫地主者拿三张底牌\n· 地主先出，先出完牌的一方获胜\n· 炸弹与王炸使倍数翻倍，地主输赢双倍\n· 单局封顶为底注的 8 倍\n· 赢家按 5% 收取服务费\n· 超过 25 秒未操作由系统代打，避免拖延';
+const { capFactor, feePercent, turnSeconds, robotWaitSeconds } = rules.doudizhu;
 
-export function _RulesDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+export const rulesText = [
+  '· 三人对局，叫地主者拿三张底牌',
+  '· 地主先出，先出完牌的一方获胜',
+  '· 炸弹与王炸使倍数翻倍，地主输赢双倍',
+  `· 单局封顶为底注的 ${capFactor} 倍`,
+  `· 赢家按 ${feePercent}% 收取服务费`,
+  `· 超过 ${turnSeconds} 秒未操作由系统代打，避免拖延`,
+].join('\n');
+
+export function RulesDialog({ close }: { close: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.scrim}>
-        <View testID="rules-dialog" accessibilityRole="alert" style={styles.dialog}>
-          <Text style={[textRoles.titleLarge, styles.dialogTitle]}>斗地主规则</Text>
-          <ScrollView style={styles.dialogBody}>
-            <Text style={styles.rules}>{rulesText}</Text>
-          </ScrollView>
-          <FilledButton label="知道了" onTap={onClose} testID="rules-close" />
-        </View>
+    <ModalLayer testID="rules-dialog" onDismiss={() => close()} style={styles.scrim}>
+      <View testID="rules-dialog" accessibilityRole="alert" style={styles.dialog}>
+        <Text style={[textRoles.titleLarge, styles.dialogTitle]}>斗地主规则</Text>
+        <ScrollView style={styles.dialogBody}>
+          <Text style={styles.rules}>{rulesText}</Text>
+        </ScrollView>
+        <FilledButton label="知道了" onTap={() => close()} testID="rules-close" />
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -104,7 +113,7 @@ export interface OpponentProps {
   testID?: string;
 }
 
-export function _Opponent({
+export function Opponent({
   name,
   cardCount,
   active,
@@ -138,7 +147,7 @@ export function _Opponent({
       >
         {isLandlord ? (
           <>
-            <_TableIcon name="flame" size={11} color={argb(gold)} />
+            <TableIcon name="flame" size={11} color={gold} />
             <View style={{ width: 2 }} />
           </>
         ) : null}
@@ -148,9 +157,9 @@ export function _Opponent({
       </View>
       {coins > 0 ? (
         <View style={styles.coins}>
-          <_TableIcon name="coin" size={10} color={argb(gold)} />
+          <TableIcon name="coin" size={10} color={gold} />
           <View style={{ width: 2 }} />
-          <Text style={styles.coinsText}>{_shortCoins(coins)}</Text>
+          <Text style={styles.coinsText}>{shortCoins(coins)}</Text>
         </View>
       ) : null}
     </View>
@@ -158,7 +167,7 @@ export function _Opponent({
 }
 
 /** The three bottom cards, always face down; fainter once they belong to the landlord. */
-export function _BottomCards({ revealed, width }: { revealed: boolean; width: number }) {
+export function BottomCards({ revealed, width }: { revealed: boolean; width: number }) {
   return (
     <View testID="bottom-cards" style={styles.bottomCards}>
       <View style={styles.bottomLabel}>
@@ -167,7 +176,7 @@ export function _BottomCards({ revealed, width }: { revealed: boolean; width: nu
       <View style={[styles.bottomRow, { height: width * cardAspect }]}>
         {[0, 1, 2].map((i) => (
           <View key={i} style={{ marginHorizontal: 3 }}>
-            <_CardFace card={{}} width={width} faceUp={false} muted={revealed} selected={false} />
+            <CardFace card={{}} width={width} faceUp={false} muted={revealed} selected={false} />
           </View>
         ))}
       </View>
@@ -185,13 +194,18 @@ export interface TableCenterProps {
   cardWidth: number;
   waitTicks: number;
   wide: boolean;
+  /** The check of the finished round's deal, none while there is nothing to check. */
+  dealCheck: DealCheck | null;
 }
+
+const dealCheckInk = { verified: 0xff8fe0a8, failed: 0xffff9e8a, none: 0xb8ffffff, checking: 0xb8ffffff };
 
 /** How a missing value of the result prints in the multiplier line. */
 const missing = '—';
 
-export function _TableCenter(props: TableCenterProps) {
-  const { lastCards, lastPlayerName, phase, status, result, myDelta, cardWidth, waitTicks, wide } = props;
+export function TableCenter(props: TableCenterProps) {
+  const { lastCards, lastPlayerName, phase, status, result, myDelta, cardWidth, waitTicks, wide, dealCheck } =
+    props;
   if (status === 'idle') return null;
   if (wide && lastCards.length === 0 && status === 'playing') return null;
   if (status === 'finished') {
@@ -210,6 +224,14 @@ export function _TableCenter(props: TableCenterProps) {
             {`倍数 ${printed(multiplier)} · 底分 ${amount == null ? missing : printed(amount)}`}
           </Text>
         ) : null}
+        {dealCheck !== null ? (
+          <Text
+            testID="table-fairness"
+            style={[styles.dealCheck, { color: argb(dealCheckInk[dealCheck.kind]) }]}
+          >
+            {dealCheck.text}
+          </Text>
+        ) : null}
       </View>
     );
   }
@@ -219,7 +241,9 @@ export function _TableCenter(props: TableCenterProps) {
       <View testID="table-waiting" style={styles.centre}>
         <Spinner size={26} strokeWidth={2.4} color={argb(gold)} />
         <Text style={styles.matching}>正在匹配对手</Text>
-        <Text style={styles.waited}>{`6 秒内没有真人对位将自动补齐机器人 · 已等待 ${waited}s`}</Text>
+        <Text
+          style={styles.waited}
+        >{`${robotWaitSeconds} 秒内没有真人对位将自动补齐机器人 · 已等待 ${waited}s`}</Text>
       </View>
     );
   }
@@ -229,7 +253,7 @@ export function _TableCenter(props: TableCenterProps) {
       <Painted painter={paintPlayPanel} inputs={{}} />
       {lastCards.length === 0 ? (
         <>
-          <_TableIcon name={dealing ? 'gavel' : 'swap'} size={24} color={white(0.32)} />
+          <TableIcon name={dealing ? 'gavel' : 'swap'} size={24} color={withAlpha(0xffffffff, 0.32)} />
           <Text style={styles.placeholder}>{dealing ? '等待叫地主' : '出牌区'}</Text>
         </>
       ) : (
@@ -238,7 +262,7 @@ export function _TableCenter(props: TableCenterProps) {
           <View style={styles.lastCards}>
             {lastCards.map((card, i) => (
               <View key={`${printed(card.id)}-${i}`} style={{ marginHorizontal: 2 }}>
-                <_CardFace card={card} width={cardWidth} faceUp muted={false} selected={false} />
+                <CardFace card={card} width={cardWidth} faceUp muted={false} selected={false} />
               </View>
             ))}
           </View>
@@ -250,7 +274,8 @@ export function _TableCenter(props: TableCenterProps) {
 
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 4, paddingTop: 6, gap: 2 },
-  tool: { width: 40, alignItems: 'center' },
+  // A tool is as wide as its button: on a 360-wide phone the title keeps the room for its two lines.
+  tool: { width: 34, alignItems: 'center' },
   toolLabel: { marginTop: 3, color: '#FFFFFF', fontSize: 9.5, fontWeight: '700' },
   title: {
     flex: 1,
@@ -262,13 +287,7 @@ const styles = StyleSheet.create({
     lineHeight: 15,
     paddingHorizontal: 2,
   },
-  scrim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 28,
-  },
+  scrim: { alignItems: 'center', justifyContent: 'center', padding: 28 },
   dialog: {
     width: '100%',
     maxWidth: 420,
@@ -326,6 +345,7 @@ const styles = StyleSheet.create({
   },
   delta: { marginTop: 6, fontSize: 16, fontWeight: '800' },
   multiplierLine: { marginTop: 4, color: white(0.72), fontSize: 10.5 },
+  dealCheck: { marginTop: 6, fontSize: 11.5, fontWeight: '700', textAlign: 'center' },
   matching: { marginTop: 10, color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
   waited: { marginTop: 4, color: white(0.65), fontSize: 9.5, textAlign: 'center' },
   panel: {

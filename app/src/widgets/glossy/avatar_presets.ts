@@ -1,3 +1,5 @@
+import type { PictureSource } from '../../api/api';
+
 /** One of the twelve preset avatars: a glyph on a diagonal gradient (top left to bottom right, ARGB). */
 export interface AvatarPreset {
   id: string;
@@ -5,7 +7,7 @@ export interface AvatarPreset {
   colors: readonly [number, number];
 }
 
-export const _avatarPresets: readonly AvatarPreset[] = [
+export const avatarPresets: readonly AvatarPreset[] = [
   { id: 'a1', glyph: '金', colors: [0xffffd980, 0xffe09a00] },
   { id: 'a2', glyph: '虎', colors: [0xffff9a6b, 0xffc43a12] },
   { id: 'a3', glyph: '龙', colors: [0xff7fe7c4, 0xff118f63] },
@@ -25,7 +27,7 @@ export const defaultAvatarColors = [0xffffb07a, 0xffb8431f] as const;
 
 /** What an avatar value shows: an uploaded picture, or a text on a gradient. */
 export type AvatarLook =
-  | { kind: 'picture'; url: string; initial: string }
+  | { kind: 'picture'; source: PictureSource; initial: string }
   | { kind: 'disc'; colors: readonly [number, number]; text: string };
 
 /** The first UTF-16 unit of the name, upper-cased; "V" for an empty name. */
@@ -36,11 +38,11 @@ export function initialOf(name: string): string {
 export function avatarLook(
   avatar: string | null | undefined,
   name: string,
-  avatarUrl: (value: string | null | undefined) => string | null,
+  avatarSource: (value: string | null | undefined) => PictureSource | null,
 ): AvatarLook {
-  const url = avatarUrl(avatar);
-  if (url !== null) return { kind: 'picture', url, initial: initialOf(name) };
-  const preset = _avatarPresets.find((p) => p.id === avatar);
+  const source = avatarSource(avatar);
+  if (source !== null) return { kind: 'picture', source, initial: initialOf(name) };
+  const preset = avatarPresets.find((p) => p.id === avatar);
   return preset
     ? { kind: 'disc', colors: preset.colors, text: preset.glyph }
     : { kind: 'disc', colors: defaultAvatarColors, text: initialOf(name) };

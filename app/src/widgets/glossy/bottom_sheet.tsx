@@ -1,17 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Keyboard,
-  Modal,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  View,
-  type ColorValue,
-} from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, PanResponder, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, controls } from '../../theme';
+import { useKeyboardHeight } from './keyboard';
+import { ModalLayer } from './modal_layer';
 
 export interface BottomSheetProps {
   /** Dragging the sheet down, tapping outside it or the back button. */
@@ -26,20 +19,6 @@ export interface BottomSheetProps {
 /** How far a sheet must be dragged down, or how fast, to go away. */
 const dismissDistance = 90;
 const dismissVelocity = 0.8;
-
-/** The height of the on-screen keyboard, 0 while it is closed. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 /**
  * The theme's modal bottom sheet: rises from the bottom edge over a dimmed page, stays above the keyboard,
@@ -75,44 +54,29 @@ export function BottomSheet({
   ).current;
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onDismiss}
-    >
-      <View style={styles.layer}>
-        <Pressable
-          testID={testID && `${testID}-outside`}
-          accessibilityLabel="关闭"
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-        />
-        <Animated.View
-          testID={testID}
-          {...pan.panHandlers}
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: background,
-              paddingBottom: (keyboard > 0 ? keyboard : insets.bottom) + bottomGap,
-            },
-            { transform: [{ translateY: drag }] },
-          ]}
-        >
-          <View style={styles.handle} />
-          {children}
-        </Animated.View>
-      </View>
-    </Modal>
+    <ModalLayer testID={testID} onDismiss={onDismiss} style={styles.layer}>
+      <Animated.View
+        testID={testID}
+        {...pan.panHandlers}
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: background,
+            paddingBottom: (keyboard > 0 ? keyboard : insets.bottom) + bottomGap,
+          },
+          { transform: [{ translateY: drag }] },
+        ]}
+      >
+        <View style={styles.handle} />
+        {children}
+      </Animated.View>
+    </ModalLayer>
   );
 }
 
 const radius = controls.bottomSheet.topRadius;
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: argb(0x8a000000) },
+  layer: { justifyContent: 'flex-end' },
   sheet: {
     width: '100%',
     maxWidth: 720,

@@ -4,17 +4,20 @@ import { Animated, Pressable, StyleSheet } from 'react-native';
 import { paintFace, paintShadows, pressedShadows, type Face } from './face_paint';
 import type { Shadow } from './paint_kit';
 import { Painted } from './painted';
-import { usePress } from './press';
+import { buttonProps, usePress, type TapProps } from './press';
 
-export interface ButtonFrameProps {
-  onTap: (() => void) | null | undefined;
-  height: number;
-  paddingHorizontal: number;
-  expand: boolean;
+/** How a kind of glossy button looks. */
+export interface ButtonLook {
   face: (enabled: boolean) => Face;
   /** The shadows of the enabled button at rest; pressed, it keeps one small dark shadow. */
   shadows: readonly Shadow[];
-  testID?: string;
+  paddingHorizontal: number;
+}
+
+export interface ButtonFrameProps {
+  /** The button's own props: none for `onTap` disables it; `expand` fills the width. */
+  button: TapProps & { height: number; expand?: boolean };
+  look: ButtonLook;
   children: (enabled: boolean) => ReactNode;
 }
 
@@ -22,28 +25,17 @@ export interface ButtonFrameProps {
  * The pressable body shared by the gold and sky buttons. Pressed, the whole button sinks 2 and trades its
  * shadows for a small one, over 90 ms; without `onTap` it takes no touches and casts no shadow.
  */
-export function ButtonFrame({
-  onTap,
-  height,
-  paddingHorizontal,
-  expand,
-  face,
-  shadows,
-  testID,
-  children,
-}: ButtonFrameProps) {
+export function ButtonFrame({ button, look: kind, children }: ButtonFrameProps) {
+  const { onTap, height, expand = false, testID } = button;
+  const { face, shadows, paddingHorizontal } = kind;
   const enabled = onTap != null;
   const { motion, onPressIn, onPressOut } = usePress(enabled);
   const look = face(enabled);
   return (
     <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
+      {...buttonProps(onTap, testID)}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
-      onPress={onTap ?? undefined}
       style={{ alignSelf: expand ? 'stretch' : 'center' }}
     >
       <Animated.View

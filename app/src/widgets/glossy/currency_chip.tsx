@@ -20,7 +20,7 @@ export function CurrencyChip({ label, color, icon, width, testID }: CurrencyChip
   return (
     <View testID={testID} style={[styles.chip, { width }]}>
       <View style={{ width: 4 }} />
-      <_CoinDot color={color} icon={icon} />
+      <CoinDot color={color} icon={icon} />
       <View style={{ width: 6 }} />
       <Text numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
         {label}
@@ -36,7 +36,7 @@ export function CurrencyChip({ label, color, icon, width, testID }: CurrencyChip
 const dotFace = 0xebffffff;
 
 /** A coin 24 across with its icon, or a plain white dot, in the middle. */
-export function _CoinDot({ color, icon }: { color: number; icon?: string }) {
+export function CoinDot({ color, icon }: { color: number; icon?: string }) {
   return (
     <View style={styles.coin}>
       <Painted painter={paintCoin} inputs={{ color }} bleed={16} />

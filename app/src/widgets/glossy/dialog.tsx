@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argb, controls, palette, textRoles } from '../../theme';
+import { ModalLayer } from './modal_layer';
 
 export interface DialogAction {
   label: string;
@@ -20,50 +21,29 @@ export interface DialogProps {
 /** The theme's alert dialog: a title, a line of text and text buttons, over a dimmed page. */
 export function Dialog({ title, text, actions, onDismiss, testID }: DialogProps) {
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onDismiss}
-    >
-      <View style={styles.layer}>
-        <Pressable
-          testID={testID && `${testID}-outside`}
-          accessibilityLabel="关闭"
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-        />
-        <View testID={testID} accessibilityRole="alert" style={styles.card}>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.text}>{text}</Text>
-          <View style={styles.actions}>
-            {actions.map(({ label, onTap }) => (
-              <Pressable
-                key={label}
-                accessibilityRole="button"
-                onPress={onTap}
-                style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
-              >
-                <Text style={styles.actionLabel}>{label}</Text>
-              </Pressable>
-            ))}
-          </View>
+    <ModalLayer testID={testID} onDismiss={onDismiss} style={styles.layer}>
+      <View testID={testID} accessibilityRole="alert" style={styles.card}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.text}>{text}</Text>
+        <View style={styles.actions}>
+          {actions.map(({ label, onTap }) => (
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              onPress={onTap}
+              style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+            >
+              <Text style={styles.actionLabel}>{label}</Text>
+            </Pressable>
+          ))}
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 40,
-    backgroundColor: argb(0x8a000000),
-  },
+  layer: { alignItems: 'center', justifyContent: 'center', padding: 40 },
   card: {
     width: '100%',
     maxWidth: 360,

@@ -2,14 +2,12 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { argb, controls } from '../../theme';
+import { buttonProps, type TapProps } from './press';
 
-export interface ThemedButtonProps {
+export interface ThemedButtonProps extends TapProps {
   label: string;
-  /** None disables the button. */
-  onTap: (() => void) | null | undefined;
   /** Shown instead of the label (a progress indicator while busy). */
   content?: ReactNode;
-  testID?: string;
 }
 
 const height = 48;
@@ -19,12 +17,8 @@ export function FilledButton({ label, onTap, content, testID }: ThemedButtonProp
   const enabled = onTap != null;
   return (
     <Pressable
-      testID={testID}
-      accessibilityRole="button"
+      {...buttonProps(onTap, testID)}
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onTap ?? undefined}
       style={({ pressed }) => [styles.filled, !enabled && styles.filledDisabled, pressed && styles.pressed]}
     >
       {content ?? <Text style={[styles.filledLabel, !enabled && styles.disabledLabel]}>{label}</Text>}
@@ -37,11 +31,7 @@ export function OutlinedButton({ label, onTap, testID }: ThemedButtonProps) {
   const enabled = onTap != null;
   return (
     <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onTap ?? undefined}
+      {...buttonProps(onTap, testID)}
       style={({ pressed }) => [styles.outlined, pressed && styles.outlinedPressed]}
     >
       <Text style={[styles.outlinedLabel, !enabled && styles.disabledLabel]}>{label}</Text>

@@ -6,7 +6,7 @@ import type { Shadow } from './paint_kit';
 import { Painted } from './painted';
 
 export interface GlassPanelProps {
-  child: ReactNode;
+  children: ReactNode;
   padding: ViewStyle['padding'];
   testID?: string;
 }
@@ -19,12 +19,12 @@ const face: Face = {
 const shadows: readonly Shadow[] = [{ color: 0x40000000, dy: 8, sigma: sigmaOf(18) }];
 
 /** A translucent card: warm glass from top left to bottom right, a hairline rim and a soft shadow. */
-export function GlassPanel({ child, padding, testID }: GlassPanelProps) {
+export function GlassPanel({ children, padding, testID }: GlassPanelProps) {
   return (
     <View testID={testID} style={{ padding }}>
       <Painted painter={paintShadows} inputs={{ radius: face.radius, shadows }} bleed={32} />
       <Painted painter={paintFace} inputs={face} />
-      {child}
+      {children}
     </View>
   );
 }

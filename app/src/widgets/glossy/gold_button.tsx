@@ -1,45 +1,30 @@
 import { Text, View } from 'react-native';
 
 import { argb } from '../../theme';
-import { ButtonFrame } from './button_frame';
+import { ButtonFrame, type ButtonLook } from './button_frame';
 import { goldFace, goldShadows } from './face_paint';
 import { GameIcon } from './game_icon';
+import type { TapProps } from './press';
 
-export interface GoldButtonProps {
+export interface GoldButtonProps extends TapProps {
   label: string;
-  /** None disables the button: the grey-brown look, no touches. */
-  onTap: (() => void) | null | undefined;
   height: number;
   /** A `GameIcon` name shown before the label. */
   icon?: string;
   fontSize?: number;
   expand?: boolean;
-  testID?: string;
 }
 
 const ink = 0xff4a2a08;
 const inkDisabled = 0xb3ffffff;
 
+const goldLook: ButtonLook = { face: goldFace, shadows: goldShadows, paddingHorizontal: 22 };
+
 /** The primary action: a gold bar with a gloss line and an amber glow. */
-export function GoldButton({
-  label,
-  onTap,
-  height,
-  icon,
-  fontSize = 16,
-  expand = false,
-  testID,
-}: GoldButtonProps) {
+export function GoldButton(props: GoldButtonProps) {
+  const { label, icon, fontSize = 16 } = props;
   return (
-    <ButtonFrame
-      testID={testID}
-      onTap={onTap}
-      height={height}
-      paddingHorizontal={22}
-      expand={expand}
-      face={goldFace}
-      shadows={goldShadows}
-    >
+    <ButtonFrame button={props} look={goldLook}>
       {(enabled) => (
         <>
           {icon !== undefined ? (

@@ -10,6 +10,7 @@ import type {
   SkShader,
   Skia as SkiaModule,
   StrokeCap,
+  StrokeJoin,
   TileMode,
 } from '@shopify/react-native-skia';
 
@@ -23,6 +24,7 @@ export const blurNormal = 0 as BlurStyle;
 export const clipIntersect = 1 as ClipOp;
 export const styleStroke = 1 as PaintStyle;
 export const capRound = 1 as StrokeCap;
+export const joinRound = 1 as StrokeJoin;
 export const blendSrcIn = 5 as BlendMode;
 
 export interface Size {

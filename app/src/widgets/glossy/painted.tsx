@@ -37,7 +37,14 @@ export function Painted<I extends object>({ painter, inputs, bleed = 0, testID }
       onLayout={onLayout}
       style={[StyleSheet.absoluteFill, { left: -bleed, top: -bleed, right: -bleed, bottom: -bleed }]}
     >
-      {picture ? <PictureCanvas picture={picture} style={StyleSheet.absoluteFill} /> : null}
+      {picture && size ? (
+        <PictureCanvas
+          picture={picture}
+          width={size.width}
+          height={size.height}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : null}
     </View>
   );
 }

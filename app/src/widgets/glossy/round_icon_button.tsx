@@ -4,13 +4,12 @@ import { sigmaOf } from './face_paint';
 import { GameIcon } from './game_icon';
 import { drawShadow, fillPaint, linear, roundRect, strokePaint, type Painter } from './paint_kit';
 import { Painted } from './painted';
+import type { TapProps } from './press';
 
-export interface RoundIconButtonProps {
+export interface RoundIconButtonProps extends TapProps {
   /** A `GameIcon` name. */
   icon: string;
-  onTap: (() => void) | null | undefined;
   badge?: string;
-  testID?: string;
 }
 
 const diameter = 34;

@@ -2,22 +2,22 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Painted } from './painted';
-import { _SkyPainter, paintSkyGradient } from './sky_paint';
+import { skyPainter, paintSkyGradient } from './sky_paint';
 
 export interface SkyBackgroundProps {
-  child: ReactNode;
+  children: ReactNode;
   /** Leaves out the two peach glows. */
   subtle: boolean;
   testID?: string;
 }
 
 /** The warm, softly lit backdrop; it repaints only when `subtle` or its size changes. */
-export function SkyBackground({ child, subtle, testID }: SkyBackgroundProps) {
+export function SkyBackground({ children, subtle, testID }: SkyBackgroundProps) {
   return (
     <View testID={testID} style={styles.fill}>
       <Painted painter={paintSkyGradient} inputs={{}} />
-      <Painted painter={_SkyPainter} inputs={{ subtle }} />
-      <View style={styles.fill}>{child}</View>
+      <Painted painter={skyPainter} inputs={{ subtle }} />
+      <View style={styles.fill}>{children}</View>
     </View>
   );
 }

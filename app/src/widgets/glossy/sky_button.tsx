@@ -3,29 +3,23 @@ import { Text } from 'react-native';
 import { argb } from '../../theme';
 import { ButtonFrame } from './button_frame';
 import { skyFace, skyShadows } from './face_paint';
+import type { TapProps } from './press';
 
-export interface SkyButtonProps {
+export interface SkyButtonProps extends TapProps {
   label: string;
-  /** None disables the button: the grey-brown look, no touches. */
-  onTap: (() => void) | null | undefined;
   height: number;
   radius: number;
   fontSize: number;
-  expand: boolean;
-  testID?: string;
+  expand?: boolean;
 }
 
 /** The secondary action: a russet bar with a light blue rim and a blue glow. */
-export function SkyButton({ label, onTap, height, radius, fontSize, expand, testID }: SkyButtonProps) {
+export function SkyButton(props: SkyButtonProps) {
+  const { label, radius, fontSize } = props;
   return (
     <ButtonFrame
-      testID={testID}
-      onTap={onTap}
-      height={height}
-      paddingHorizontal={26}
-      expand={expand}
-      face={(enabled) => skyFace(enabled, radius)}
-      shadows={skyShadows}
+      button={props}
+      look={{ face: (enabled) => skyFace(enabled, radius), shadows: skyShadows, paddingHorizontal: 26 }}
     >
       {() => (
         <Text

@@ -1,11 +1,11 @@
 import { drawHeadless, near, rgbaOf } from '../../testing/headless';
 import type { Painter } from './paint_kit';
-import { _SkyPainter, paintSkyGradient } from './sky_paint';
+import { skyPainter, paintSkyGradient } from './sky_paint';
 
 /** The backdrop as the app layers it: the base gradient, then the light. */
 const backdrop: Painter<{ subtle: boolean }> = (canvas, size, inputs, skia) => {
   paintSkyGradient(canvas, size, {}, skia);
-  _SkyPainter(canvas, size, inputs, skia);
+  skyPainter(canvas, size, inputs, skia);
 };
 
 const size = { width: 390, height: 844 };
@@ -22,16 +22,25 @@ describe('sky backdrop', () => {
     );
   });
 
-  test('the peach glows appear only without subtle, top left and right of centre', () => {
+  test('the peach glows warm the upper left and the right side only without subtle', () => {
     const subtle = drawHeadless(backdrop, { subtle: true }, size);
     const glowing = drawHeadless(backdrop, { subtle: false }, size);
-    const redGain = (x: number, y: number) => glowing(x, y)[0] - subtle(x, y)[0];
-    expect(redGain(0.12 * size.width, 0.18 * size.height)).toBeGreaterThan(10);
-    expect(redGain(0.92 * size.width, 0.34 * size.height)).toBeGreaterThan(10);
-    // Far from both glows the two pictures agree.
-    expect(
-      near(glowing(0.5 * size.width, 0.8 * size.height), subtle(0.5 * size.width, 0.8 * size.height), 1),
-    ).toBe(true);
+    /** The mean gain in red over a region given in fractions of the size. */
+    const redGain = (x0: number, y0: number, x1: number, y1: number) => {
+      let sum = 0;
+      let n = 0;
+      for (let x = x0 * size.width; x < x1 * size.width; x += 4)
+        for (let y = y0 * size.height; y < y1 * size.height; y += 4) {
+          sum += glowing(x, y)[0] - subtle(x, y)[0];
+          n++;
+        }
+      return sum / n;
+    };
+    expect(redGain(0, 0.05, 0.3, 0.3)).toBeGreaterThan(5);
+    expect(redGain(0.8, 0.25, 1, 0.45)).toBeGreaterThan(5);
+    // The lower half and the middle of the page look the same either way.
+    expect(redGain(0, 0.6, 1, 1)).toBeLessThan(0.5);
+    expect(redGain(0.4, 0.45, 0.6, 0.55)).toBeLessThan(1);
   });
 
   test('the light scales with the canvas: the same fractions give the same pixels', () => {

@@ -11,7 +11,7 @@ export const paintSkyGradient: Painter<object> = (canvas, size, _inputs, skia) =
 
 /** The light over the base: two slanted rays, a glow band at the top, a pale rise at the bottom, and peach
  * glows unless `subtle`. Every position is a fraction of the size, so the picture scales with the box. */
-export const _SkyPainter: Painter<{ subtle: boolean }> = (canvas, size, { subtle }, skia) => {
+export const skyPainter: Painter<{ subtle: boolean }> = (canvas, size, { subtle }, skia) => {
   const { width: w, height: h } = size;
 
   canvas.save();
@@ -37,7 +37,9 @@ export const _SkyPainter: Painter<{ subtle: boolean }> = (canvas, size, { subtle
   if (subtle) return;
 
   const glow = fillPaint(skia, 0x33f0916b);
-  glow.setMaskFilter(skia.MaskFilter.MakeBlur(blurNormal, 46, false));
+  // The canvas is scaled to device pixels: a blur that respects the transform is 46 logical pixels on every
+  // screen, where one that ignores it would be 46 device pixels, a third as soft at a pixel ratio of 3.
+  glow.setMaskFilter(skia.MaskFilter.MakeBlur(blurNormal, 46, true));
   canvas.drawCircle(0.12 * w, 0.18 * h, 0.26 * w, glow);
   canvas.drawCircle(0.92 * w, 0.34 * h, 0.2 * w, glow);
 };

@@ -20,13 +20,13 @@ const ringWidth = 2.2;
 
 /** A player's round picture: the uploaded one, a preset glyph, or the initial of the name. */
 export function UserAvatar({ avatar, name, size, ring, testID }: UserAvatarProps) {
-  const look = avatarLook(avatar, name, (v) => Api.instance.avatarUrl(v));
+  const look = avatarLook(avatar, name, (v) => Api.instance.avatarSource(v));
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const box = { width: size, height: size, borderRadius: size / 2 };
   const ringPaint = ring ? ringWidth : 0;
 
   if (look.kind === 'picture') {
-    const failed = failedUrl === look.url;
+    const failed = failedUrl === look.source.uri;
     return (
       <View testID={testID} style={[styles.centre, box]}>
         <Painted painter={paintDisc} inputs={{ fill: 0xff33150c, ring: 0 }} bleed={24} />
@@ -35,9 +35,10 @@ export function UserAvatar({ avatar, name, size, ring, testID }: UserAvatarProps
         ) : (
           <Image
             testID="user-avatar-picture"
-            source={{ uri: look.url }}
+            // On Android, React Native's Image hands a source's headers to the loader only from a list.
+            source={[look.source]}
             resizeMode="cover"
-            onError={() => setFailedUrl(look.url)}
+            onError={() => setFailedUrl(look.source.uri)}
             style={[StyleSheet.absoluteFill, box]}
           />
         )}

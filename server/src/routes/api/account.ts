@@ -1,10 +1,9 @@
-import fs from 'node:fs';
-
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
-import { avatarFile, uploadAvatar } from '../../domain/avatars.ts';
+import { limitAddress } from '../../addresses.ts';
+import { avatarImage, uploadAvatar } from '../../domain/avatars.ts';
 import { updateProfile } from '../../domain/profile.ts';
 import { rules } from '../../rules.ts';
 import { requireUser, sessionCookie } from '../guard.ts';
@@ -57,10 +56,13 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           reply,
           await uploadAvatar(
             store,
-            settings.dataDir,
             { userId: request.userId, endpoint: 'avatar', requestId: request.body.requestId },
             request.body.image,
-            clock.now(),
+            {
+              address: limitAddress(request.ip),
+              pendingPerAddress: settings.limits.pendingAvatarsPerAddress,
+              now: clock.now(),
+            },
           ),
         ),
     );
@@ -71,13 +73,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const token = request.cookies[sessionCookie];
         const viewer = token ? await ctx.sessions.userOf(token, clock.now()) : null;
-        const file = await avatarFile(store, settings.dataDir, request.params.name, viewer);
-        let bytes: Buffer | null = null;
-        try {
-          bytes = file ? fs.readFileSync(file) : null;
-        } catch {
-          bytes = null;
-        }
+        const bytes = await avatarImage(store, request.params.name, viewer);
         if (!bytes) return reply.code(404).send({ error: '头像不存在' });
         return (
           reply

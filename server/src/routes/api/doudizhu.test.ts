@@ -5,6 +5,8 @@ import type { Card } from '../../doudizhu/cards.ts';
 import { reviewAvatar } from '../../domain/avatars.ts';
 import { openTable, type Round } from '../../doudizhu/round.ts';
 import { loadRound, settleRound, storeRound } from '../../doudizhu/store.ts';
+import { recordStake } from '../../domain/ledger.ts';
+import { rules } from '../../rules.ts';
 import { harness, testOrigin, type Harness } from '../../testing/harness.ts';
 import { ManualClock } from '../../testing/manual_clock.ts';
 
@@ -29,6 +31,13 @@ describe('Dou Dizhu endpoints', () => {
     h.app.inject({ url: `/api/game/doudizhu/state?roundId=${roundId}`, headers: { cookie: p.cookie } });
   const move = (p: Player, body: object) => post(p, '/api/game/doudizhu/move', body);
   const me = (p: Player) => String(p.id);
+  /** A player whose sign-up wagering is done, so other humans may sit at their table. */
+  const seasoned = async () => {
+    const p = await h.player();
+    const { bonus, wagerMultiple } = rules.signup;
+    await h.store.transaction((tx) => recordStake(tx, p.id, bonus * wagerMultiple));
+    return p;
+  };
   const ledgerOf = (roundId: string) =>
     h.store.all<{ user_id: number; amount: number }>(
       "SELECT user_id, amount FROM ledger WHERE kind = 'ddz-settle' AND ref = ?",
@@ -121,7 +130,7 @@ describe('Dou Dizhu endpoints', () => {
   });
 
   test('humans asking for the same base share a table; a third starts it at once', async () => {
-    const [a, b, c, d] = [await h.player(), await h.player(), await h.player(), await h.player()];
+    const [a, b, c, d] = [await seasoned(), await seasoned(), await seasoned(), await seasoned()];
     const table = (await quick(a)).json().roundId;
     const withB = (await quick(b)).json();
     assert.equal(withB.roundId, table);
@@ -137,7 +146,7 @@ describe('Dou Dizhu endpoints', () => {
     );
     assert.notEqual((await quick(d)).json().roundId, table);
 
-    const e = await h.player();
+    const e = await seasoned();
     await h.store.run('UPDATE users SET deposited = 1000 WHERE id = ?', e.id);
     const fifty = (await quick(e, 50)).json();
     assert.equal(fifty.status, 'waiting');
@@ -145,13 +154,13 @@ describe('Dou Dizhu endpoints', () => {
   });
 
   test('requests at once seat each player once, never more than three at a table, robots included', async () => {
-    const p = await h.player();
+    const p = await seasoned();
     const repeats = await Promise.all(Array.from({ length: 20 }, () => quick(p)));
     assert.deepEqual(new Set(repeats.map((r) => r.statusCode)), new Set([200]));
     assert.equal(new Set(repeats.map((r) => r.json().roundId)).size, 1, 'one table for one player');
 
     // Five more arrive together, at the moment the robots' fill-in of the first table falls due.
-    const others = await Promise.all(Array.from({ length: 5 }, () => h.player()));
+    const others = await Promise.all(Array.from({ length: 5 }, () => seasoned()));
     const [replies] = await Promise.all([Promise.all(others.map((o) => quick(o))), clock.advance(waitMs)]);
     const everyone = [p, ...others];
     const tables = new Map<string, string[]>();
@@ -167,7 +176,7 @@ describe('Dou Dizhu endpoints', () => {
   });
 
   test('seats show an uploaded avatar only once it is approved', async () => {
-    const [a, b] = [await h.player(), await h.player()];
+    const [a, b] = [await seasoned(), await seasoned()];
     for (const [p, name, status] of [
       [a, 'pending.jpg', 'pending'],
       [b, 'approved.jpg', 'approved'],
@@ -417,7 +426,7 @@ describe('Dou Dizhu endpoints', () => {
       `${'c'.repeat(32)}.jpg`,
       c.id,
     );
-    await reviewAvatar(h.store, h.dataDir, `${'c'.repeat(32)}.jpg`, 'approve', clock.now());
+    await reviewAvatar(h.store, `${'c'.repeat(32)}.jpg`, 'approve', clock.now());
     assert.equal(seatOf(await poll(a), c).avatar, `u${'c'.repeat(32)}.jpg`, 'an avatar approval');
 
     const checkin = await h.send(c.cookie, 'POST', '/api/activity/checkin', { requestId: 'k1' });

@@ -3,15 +3,37 @@ import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
 import { DoudizhuService } from '../../doudizhu/service.ts';
-import { requireUser, sessionCookie } from '../guard.ts';
+import { requireUser } from '../guard.ts';
 
 const roundId = Type.String({ minLength: 1, maxLength: 64 });
 
-const card = Type.Object({
+export const card = Type.Object({
   id: Type.String(),
   rank: Type.Integer(),
   suit: Type.String(),
 });
+
+export const roundResult = Type.Object({
+  multiplier: Type.Integer(),
+  amount: Type.Integer(),
+  deltas: Type.Record(Type.String(), Type.Integer()),
+  fee: Type.Integer(),
+});
+
+/** A deal's commitment; its salt and order are null until the round is over. */
+export const fairness = Type.Union([
+  Type.Object({
+    scheme: Type.String(),
+    deals: Type.Array(
+      Type.Object({
+        commitment: Type.String(),
+        salt: Type.Union([Type.String(), Type.Null()]),
+        order: Type.Union([Type.Array(card), Type.Null()]),
+      }),
+    ),
+  }),
+  Type.Null(),
+]);
 
 const roundState = Type.Object({
   status: Type.String(),
@@ -36,15 +58,8 @@ const roundState = Type.Object({
   privateHand: Type.Array(card),
   multiplier: Type.Integer(),
   autoPlay: Type.Boolean(),
-  result: Type.Union([
-    Type.Object({
-      multiplier: Type.Integer(),
-      amount: Type.Integer(),
-      deltas: Type.Record(Type.String(), Type.Integer()),
-      fee: Type.Integer(),
-    }),
-    Type.Null(),
-  ]),
+  result: Type.Union([roundResult, Type.Null()]),
+  fairness,
 });
 
 const refusal = Type.Object({ error: Type.String() });
@@ -62,7 +77,6 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     await service.resume();
     ctx.onClose(() => service.close());
     const guard = requireUser(ctx);
-    const { sessions, clock } = ctx;
 
     app.post(
       '/api/game/doudizhu/quick',
@@ -71,16 +85,14 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     );
 
     // The table polls this every 1.3 s: the session and the reply text come from memory, so the handler
-    // does no more than a static route (the guard's work is inlined to spare a hook).
+    // does little more than a static route. The guard stays a hook of its own: the poll's per-player limit
+    // runs after it, on the player it found.
     app.get(
       '/api/game/doudizhu/state',
-      { schema: { querystring: Type.Object({ roundId }), response: replies } },
+      { preHandler: guard, schema: { querystring: Type.Object({ roundId }), response: replies } },
       async (request, reply) => {
-        const token = request.cookies[sessionCookie];
-        const userId = token ? await sessions.userOf(token, clock.now()) : null;
-        if (userId === null) return reply.code(401).send({ error: '请先登录' });
         const text = await service.stateReply(
-          userId,
+          request.userId,
           request.query.roundId,
           (view) => reply.serialize(view) as string,
         );

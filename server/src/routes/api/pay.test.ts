@@ -48,17 +48,20 @@ describe('turnover and withdrawals', () => {
       required: 10000,
       turnover: 0,
       lockedBonus: 1000,
+      held: 0,
     });
     await fund(p.id, 600);
     await wager(p.id, 5300);
+    // Nothing may be withdrawn while any wagering is owed, deposited points included.
     assert.deepEqual(await turnover(p.cookie), {
-      withdrawable: 600,
+      withdrawable: 0,
       deposited: 600,
       remaining: 5300,
       progress: 0.5,
       required: 10600,
       turnover: 5300,
       lockedBonus: 1000,
+      held: 0,
     });
     await wager(p.id, 5300);
     const met = await turnover(p.cookie);
@@ -71,7 +74,20 @@ describe('turnover and withdrawals', () => {
     await fund(p.id, 300);
     const later = await turnover(p.cookie);
     assert.equal(later.remaining, 300);
-    assert.equal(later.withdrawable, 1900);
+    assert.equal(later.withdrawable, 0);
+    await wager(p.id, 300);
+    assert.equal((await turnover(p.cookie)).withdrawable, 1900);
+  });
+
+  test('a locked bonus is spent last: what is lost of it no longer shows as locked', async () => {
+    const p = await h.player();
+    await grantPoints(h.store, p.nickname, -300, h.clock.now());
+    assert.equal((await turnover(p.cookie)).lockedBonus, 700);
+    await fund(p.id, 600);
+    const funded = await turnover(p.cookie);
+    assert.equal(funded.lockedBonus, 700, 'a deposit is not locked');
+    await grantPoints(h.store, p.nickname, -400, h.clock.now());
+    assert.equal((await turnover(p.cookie)).lockedBonus, 700, 'the deposit goes first');
   });
 
   test('withdrawal refusals', async () => {

@@ -16,6 +16,7 @@ const Turnover = Type.Object({
   required: Type.Integer(),
   turnover: Type.Integer(),
   lockedBonus: Type.Integer(),
+  held: Type.Integer(),
 });
 
 const Orders = Type.Object({
@@ -26,6 +27,8 @@ const Orders = Type.Object({
       status: Type.String(),
       amount: Type.Integer(),
       createdAt: Type.String(),
+      /** Why an operator rejected the withdrawal; only on rejections that gave one. */
+      reason: Type.Optional(Type.String()),
     }),
   ),
 });

@@ -44,6 +44,18 @@ describe('redeem codes', () => {
     assert.equal((await h.send(p.cookie, 'GET', '/api/account/profile')).json().vip.deposited, 500);
   });
 
+  test('an expired code and a voided one credit nothing', async () => {
+    const now = h.clock.now();
+    const [expired, voided, kept] = await mintCodes(h.store, 100, 3, now, { expiresAt: now + 3600_000 });
+    await h.store.run('UPDATE redeem_codes SET expires_at = ? WHERE code = ?', now, expired);
+    await h.store.run('UPDATE redeem_codes SET voided_at = ? WHERE code = ?', now, voided);
+    const p = await h.player();
+    assert.equal((await redeem(p.cookie, expired, 'rd-x1')).json().error, '兑换码已过期');
+    assert.equal((await redeem(p.cookie, voided, 'rd-x2')).json().error, '兑换码已作废');
+    assert.equal((await redeem(p.cookie, kept, 'rd-x3')).statusCode, 200);
+    assert.equal((await h.send(p.cookie, 'GET', '/api/me')).json().balance, 1100);
+  });
+
   test('50 concurrent redeems of one code by one player credit it once', async () => {
     const [code] = await mintCodes(h.store, 700, 1, h.clock.now());
     const p = await h.player();

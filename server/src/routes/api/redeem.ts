@@ -3,17 +3,17 @@ import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
 import { redeem } from '../../domain/redeem.ts';
-import { FailureThrottle } from '../../domain/throttle.ts';
+import { StoredThrottle } from '../../domain/throttle.ts';
 import { rules } from '../../rules.ts';
 import { requireUser } from '../guard.ts';
 import { RequestId, sendReply } from '../schemas.ts';
 
 export function redeemRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store, clock } = ctx;
-  const throttle = new FailureThrottle(
+  const throttle = new StoredThrottle(
+    'redeem',
     rules.redeem.throttle,
     (seconds) => `兑换尝试过于频繁，请 ${seconds} 秒后再试`,
-    () => clock.now(),
   );
   return async (app) => {
     app.post(

@@ -1,0 +1,20 @@
+import { webViewJar } from './cookie_manager';
+import { phoneGallery } from './gallery';
+import { secureStoreDevice } from './secure_store';
+import { androidActivity } from './system_ui';
+import { resetWebViews } from './web_view';
+
+export { webViewJar, type JarCookie } from './cookie_manager';
+export { phoneGallery, type GalleryFile, type PickerAnswer } from './gallery';
+export { secureStoreDevice } from './secure_store';
+export { androidActivity, systemBack } from './system_ui';
+export { shownWebViews, webNetwork, type WebViewDevice } from './web_view';
+
+/** Every fake device starts each test as a freshly installed app on a phone that works. */
+export function resetNativeFakes(): void {
+  webViewJar.reset();
+  phoneGallery.reset();
+  secureStoreDevice.reset();
+  androidActivity.reset();
+  resetWebViews();
+}

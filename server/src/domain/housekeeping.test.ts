@@ -1,0 +1,35 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { rules } from '../rules.ts';
+import { harness } from '../testing/harness.ts';
+import { ManualClock } from '../testing/manual_clock.ts';
+
+const hour = 3600 * 1000;
+
+describe('housekeeping', () => {
+  test('stored replies outlive a client’s retries by a day, then go; expired sessions go', async () => {
+    const clock = new ManualClock(Date.now());
+    const h = await harness({}, { clock });
+    try {
+      const p = await h.player();
+      const replies = () => h.value('SELECT COUNT(*) AS n FROM idempotent_replies');
+      const sessions = () => h.value('SELECT COUNT(*) AS n FROM sessions');
+      const first = await h.send(p.cookie, 'POST', '/api/activity/checkin', { requestId: 'ck-retry' });
+      assert.equal(await replies(), 1);
+
+      await clock.advance(rules.housekeeping.replayWindowMs - hour);
+      const retry = await h.send(p.cookie, 'POST', '/api/activity/checkin', { requestId: 'ck-retry' });
+      assert.deepEqual([retry.statusCode, retry.json()], [first.statusCode, first.json()]);
+      assert.equal(await replies(), 1);
+
+      await clock.advance(2 * hour);
+      assert.equal(await replies(), 0);
+      assert.equal(await sessions(), 1);
+      await clock.advance(rules.session.lifetimeMs);
+      assert.equal(await sessions(), 0);
+    } finally {
+      await h.close();
+    }
+  });
+});

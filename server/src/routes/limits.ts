@@ -1,0 +1,128 @@
+import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+
+import { limitAddress } from '../addresses.ts';
+import type { Clock } from '../clock.ts';
+import type { AppContext } from '../context.ts';
+import { DomainError } from '../domain/errors.ts';
+
+import { isGuard } from './guard.ts';
+
+interface Rate {
+  max: number;
+  windowMs: number;
+}
+
+type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/** Keys counted at once before the oldest are forgotten; far more than the players of one server. */
+const capacity = 100_000;
+
+/**
+ * Fixed-window counters on the app's clock, so tests move time for the limits as for everything else. Kept in
+ * memory like the sign-in throttle.
+ */
+class WindowStore implements FastifyRateLimitStore {
+  private readonly windows = new Map<string, { count: number; start: number }>();
+
+  constructor(private readonly clock: Clock) {}
+
+  incr(
+    key: string,
+    callback: (error: null, result: { current: number; ttl: number }) => void,
+    windowMs: number,
+  ) {
+    const now = this.clock.now();
+    let window = this.windows.get(key);
+    if (!window || window.start + windowMs <= now) {
+      // Re-inserted, so the map stays in the order windows started and the oldest are forgotten first.
+      this.windows.delete(key);
+      window = { count: 0, start: now };
+      this.windows.set(key, window);
+      if (this.windows.size > capacity) this.forgetOldest();
+    }
+    window.count += 1;
+    callback(null, { current: window.count, ttl: window.start + windowMs - now });
+  }
+
+  child(): FastifyRateLimitStore {
+    return new WindowStore(this.clock);
+  }
+
+  private forgetOldest(): void {
+    for (const key of this.windows.keys()) {
+      if (this.windows.size <= capacity * 0.9) return;
+      this.windows.delete(key);
+    }
+  }
+}
+
+const unsafeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+const byAddress = (request: FastifyRequest) => limitAddress(request.ip);
+const byPlayer = (request: FastifyRequest) => String(request.userId);
+
+/**
+ * Request-rate limits, all in one place, on @fastify/rate-limit's counters: every request of an address; sign-up
+ * and sign-in (the app's and the console's) per address; avatar uploads, redeem attempts, withdrawals and the
+ * table's state poll per player; and every other state-changing request per player. A refusal is a 429 with a
+ * Chinese error and Retry-After. Register before the routes: the per-route limits are attached as each route is
+ * added.
+ */
+export async function registerLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { limits } = ctx.settings;
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: class extends WindowStore {
+      constructor() {
+        super(ctx.clock);
+      }
+    },
+  });
+
+  const limiter = (rate: Rate, key: (request: FastifyRequest) => string, what: string): Hook => {
+    const check = app.createRateLimit({ max: rate.max, timeWindow: rate.windowMs, keyGenerator: key });
+    return async (request, reply) => {
+      const result = await check(request);
+      if (result.isAllowed || !result.isExceeded) return;
+      reply.header('retry-after', result.ttlInSeconds);
+      throw new DomainError(`${what}过于频繁，请 ${result.ttlInSeconds} 秒后再试`, 429);
+    };
+  };
+
+  app.addHook('onRequest', limiter(limits.addressRequests, byAddress, '请求'));
+
+  // The app's and the console's sign-in share one count.
+  const logins = limiter(limits.logins, byAddress, '登录');
+  const perRoute: Record<string, { onRequest?: Hook; preHandler?: Hook }> = {
+    'POST /api/register': { onRequest: limiter(limits.signups, byAddress, '注册') },
+    'POST /api/login': { onRequest: logins },
+    'POST /admin/login': { onRequest: logins },
+    'POST /api/account/avatar': { preHandler: limiter(limits.avatarUploads, byPlayer, '上传头像') },
+    'POST /api/redeem': { preHandler: limiter(limits.redeems, byPlayer, '兑换') },
+    'POST /api/pay/withdraw': { preHandler: limiter(limits.withdrawals, byPlayer, '提现') },
+    'GET /api/game/doudizhu/state': { preHandler: limiter(limits.polls, byPlayer, '刷新') },
+  };
+  const playerWrites = limiter(limits.playerWrites, byPlayer, '操作');
+  const attached = new Set<string>();
+
+  app.addHook('onRoute', (route: RouteOptions) => {
+    // A GET route's HEAD twin does the same work and is limited alike.
+    const first = String([route.method].flat()[0]);
+    const method = first === 'HEAD' ? 'GET' : first;
+    const own = perRoute[`${method} ${route.url}`];
+    if (own) attached.add(`${method} ${route.url}`);
+    const signedIn = [route.preHandler].flat().some(isGuard);
+    // Per-address limits come first; per-player ones after the guard has found the player.
+    if (own?.onRequest) route.onRequest = [own.onRequest, ...[route.onRequest ?? []].flat()];
+    const after = [own?.preHandler, signedIn && unsafeMethods.has(method) ? playerWrites : undefined];
+    const added = after.filter((hook): hook is Hook => hook !== undefined);
+    if (added.length > 0) route.preHandler = [...[route.preHandler ?? []].flat(), ...added];
+  });
+  // A route renamed without its limit would silently lose it.
+  app.addHook('onReady', async () => {
+    const missing = Object.keys(perRoute).filter((key) => !attached.has(key));
+    if (missing.length > 0)
+      throw new Error(`rate limits for routes that do not exist: ${missing.join(', ')}`);
+  });
+}
