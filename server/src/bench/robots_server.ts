@@ -1,27 +1,37 @@
 // Robot-only rounds through the Dou Dizhu service with its storage and settlement, over a database on disk
 // as the server runs it (WAL; settlements and robots' top-ups flushed, moves not): rounds finished per second.
-// Tables are opened in the store, as by a player or by an instance that died, and the service's sweep takes
-// them up (a short lease, so that it looks often); the robots then think for no time at all. Rounds per second
-// are the median of three 10 s windows, with the CPU time per round beside them.
+// The service and the store are the compiled server's (server/dist, built first when stale), as `npm start`
+// runs them. Tables are opened in the store, as by a player or by an instance that died, and the service's
+// sweep takes them up (a short lease, so that it looks often); the robots then think for no time at all.
+// Rounds per second are the median of three 10 s windows, with the CPU time per round beside them. With
+// `-- --postgres` the store is a throwaway PostgreSQL on this machine instead (durable, as a deployment's).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { systemClock } from '../clock.ts';
-import { openStore } from '../db/index.ts';
-import { openTable } from '../doudizhu/round.ts';
-import { DoudizhuService } from '../doudizhu/service.ts';
-import { storeRound } from '../doudizhu/store.ts';
-import { applyPoints } from '../domain/ledger.ts';
-import { ledgerMismatches } from '../testing/harness.ts';
+import { ensureServerBuild, serverEntry } from '../../../scripts/server_build.mjs';
+import { startPostgres } from '../testing/postgres.ts';
 
 import { figure, median, sleep } from './figures.ts';
 
+ensureServerBuild();
+const compiled = async <T>(name: string) => (await import(serverEntry(name))) as T;
+const { systemClock } = await compiled<typeof import('../clock.ts')>('clock');
+const { openStore } = await compiled<typeof import('../db/index.ts')>('db/index');
+const { ledgerMismatches } = await compiled<typeof import('../db/audit.ts')>('db/audit');
+const { openTable } = await compiled<typeof import('../doudizhu/round.ts')>('doudizhu/round');
+const { DoudizhuService } = await compiled<typeof import('../doudizhu/service.ts')>('doudizhu/service');
+const { storeRound } = await compiled<typeof import('../doudizhu/store.ts')>('doudizhu/store');
+const { applyPoints } = await compiled<typeof import('../domain/ledger.ts')>('domain/ledger');
+
+const onPostgres = process.argv.includes('--postgres');
 const inFlight = 300;
 const windowMs = 10_000;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
-const store = await openStore({ dataDir, databaseUrl: null, databasePoolSize: 1 });
+const postgres = onPostgres ? await startPostgres({ durable: true, port: 42501 }) : null;
+const databaseUrl = postgres ? (await postgres.createDatabase()).url : null;
+const store = await openStore({ dataDir, databaseUrl, databasePoolSize: 10 });
 const service = new DoudizhuService({
   store,
   settings: { ddzRobotWaitMs: 0, ddzTurnMs: 25_000, ddzRobotThinkMs: 0, ddzLeaseMs: 250 },
@@ -123,5 +133,8 @@ console.log(
     `${faults === 0 ? 'books balance, every round paid once' : `${faults} FAULTS in the books`}`,
 );
 await store.close();
+await postgres?.stop();
 fs.rmSync(dataDir, { recursive: true, force: true });
-figure('robot rounds per second on the real path', median(rates), { atLeast: 500 });
+figure(`robot rounds per second on the real path (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, median(rates), {
+  atLeast: 500,
+});

@@ -1,27 +1,32 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
 import { systemClock } from '../clock.ts';
-import { openStore } from '../db/index.ts';
+import type { StoreSettings } from '../db/index.ts';
 import { applyPoints } from '../domain/ledger.ts';
 import { createSession } from '../domain/sessions.ts';
 import { ledgerMismatches } from '../testing/harness.ts';
+import { testDatabase, testStoreKind } from '../testing/stores.ts';
 
 const main = path.resolve(import.meta.dirname, '..', 'main.ts');
 
-/** The real server in a process of its own over `dataDir`; resolves with its origin once it listens. */
-function serve(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+// On PostgreSQL a second instance runs beside the one that is killed, answers polls of its rounds, and takes
+// them over once their leases run out.
+const twoInstances = testStoreKind === 'postgres';
+
+/** The real server in a process of its own over `db`; resolves with its origin once it listens. */
+function serve(db: StoreSettings): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: {
       ...process.env,
-      DATA_DIR: dataDir,
+      DATA_DIR: db.dataDir,
+      ...(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : {}),
       PORT: '0',
       DDZ_ROBOT_WAIT_MS: '50',
-      DDZ_TURN_MS: '150',
+      // With a second instance the rounds go on while the killed one restarts: longer turns keep them going.
+      DDZ_TURN_MS: twoInstances ? '500' : '150',
       DDZ_ROBOT_THINK_MS: '20',
       DDZ_LEASE_MS: '400',
     },
@@ -45,9 +50,9 @@ function serve(dataDir: string): Promise<{ child: ChildProcess; origin: string }
 const exited = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-test('a server killed mid-round twice, then restarted, finishes every round exactly once', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-crash-'));
-  const store = await openStore({ dataDir, databaseUrl: null, databasePoolSize: 1 });
+test(`a server killed mid-round twice${twoInstances ? ' beside another instance' : ''}, then restarted, finishes every round exactly once`, async () => {
+  const db = await testDatabase();
+  const store = await db.open();
   const players: { id: number; cookie: string }[] = [];
   for (let i = 0; i < 6; i++) {
     const row = await store.get<{ id: number }>(
@@ -68,10 +73,17 @@ test('a server killed mid-round twice, then restarted, finishes every round exac
   const movesSoFar = async () =>
     (await store.get<{ n: number | null }>('SELECT SUM(version) AS n FROM ddz_rounds'))!.n ?? 0;
 
-  let server = await serve(dataDir);
+  let server = await serve(db.settings);
+  const other = twoInstances ? await serve(db.settings) : null;
+  // A failed check leaves no server behind.
+  process.once('exit', () => {
+    server.child.kill('SIGKILL');
+    other?.child.kill('SIGKILL');
+  });
   // The players sit down one after another, most of them alone (robots take the free seats), and are played
   // for when their turns run out.
   const tables = new Set<string>();
+  const seated = new Map<string, string>();
   for (const p of players) {
     const reply = await fetch(`${server.origin}/api/game/doudizhu/quick`, {
       method: 'POST',
@@ -79,23 +91,44 @@ test('a server killed mid-round twice, then restarted, finishes every round exac
       body: JSON.stringify({ base: 10 }),
     });
     assert.equal(reply.status, 200);
-    tables.add(((await reply.json()) as { roundId: string }).roundId);
+    const { roundId } = (await reply.json()) as { roundId: string };
+    tables.add(roundId);
+    seated.set(roundId, p.cookie);
     await sleep(80);
+  }
+  if (other) {
+    for (const [roundId, cookie] of seated) {
+      const polled: Response = await fetch(`${other.origin}/api/game/doudizhu/state?roundId=${roundId}`, {
+        headers: { cookie },
+      });
+      assert.equal(polled.status, 200, 'the other instance answers the poll of any round');
+      assert.equal(((await polled.json()) as { roundId: string }).roundId, roundId);
+    }
   }
   for (let kill = 0; kill < 2; kill++) {
     const from = await movesSoFar();
-    while ((await movesSoFar()) < from + 30) await sleep(20);
+    while ((await movesSoFar()) < from + 30 && (await unfinished()) > 0) await sleep(20);
     assert.ok((await unfinished()) > 0, 'killed mid-round');
     server.child.kill('SIGKILL');
     await exited(server.child);
-    server = await serve(dataDir);
+    // With another instance up, the rounds go on there before this one is back.
+    if (other) {
+      const from = await movesSoFar();
+      for (let waited = 0; (await movesSoFar()) < from + 10 && (await unfinished()) > 0; waited += 20) {
+        assert.ok(waited < 10_000, 'the other instance took over no round');
+        await sleep(20);
+      }
+    }
+    server = await serve(db.settings);
   }
   for (let waited = 0; (await unfinished()) > 0; waited += 50) {
     assert.ok(waited < 60_000, 'the rounds did not finish');
     await sleep(50);
   }
-  server.child.kill('SIGTERM');
-  await exited(server.child);
+  for (const s of other ? [server, other] : [server]) {
+    s.child.kill('SIGTERM');
+    await exited(s.child);
+  }
 
   const rounds = await store.all<{ id: string; state: string; settled_at: number | null }>(
     'SELECT r.id, s.state, r.settled_at FROM ddz_rounds r JOIN ddz_round_states s ON s.round_id = r.id',
@@ -121,5 +154,5 @@ test('a server killed mid-round twice, then restarted, finishes every round exac
   assert.deepEqual(await store.all('SELECT user_id FROM ddz_seats'), [], 'nobody is left seated');
   assert.deepEqual(await ledgerMismatches(store), []);
   await store.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await db.drop();
 });

@@ -34,6 +34,7 @@ import {
   holdStakes,
   loadRound,
   loadUnfinishedRounds,
+  nextLeaseEnd,
   releaseRound,
   restoreHolds,
   roundChannel,
@@ -99,8 +100,8 @@ const sameSeats = (a: readonly string[], b: readonly string[]) =>
  *   move tried again or refused), and a player's seat is one row of the store (`AlreadySeated` for a second).
  * - Each round's next timed step (the robots' fill-in while it waits, then its turn deadline) is held by the
  *   instance that committed its last transition, which arms a timer for it, until the step is due plus the
- *   lease; a timer acts only for the version that armed it. Every second each instance sweeps for steps that
- *   nobody holds (a dead holder's, a stopped instance's) and claims them.
+ *   lease; a timer acts only for the version that armed it. Each instance sweeps for steps that nobody holds (a
+ *   dead holder's, a stopped instance's) and claims them, when the next lease it does not hold runs out.
  * - A poll is answered from this instance's copy when the change feed says it is current: the reply text is
  *   built once per version of the round and its seats' people and viewer, and the people (names, avatars,
  *   balances) are read once until the feed tells of a change. A poll takes no lock.
@@ -125,6 +126,8 @@ export class DoudizhuService {
   /** Counts resets of the round feed, so that a read that one overtook is not trusted. */
   private resets = 0;
   private cancelSweep: (() => void) | null = null;
+  /** When the armed sweep is due, or null when none is armed. */
+  private sweepAt: number | null = null;
   private closed = false;
 
   constructor(options: ServiceOptions) {
@@ -140,10 +143,13 @@ export class DoudizhuService {
           const table = this.tables.get(message.slice(0, space));
           const version = Number(message.slice(space + 1));
           if (table && version > table.heard) table.heard = version;
+          // Another instance holds that round now: should it die, its lease must be swept for.
+          if (!table?.held) this.armSweep(this.clock.now() + this.settings.ddzLeaseMs);
         },
         reset: () => {
           this.resets++;
           for (const table of this.tables.values()) table.unsure = true;
+          this.armSweep(this.clock.now());
         },
       }),
       this.store.listen(playerChannel, {
@@ -545,25 +551,40 @@ export class DoudizhuService {
 
   /**
    * Claims the rounds whose timed steps nobody holds and arms their timers; drops the rounds this instance
-   * keeps but neither holds nor was asked for lately; then sweeps again in a second (at once after a full
-   * batch).
+   * keeps but neither holds nor was asked for lately; then arms the next sweep for when the next lease runs
+   * out or the next kept round is due to be dropped (at once after a full batch, never sooner than the sweep
+   * gap after this one), or for none when there is neither: the change feed arms one when a round this
+   * instance does not hold moves.
    */
   private sweep(): Promise<void> {
+    this.sweepAt = null;
+    this.cancelSweep = null;
     return this.track(
       this.claimFree()
-        .then((full) => this.nextSweep(full ? 0 : Math.min(1000, this.settings.ddzLeaseMs)))
+        .then((at) => {
+          if (at !== null) this.armSweep(at);
+        })
         .catch((err) => {
           this.logError(err, 'the sweep for rounds nobody runs failed');
-          this.nextSweep(1000);
+          this.armSweep(this.clock.now() + 1000);
         }),
     );
   }
 
-  private nextSweep(delayMs: number): void {
-    if (!this.closed) this.cancelSweep = this.clock.schedule(() => this.sweep(), delayMs);
+  /** Arms a sweep for `at`, unless one is armed sooner. */
+  private armSweep(at: number): void {
+    if (this.closed || (this.sweepAt !== null && this.sweepAt <= at)) return;
+    this.cancelSweep?.();
+    this.sweepAt = at;
+    this.cancelSweep = this.clock.schedule(() => this.sweep(), at - this.clock.now());
   }
 
-  private async claimFree(): Promise<boolean> {
+  private get sweepGapMs(): number {
+    return Math.min(1000, this.settings.ddzLeaseMs);
+  }
+
+  /** When the next sweep is due after this one, or null when nothing calls for one. */
+  private async claimFree(): Promise<number | null> {
     const now = this.clock.now();
     const free = await unheldRounds(this.store, now, sweepBatch);
     if (free.length > 0) {
@@ -585,8 +606,14 @@ export class DoudizhuService {
         if (table.round.version === version && !this.closed) this.hold(table);
       }
     }
-    for (const table of this.tables.values())
-      if (!table.held && now - table.usedAt > idleMs && !this.loads.has(table.round.id)) this.drop(table);
-    return free.length === sweepBatch;
+    let dropAt = Infinity;
+    for (const table of this.tables.values()) {
+      if (table.held || this.loads.has(table.round.id)) continue;
+      if (now - table.usedAt > idleMs) this.drop(table);
+      else dropAt = Math.min(dropAt, table.usedAt + idleMs + 1);
+    }
+    if (free.length === sweepBatch) return now;
+    const next = Math.min(dropAt, (await nextLeaseEnd(this.store, now)) ?? Infinity);
+    return next === Infinity ? null : Math.max(next, now + this.sweepGapMs);
   }
 }

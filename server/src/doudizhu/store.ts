@@ -280,6 +280,15 @@ export function unheldRounds(q: Queries, now: number, limit: number) {
   );
 }
 
+/** When the first lease of an unfinished round after `now` runs out, or null when none is held beyond it. */
+export async function nextLeaseEnd(q: Queries, now: number): Promise<number | null> {
+  const row = await q.get<{ next: number | null }>(
+    "SELECT MIN(held_until) AS next FROM ddz_rounds WHERE status != 'finished' AND held_until > ?",
+    now,
+  );
+  return row?.next ?? null;
+}
+
 /**
  * Takes the timed step of a round at `version` for `lease`, if nobody holds it: of instances that claim it at
  * once, exactly one is told true.
