@@ -336,7 +336,8 @@ class NoticeFeed {
   }
 
   deliverOwn(notices: readonly [string, string][], written: readonly { id: number; xid: number }[]): void {
-    if (this.since !== null) for (const { id, xid } of written) this.delivered.set(id, xid);
+    // Kept while the feed reads (and so prunes them), so that a read does not tell them again.
+    if (this.timer !== undefined) for (const { id, xid } of written) this.delivered.set(id, xid);
     for (const [channel, message] of notices) this.tell(channel, (l) => l.message(message));
   }
 
@@ -382,7 +383,6 @@ class NoticeFeed {
       this.lastRead = now;
       if (since === null) {
         // The first read, or one after too long away: whatever was kept before is read again.
-        this.delivered.clear();
         this.since = horizon;
         this.resetAll();
         return;
@@ -417,6 +417,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     max: options.poolSize ?? 10,
     types,
     application_name: 'velmo',
+    // Idle connections (and the change feed's reads between them) never keep a process alive on their own.
+    allowExitOnIdle: true,
     // A transaction left open by a stalled instance would hold its locks for ever.
     options: '-c idle_in_transaction_session_timeout=30000',
   });
