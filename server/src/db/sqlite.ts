@@ -127,8 +127,12 @@ class SqliteTx implements Tx {
 /** How often a store asks SQLite whether another process (an operator's command) has committed. */
 export const foreignCommitCheckMs = 500;
 
-/** Transactions committed together at most, when they have queued up behind one another. */
-const maxGroup = 256;
+/**
+ * Transactions committed together at most, when they have queued up behind one another. better-sqlite3 is
+ * synchronous, so a group runs to its commit without yielding to the event loop: kept small, and followed by
+ * a turn of the event loop before the next, so that requests are read and answered between groups.
+ */
+const maxGroup = 32;
 
 interface Job {
   body: (tx: Tx) => Promise<unknown>;
@@ -248,6 +252,7 @@ export class SqliteStore implements Store {
         } finally {
           this.lock.release();
         }
+        if (this.queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
       }
     } finally {
       this.draining = false;
@@ -264,13 +269,15 @@ export class SqliteStore implements Store {
         if (durable !== this.flushing) this.setFlushing(durable);
         connection.exec('BEGIN IMMEDIATE');
         outcomes = [];
-        for (const job of jobs) outcomes.push(await this.runJob(job, durable));
+        const alone = jobs.length === 1;
+        for (const job of jobs) outcomes.push(await this.runJob(job, durable, alone));
         if (!rehearse) break;
-        connection.exec('ROLLBACK');
+        if (connection.db.inTransaction) connection.exec('ROLLBACK');
         for (const { tx } of outcomes) tx.finish(false);
         rehearse = false;
       }
-      connection.exec('COMMIT');
+      // A transaction of one that failed has been rolled back already.
+      if (connection.db.inTransaction) connection.exec('COMMIT');
     } catch (err) {
       // The transaction itself failed (a full disk, a lost file): nothing of the group was committed.
       if (connection.db.inTransaction) connection.exec('ROLLBACK');
@@ -297,19 +304,26 @@ export class SqliteStore implements Store {
     this.queue.unshift(...again);
   }
 
-  /** Runs one member of a group in its own savepoint; a failure undoes that member's writes only. */
-  private async runJob(job: Job, durable: boolean): Promise<Outcome> {
+  /**
+   * Runs one member of a group in its own savepoint; a failure undoes that member's writes only. A group of
+   * one (`alone`) needs no savepoint: its failure rolls the transaction back.
+   */
+  private async runJob(job: Job, durable: boolean, alone: boolean): Promise<Outcome> {
     const { connection } = this;
     const tx = new SqliteTx(connection, durable);
-    connection.exec('SAVEPOINT job');
+    if (!alone) connection.exec('SAVEPOINT job');
     try {
       const value = await job.body(tx);
       if (tx.needsDurability) throw new DurabilityNeeded('this transaction moves points');
-      connection.exec('RELEASE job');
+      if (!alone) connection.exec('RELEASE job');
       return { job, tx, value };
     } catch (error) {
-      connection.exec('ROLLBACK TO job');
-      connection.exec('RELEASE job');
+      if (alone) {
+        if (connection.db.inTransaction) connection.exec('ROLLBACK');
+      } else {
+        connection.exec('ROLLBACK TO job');
+        connection.exec('RELEASE job');
+      }
       tx.finish(false);
       return { job, tx, error };
     }

@@ -24,7 +24,6 @@ UPDATE ddz_rounds SET
   robots_only = CASE WHEN json_extract(state, '$.robotsOnly') THEN 1 ELSE 0 END;
 ALTER TABLE ddz_rounds DROP COLUMN state;
 CREATE INDEX ddz_rounds_waiting ON ddz_rounds(base, created_at, id) WHERE status = 'waiting' AND robots_only = 0;
-CREATE INDEX ddz_rounds_lease ON ddz_rounds(held_until) WHERE status != 'finished';
 
 CREATE TABLE ddz_round_changes (
   id INTEGER PRIMARY KEY,
