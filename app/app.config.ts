@@ -13,6 +13,9 @@ const blockedPermissions = [
   // and nothing is written outside the app's own folders.
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // expo-audio: the table's effects play through the media stream as the system routes it; the app never
+  // switches the speaker or the earpiece.
+  'android.permission.MODIFY_AUDIO_SETTINGS',
   // The template: the app draws in its own window only (debug builds keep it for the developer menu).
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];

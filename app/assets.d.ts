@@ -7,3 +7,8 @@ declare module '*.jpg' {
   const asset: number;
   export default asset;
 }
+
+declare module '*.wav' {
+  const asset: number;
+  export default asset;
+}

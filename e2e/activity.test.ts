@@ -1,3 +1,5 @@
+import { PNG } from 'pngjs';
+
 import { expect, test } from './fixtures';
 
 test('check in, then spin the wheel: the toast, the claimed stamp, the result and the new balance', async ({
@@ -31,4 +33,28 @@ test('check in, then spin the wheel: the toast, the claimed stamp, the result an
   // The lobby shows the new balance once the app starts again.
   await page.reload();
   await expect(page.getByTestId('lobby-balance')).toContainText(String(expected), { timeout: 15_000 });
+});
+
+test('a wheel label shows every character the server sends, one the app itself never prints included', async ({
+  page,
+  register,
+}) => {
+  await register();
+  await page.route('**/api/activity/spin/info', async (route) => {
+    const reply = await route.fetch();
+    const info = (await reply.json()) as { prizes: { label: string }[] };
+    info.prizes[0].label = '鑫';
+    await route.fulfill({ response: reply, json: info });
+  });
+  await page.goto('/');
+  await page.getByTestId('home-tab-1').click();
+  const label = page.getByTestId('wheel-label').getByText('鑫', { exact: true });
+  await expect(label).toBeVisible();
+  // Drawn, not left blank: the cream strokes light up pixels of the brown segment.
+  const shot = PNG.sync.read(await label.screenshot());
+  let lit = 0;
+  for (let i = 0; i < shot.data.length; i += 4) {
+    if (shot.data[i] + shot.data[i + 1] + shot.data[i + 2] > 600) lit++;
+  }
+  expect(lit).toBeGreaterThan(10);
 });

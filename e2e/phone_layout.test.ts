@@ -83,18 +83,36 @@ test('on a 360-wide phone the table title holds its longest form in two lines, a
   await expect(page.getByTestId('lobby-balance')).toHaveText('1000', { timeout: 20_000 });
   await page.getByTestId('hero-doudizhu').click();
 
-  // The title's box at this width, with the longest title a round can have.
+  // The title's box at this width and at 390, with the longest title a round can have: two lines, each
+  // segment whole on one of them ("倍数" never apart from its number).
   const title = page.getByTestId('table-title');
   await expect(title).toHaveText('斗地主 · 底注 10');
-  const fits = await title.evaluate((element) => {
-    element.textContent = '底注 100 · 封顶 800 · 倍数 16';
-    return { lines: element.clientHeight, needed: element.scrollHeight };
-  });
-  expect(fits.needed).toBeLessThanOrEqual(fits.lines);
-  expect(fits.lines).toBeGreaterThanOrEqual(2 * 15);
-  // The title was written over: a fresh table draws its own.
-  await page.getByTestId('tool-exit').click();
-  await page.getByTestId('hero-doudizhu').click();
+  for (const wide of [390, width]) {
+    await page.setViewportSize({ width: wide, height });
+    const laid = await title.evaluate((element) => {
+      // A copy in the title's place, so the table's own title comes back untouched.
+      const probe = element.cloneNode(true) as HTMLElement;
+      const unit = probe.firstElementChild as HTMLElement;
+      probe.replaceChildren(
+        ...['底注 100 ·\u00a0', '封顶 800 ·\u00a0', '倍数 16'].map((text) => {
+          const copy = unit.cloneNode(true) as HTMLElement;
+          copy.textContent = text;
+          return copy;
+        }),
+      );
+      element.replaceWith(probe);
+      const units = [...probe.children].map((u) => ({
+        top: Math.round(u.getBoundingClientRect().top),
+        height: u.clientHeight,
+        cut: u.scrollWidth > u.clientWidth,
+      }));
+      probe.replaceWith(element);
+      return units;
+    });
+    expect(laid.map((u) => [u.height, u.cut])).toEqual(laid.map(() => [15, false]));
+    expect(new Set(laid.map((u) => u.top)).size).toBe(2);
+  }
+  await expect(title).toHaveText('斗地主 · 底注 10');
   await page.getByTestId('start-match').click();
   const move = page.locator('[data-testid="bid"], [data-testid="play"]');
   // Bid for the landlord when asked, until the card play comes to the player.

@@ -294,6 +294,31 @@ function tour(page, origin, shot) {
         await settle(300);
         await shot('table-selected');
         await cards.nth(2).click();
+        await cards.nth(0).click();
+        // The table's tools on the player's turn: a hint, the card counter, the sheet of 更多, hand-over.
+        await tap('hint');
+        await settle(300);
+        await shot('table-hint');
+        await tap('tool-cards');
+        await id('counter-panel').waitFor();
+        await settle(300);
+        await shot('table-counter');
+        await page.getByTestId('counter-outside').click({ position: { x: 20, y: 20 } });
+        await tap('tool-shop');
+        await id('more-sheet').waitFor();
+        await settle(500);
+        await shot('table-more');
+        await tap('more-settings');
+        await id('settings-sheet').waitFor();
+        await settle(500);
+        await shot('table-settings');
+        await page.mouse.click(20, 150);
+        await id('settings-sheet').waitFor({ state: 'detached' });
+        await tap('hand-over');
+        await id('hand-over-bar').waitFor();
+        await settle(300);
+        await shot('table-handover');
+        await tap('take-back');
       }
       // Play the round out: the lowest card when the table takes it, a pass otherwise.
       const result = id('table-result');

@@ -10,6 +10,7 @@ const inside = (pkg, file) => path.join(path.dirname(require.resolve(`${pkg}/pac
 NativeModules.CookieManager = native('cookie_manager').nativeCookieManager;
 NativeModules.RNCWebViewModule = native('web_view').nativeWebViewModule;
 NativeModules.DeviceEventManager = native('system_ui').nativeDeviceEventManager;
+NativeModules.RNCAsyncStorage = native('preferences').nativeAsyncStorage;
 
 jest.doMock(inside('react-native-webview', 'lib/RNCWebViewNativeComponent'), () => {
   const { FakeNativeWebView, webViewCommands } = native('web_view');
@@ -24,6 +25,7 @@ const expoModules = [
   ['expo-image-picker', 'src/ExponentImagePicker', 'gallery', 'nativeImagePicker'],
   ['expo-image-manipulator', 'src/NativeImageManipulatorModule', 'gallery', 'nativeImageManipulator'],
   ['expo-crypto', 'build/ExpoCrypto', 'crypto', 'nativeCrypto'],
+  ['expo-audio', 'build/AudioModule', 'audio', 'nativeAudio'],
 ];
 for (const [pkg, file, fake, name] of expoModules) {
   jest.doMock(inside(pkg, file), () => ({ __esModule: true, default: native(fake)[name] }));

@@ -1,6 +1,7 @@
 import type { ApiDeps } from './api';
+import { owedSignOut, type SignOutMark } from './owed_sign_out';
 import type { SessionStore } from './session_store';
-import { fetchTransport, type Transport } from './transport';
+import { fetchTransport, type HttpRequest, type Transport } from './transport';
 
 /** The web build is served by the game server itself, so the page's origin is the server's. */
 export const serverOrigin = globalThis.location?.origin ?? '';
@@ -24,27 +25,50 @@ function browserTransport(): Transport {
     );
 }
 
+const owedKey = 'velmo.signOutOwed';
+/** As long as the client waits for any reply. */
+const signOutTimeoutMs = 20_000;
+
+/** The owed sign-out in the page's storage; where the browser refuses storage, in memory for this start. */
+function storedMark(): SignOutMark {
+  let owed = false;
+  return {
+    owed: () => {
+      try {
+        return owed || localStorage.getItem(owedKey) !== null;
+      } catch {
+        return owed;
+      }
+    },
+    set: (now) => {
+      owed = now;
+      try {
+        if (now) localStorage.setItem(owedKey, '1');
+        else localStorage.removeItem(owedKey);
+      } catch {
+        // Kept in memory only: a reload may find the session again, as it would without this.
+      }
+    },
+  };
+}
+
 export function defaultDeps(): ApiDeps {
-  const transport = browserTransport();
+  const signOut: HttpRequest = {
+    method: 'POST',
+    url: `${serverOrigin}/api/logout`,
+    headers: [
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json'],
+    ],
+    body: '{}',
+  };
+  // Only the server can end an HttpOnly session, so forgetting it leaves a sign-out owed until it goes through.
+  const { transport, forget } = owedSignOut(browserTransport(), signOut, storedMark(), signOutTimeoutMs);
   return {
     origin: serverOrigin,
     transport,
     store: browserJar,
     deviceStore: browserJar,
-    forgetSession: async () => {
-      // Only the server can end an HttpOnly session; an unreachable server leaves it to expire there.
-      await transport(
-        {
-          method: 'POST',
-          url: `${serverOrigin}/api/logout`,
-          headers: [
-            ['Accept', 'application/json'],
-            ['Content-Type', 'application/json'],
-          ],
-          body: '{}',
-        },
-        20_000,
-      ).catch(() => undefined);
-    },
+    forgetSession: forget,
   };
 }

@@ -2,6 +2,8 @@ import type { Api } from '../api/api';
 import type { Page } from '../navigation';
 import type { WebViewCookie } from '../platform/cookies';
 import type { PictureCodec } from '../platform/picture_types';
+import type { SoundName } from '../platform/sound_names';
+import type { DeviceSettings } from './device_settings';
 
 /** Stops a timer, or releases whatever it was given for. */
 export type Cancel = () => void;
@@ -56,4 +58,8 @@ export interface ScreenDeps {
   setWebViewCookie: (origin: string, cookie: WebViewCookie) => Promise<void>;
   /** The SHA-256 of a text's UTF-8 bytes in lowercase hex; fails where the platform has none. */
   sha256: (text: string) => Promise<string>;
+  /** Plays a sound effect, unless the sound switch is off; never fails. */
+  playSound: (name: SoundName) => void;
+  /** The switches kept on the device (sound, vibration); `haptics` and `playSound` obey them. */
+  settings: DeviceSettings;
 }

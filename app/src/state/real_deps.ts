@@ -7,9 +7,12 @@ import { setWebViewCookie } from '../platform/cookies';
 import { pickPicture } from '../platform/gallery';
 import { haptics } from '../platform/haptics';
 import { pictureCodec } from '../platform/picture_codec';
+import { preferences } from '../platform/preferences';
+import { playSound } from '../platform/sounds';
 import { sha256 } from '../platform/sha256';
 import { showToast } from '../widgets/glossy/toast';
 import type { Navigator, ScreenDeps, Timers } from './deps';
+import { DeviceSettings, switchedHaptics, switchedSounds } from './device_settings';
 
 export const realTimers: Timers = {
   after: (ms, run) => {
@@ -58,6 +61,12 @@ export function navigatorOf(navigation: StackNavigation | undefined): Navigator 
   };
 }
 
+/** The device's switches, one for the whole app, read from the preferences as soon as the app starts. */
+const deviceSettings = new DeviceSettings(preferences);
+void deviceSettings.load();
+const switchedHapticsOfApp = switchedHaptics(haptics, deviceSettings);
+const switchedSoundsOfApp = switchedSounds(playSound, deviceSettings);
+
 /** The real dependencies, for the page whose navigation is `navigation`. */
 export function realDeps(navigation: unknown): ScreenDeps {
   return {
@@ -65,12 +74,14 @@ export function realDeps(navigation: unknown): ScreenDeps {
     now: clock,
     timers: realTimers,
     toast: showToast,
-    haptics,
+    haptics: switchedHapticsOfApp,
     navigator: navigatorOf(navigation as StackNavigation | undefined),
     copyText,
     pickPicture,
     pictureCodec,
     setWebViewCookie,
     sha256,
+    playSound: switchedSoundsOfApp,
+    settings: deviceSettings,
   };
 }

@@ -2,7 +2,9 @@ import { render } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 import type { ReactElement } from 'react';
 
+import type { SoundName } from '../platform/sound_names';
 import type { Page, ScreenDeps } from '../state/deps';
+import { DeviceSettings } from '../state/device_settings';
 import { realTimers } from '../state/real_deps';
 import { ScreenDepsProvider } from '../state/screen_state';
 import { fakeApi, type Route } from './fake_api';
@@ -28,6 +30,13 @@ export function fakeDeps(
   const felt: string[] = [];
   const pages: Page[] = [];
   const returns: (() => void)[] = [];
+  /** The sound effects played, in order. */
+  const heard: SoundName[] = [];
+  const saved = new Map<string, string>();
+  const settings = new DeviceSettings({
+    get: async (key) => saved.get(key) ?? null,
+    set: async (key, value) => void saved.set(key, value),
+  });
   const deps: ScreenDeps = {
     api: server.api,
     now: () => Date.now(),
@@ -52,6 +61,8 @@ export function fakeDeps(
     pictureCodec: { open: jest.fn(async () => null) },
     setWebViewCookie: jest.fn(async () => undefined),
     sha256: async (text: string) => createHash('sha256').update(text, 'utf8').digest('hex'),
+    playSound: (name) => void heard.push(name),
+    settings,
     ...overrides,
   };
   /** The JSON bodies of the requests sent to `path` with `method`; {} for one without a body. */
@@ -64,6 +75,8 @@ export function fakeDeps(
     deps,
     toasts,
     felt,
+    heard,
+    saved,
     pages,
     sent,
     /** The page opened first and still open has been closed: its opener is shown again. */

@@ -228,8 +228,11 @@ describe('console pages', () => {
     assert.equal((body.match(/data-label="变动后"/g) ?? []).length, settled);
 
     // A round that keeps its bids and plays shows them in order, and each seat's seventeen dealt cards.
-    const [a, b, c] = stored.players;
     const { hands } = stored;
+    // The round's winner may hold no card: the seat that plays here is one that still holds some.
+    const seats = stored.players;
+    const a = seats.find((p) => hands[p].length > 0)!;
+    const [b, c] = seats.filter((p) => p !== a);
     const shown: Round = {
       ...stored,
       landlord: a,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { rules } from '../rules.ts';
+import { consoleSession, createConsoleSession, operatorRole } from './console_sessions.ts';
 import { harness } from '../testing/harness.ts';
 import { ManualClock } from '../testing/manual_clock.ts';
 
@@ -28,6 +29,27 @@ describe('housekeeping', () => {
       assert.equal(await sessions(), 1);
       await clock.advance(rules.session.lifetimeMs);
       assert.equal(await sessions(), 0);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('an idle console session stays long enough to be told expired, then goes', async () => {
+    const clock = new ManualClock(Date.now());
+    const h = await harness({}, { clock });
+    try {
+      const operator = await h.player();
+      await h.store.run('UPDATE users SET role = ? WHERE id = ?', operatorRole, operator.id);
+      const device = { address: '127.0.0.1', userAgent: 'housekeeping-test' };
+      const token = await createConsoleSession(h.store, operator.id, device, clock.now());
+      const rows = () => h.value('SELECT COUNT(*) AS n FROM console_sessions');
+      assert.equal(await rows(), 1);
+
+      await clock.advance(rules.console.idleMs + hour);
+      assert.equal(await rows(), 1);
+      await clock.advance(rules.console.idleMs);
+      assert.equal(await rows(), 0);
+      assert.equal(await consoleSession(h.store, token, clock.now()), null);
     } finally {
       await h.close();
     }

@@ -4,15 +4,23 @@ import { rules } from '../rules.ts';
 
 /**
  * Deletes what has outlived its use: stored first replies older than the replay window (a retry after that is a
- * new request) and expired sessions. Returns how many rows went.
+ * new request), expired sessions, and console sessions idle for twice their idle time (until then the console's
+ * sign-in form can still say the session expired). Returns how many rows went.
  */
-export async function pruneStale(q: Queries, now: number): Promise<{ replies: number; sessions: number }> {
+export async function pruneStale(
+  q: Queries,
+  now: number,
+): Promise<{ replies: number; sessions: number; consoleSessions: number }> {
   const replies = await q.run(
     'DELETE FROM idempotent_replies WHERE created_at < ?',
     now - rules.housekeeping.replayWindowMs,
   );
   const sessions = await q.run('DELETE FROM sessions WHERE expires_at <= ?', now);
-  return { replies, sessions };
+  const consoleSessions = await q.run(
+    'DELETE FROM console_sessions WHERE last_seen_at < ?',
+    now - 2 * rules.console.idleMs,
+  );
+  return { replies, sessions, consoleSessions };
 }
 
 /** Prunes at start and then every `housekeeping.everyMs` on the app's clock, until the server closes. */

@@ -57,8 +57,9 @@ test('every deal is committed before its cards are seen, and the round reveals t
       for (const deal of fairness.deals) assert.deepEqual([deal.salt, deal.order], [null, null]);
       // Nothing of the hidden cards is in the view while the round runs.
       const text = JSON.stringify(view);
-      for (const card of [...round.hands.b, ...round.hands.c, ...(round.landlord ? [] : round.bottomCards)])
-        assert.ok(!text.includes(card.id));
+      const shown = new Set(round.landlord ? round.bottomCards.map((card) => card.id) : []);
+      for (const card of [...round.hands.b, ...round.hands.c, ...round.bottomCards])
+        if (!shown.has(card.id)) assert.ok(!text.includes(card.id));
       round = step(round);
     }
 

@@ -48,6 +48,7 @@ function choice(spot: Spot): string {
     players: ['L', 'F1', 'F2'],
     counts: { L: 10, F1: 10, F2: 10, ...spot.left, [spot.me]: hand.length },
     record: spot.record ?? [],
+    bottomCards: [],
   };
   const move = robotMove(sight);
   if (move.action === 'pass') return 'pass';

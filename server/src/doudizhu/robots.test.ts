@@ -52,3 +52,12 @@ test('10,000 robot-only rounds end, with no refused move, and conserve points', 
   );
   await store.close();
 });
+
+test('a robot sees the bottom cards once the landlord has taken them, as every seat does', () => {
+  const env: Env = { now: 0, random: cryptoRandom, turnMs: 25_000, robotThinkMs: 900, takenOverTurnMs: 5000 };
+  const round = start(seat(seat(openTable('b', 10, 'a', 0, 0), 'b', true), 'c', true), env);
+  assert.deepEqual(sightOf(round, 'b').bottomCards, [], 'not while the bidding runs');
+  const bid = act(round, round.turn!, { action: 'bid', bid: 1 }, env);
+  if (isRefusal(bid)) assert.fail(bid.refused);
+  for (const p of round.players) assert.deepEqual(sightOf(bid, p).bottomCards, round.bottomCards);
+});

@@ -24,6 +24,8 @@ export interface RobotSight {
   counts: Record<string, number>;
   /** Every bid and play of the deal so far, in order (empty for a round that keeps no record). */
   record: readonly RoundEvent[];
+  /** The bottom cards, public once the landlord has taken them (empty before). */
+  bottomCards: readonly Card[];
 }
 
 export function sightOf(round: Round, me: string): RobotSight {
@@ -38,7 +40,16 @@ export function sightOf(round: Round, me: string): RobotSight {
     players: round.players,
     counts,
     record: round.record ?? [],
+    bottomCards: round.landlord === null ? [] : round.bottomCards,
   };
+}
+
+/**
+ * What the server plays for a human it acts for: never a bid, since the stakes are theirs, and otherwise the
+ * robots' play, from what that player could see.
+ */
+export function standInMove(sight: RobotSight): MoveInput {
+  return sight.phase === 'dealing' ? { action: 'pass-bid' } : robotMove(sight);
 }
 
 /** Points of hand strength from the cards that win tricks; a robot calls the landlord from this many. */
@@ -117,6 +128,7 @@ function read(sight: RobotSight): Table {
     else partner = seat;
   }
   infer(sight, unseen, rivals);
+  shownBottom(sight, rivals);
   let fewest = rivals[0].left;
   for (const r of rivals) fewest = Math.min(fewest, r.left);
   return {
@@ -161,6 +173,18 @@ function infer(sight: RobotSight, unseen: Counts, rivals: Rival[]): void {
     }
     if (++passes === 2) standing = null;
   }
+}
+
+/** A landlord still holds the bottom cards it has not played, whatever its passes suggested. */
+function shownBottom(sight: RobotSight, rivals: Rival[]): void {
+  const landlord = rivals.find((r) => r.seat === sight.landlord);
+  if (!landlord || sight.bottomCards.length === 0) return;
+  const played = new Set<string>();
+  for (const event of sight.record)
+    if (event.action === 'play') for (const card of event.cards) played.add(card.id);
+  const held = noCards();
+  for (const card of sight.bottomCards) if (!played.has(card.id)) held[card.rank]++;
+  for (let r = 3; r <= bigJoker; r++) landlord.cards[r] = Math.max(landlord.cards[r], held[r]);
 }
 
 /** Whether an opponent could follow `combo` with the same kind of play (bombs aside). */

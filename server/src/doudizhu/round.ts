@@ -75,6 +75,10 @@ export interface Round {
    * deals were committed, which count only the deals since.
    */
   deals?: SealedDeal[];
+  /** How long the current turn was given when it began; null without a turn. Missing in older rounds. */
+  turnMs?: number | null;
+  /** When the current turn began; null without a turn. Missing in older rounds. */
+  turnStarted?: number | null;
 }
 
 /** What the rest of a transition needs from outside: the time, randomness for deals, the turn lengths. */
@@ -138,6 +142,8 @@ export function openTable(
     version: 0,
     record: [],
     deals: [],
+    turnMs: null,
+    turnStarted: null,
   });
 }
 
@@ -172,6 +178,8 @@ function copied(r: Round): Round {
     version: r.version,
     record: r.record,
     deals: r.deals,
+    turnMs: r.turnMs,
+    turnStarted: r.turnStarted,
   } satisfies Record<keyof Round, unknown>;
   return copy;
 }
@@ -221,6 +229,8 @@ function withTurn(round: Round, turn: string | null, env: Env): Round {
   else if (round.takenOver.includes(turn))
     round.deadline = env.now + Math.min(env.turnMs, env.takenOverTurnMs);
   else round.deadline = env.now + env.turnMs;
+  round.turnMs = round.deadline === null ? null : round.deadline - env.now;
+  round.turnStarted = round.deadline === null ? null : env.now;
   return round;
 }
 
@@ -246,6 +256,8 @@ export function act(
   if (round.phase === 'finished') return refuse('本局已结束');
   if (round.phase === 'waiting') return refuse('牌局还没开始，请等待其他玩家');
   if (!round.players.includes(player)) return refuse('你不在这局牌中');
+  if (input.action === 'hand-over') return handOver(round, player, env);
+  if (input.action === 'take-back') return takeBack(round, player, env);
   const bidding = input.action === 'bid' || input.action === 'pass-bid';
   const playing = input.action === 'play' || input.action === 'pass';
   if (!bidding && !playing) return refuse('未知的操作');
@@ -357,6 +369,39 @@ export function idleMove(round: Round, player: string): MoveInput {
   if (round.phase === 'dealing') return { action: 'pass-bid' };
   if (round.trick) return { action: 'pass' };
   return { action: 'play', cards: [round.hands[player][0].id] };
+}
+
+/**
+ * The player asks the server to play for them. On their own turn it plays soon, but never later than the turn
+ * would have ended.
+ */
+function handOver(round: Round, player: string, env: Env): Round | Refusal {
+  if (round.robots.includes(player)) return refuse('机器人不能托管');
+  if (round.takenOver.includes(player)) return refuse('已经在托管中');
+  const next = copied(round);
+  next.takenOver = [...round.takenOver, player];
+  if (round.turn === player && round.deadline !== null)
+    next.deadline = Math.min(round.deadline, env.now + env.robotThinkMs);
+  next.version++;
+  return next;
+}
+
+/**
+ * The player plays for themselves again. On their own turn they get what is left of a whole turn from its
+ * start, so the server does not take the turn over a moment later; never more, so handing over and back
+ * cannot hold up the table.
+ */
+function takeBack(round: Round, player: string, env: Env): Round | Refusal {
+  if (!round.takenOver.includes(player)) return refuse('当前没有托管');
+  const next = copied(round);
+  next.takenOver = round.takenOver.filter((p) => p !== player);
+  const started = round.turnStarted ?? null;
+  if (round.turn === player && round.deadline !== null && started !== null) {
+    next.deadline = Math.max(round.deadline, started + env.turnMs);
+    next.turnMs = next.deadline - started;
+  }
+  next.version++;
+  return next;
 }
 
 /** Marks `player` as one the server acts for from now on. */

@@ -11,7 +11,7 @@ import { rules } from '../rules.ts';
 import type { Settings } from '../settings.ts';
 
 import { cryptoRandom, type RandomInt } from './cards.ts';
-import { robotMove, sightOf } from './robots.ts';
+import { robotMove, sightOf, standInMove } from './robots.ts';
 import { peopleOf, robotsFor } from './roster.ts';
 import {
   act,
@@ -234,6 +234,11 @@ export class DoudizhuService {
     const reply = serialize(viewFor(round, me, people, people.get(me)?.coins ?? 0));
     if (table.round === round && table.people === people) table.replies.set(me, reply);
     return reply;
+  }
+
+  /** The unfinished round the player is seated at, if any, whichever instance seated them. */
+  async currentRound(userId: number): Promise<string | null> {
+    return seatOf(this.store, userId);
   }
 
   async move(userId: number, roundId: string, input: MoveInput): Promise<RoundView> {
@@ -537,7 +542,7 @@ export class DoudizhuService {
       move = robotMove(sightOf(round, player));
     } else {
       current = takeOver(round, player);
-      move = idleMove(current, player);
+      move = standInMove(sightOf(current, player));
     }
     let next = act(current, player, move, env, true);
     if (isRefusal(next)) {

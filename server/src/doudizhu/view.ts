@@ -1,7 +1,8 @@
 import type { Card } from './cards.ts';
 import type { ComboType } from './combos.ts';
 import { dealScheme } from './fairness.ts';
-import { multiplierOf, statusOf, type Round, type RoundResult } from './round.ts';
+import { hintsFor } from './hints.ts';
+import { multiplierOf, statusOf, type Round, type RoundEvent, type RoundResult } from './round.ts';
 
 /** How a seated player is shown to the others. */
 export interface Person {
@@ -31,6 +32,16 @@ export interface RoundView {
   autoPlay: boolean;
   result: RoundResult | null;
   fairness: Fairness | null;
+  /** Every bid and play of the current deal, in order: what the whole table saw. */
+  record: RoundEvent[];
+  /** The bottom cards, face up once the landlord has taken them; empty before. */
+  bottomCards: Card[];
+  /** Every seat's remaining cards, once the round is over; null before. */
+  openHands: Record<string, Card[]> | null;
+  /** On the viewer's turn to play: the plays the hint offers, as card ids, in order (see `hints.ts`). */
+  hints: string[][];
+  /** How long the current turn was given, in milliseconds; null without a turn. */
+  turnMs: number | null;
 }
 
 /** A deal's commitment, with the salt and order it commits to once the round is over (null until then). */
@@ -66,7 +77,8 @@ export function fairnessOf(round: Round): Fairness | null {
 
 /**
  * The round as `viewer` may see it: their own hand, how many cards the others hold, the play on the table.
- * The other hands and the bottom cards leave the server only in the revealed deal of a round that is over.
+ * The bottom cards are shown once the landlord has taken them; the other hands leave the server only once the
+ * round is over (as they stand, and in the revealed deal).
  */
 export function viewFor(
   round: Round,
@@ -98,5 +110,13 @@ export function viewFor(
     autoPlay: round.takenOver.includes(viewer),
     result: round.result,
     fairness: fairnessOf(round),
+    record: round.record ?? [],
+    bottomCards: round.landlord === null ? [] : round.bottomCards,
+    openHands:
+      round.phase === 'finished'
+        ? Object.fromEntries(round.players.map((p) => [p, round.hands[p] ?? []]))
+        : null,
+    hints: hintsFor(round, viewer),
+    turnMs: round.turnMs ?? null,
   };
 }

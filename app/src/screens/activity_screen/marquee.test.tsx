@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Rgba } from '../../testing/headless';
+import { PageShown } from '../../widgets/glossy/page_shown';
 import { lapMs, Marquee } from './marquee';
 
 const side = 232;
@@ -52,5 +53,23 @@ describe('the marquee', () => {
     expect(at(2 * lapMs + 12 * step + step / 2)).toBe(12);
     unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('on a page out of sight the light stands still and asks for no frames, then runs on from there', () => {
+    const onPage = (shown: boolean) => (
+      <PageShown shown={shown}>
+        <Marquee size={side} count={count} color={0xfff2c15c} />
+      </PageShown>
+    );
+    const { rerender } = render(onPage(true));
+    act(() => jest.advanceTimersByTime(5 * step + step / 2));
+    expect(head()).toBe(5);
+    rerender(onPage(false));
+    expect(jest.getTimerCount()).toBe(0);
+    act(() => jest.advanceTimersByTime(lapMs / 2));
+    expect(head()).toBe(5);
+    rerender(onPage(true));
+    act(() => jest.advanceTimersByTime(3 * step));
+    expect(head()).toBe(8);
   });
 });

@@ -3,7 +3,6 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { flagOf, listOf, numOf } from '../../api/reply';
 import { nativeDriver } from '../../platform/animation';
-import { useSerifTypefaces } from '../../platform/serif_typefaces';
 import { argb, palette, serifFamily } from '../../theme';
 import { FilledButton } from '../../widgets/glossy/filled_button';
 import { Painted } from '../../widgets/glossy/painted';
@@ -13,6 +12,7 @@ import { Card, cardText } from './cards';
 import { Marquee } from './marquee';
 import type { ActivityScreenState, WheelSpin } from './state';
 import { spinEasing, spinMs } from './wheel_angles';
+import { WheelLabels } from './wheel_labels';
 import { paintHub, paintWheel } from './wheel_paint';
 
 const wheelSize = 232;
@@ -64,7 +64,6 @@ export function WheelCard({ view, onSpin }: WheelCardProps) {
  * the server's segment stands under the pointer, and resting there until the next spin.
  */
 function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: WheelSpin }) {
-  const fonts = useSerifTypefaces();
   const angle = useRef(new Animated.Value(spin.to)).current;
   useEffect(() => {
     if (spin.id === 0) return;
@@ -81,7 +80,8 @@ function WheelDisc({ prizes, spin }: { prizes: unknown[]; spin: WheelSpin }) {
   const rotate = angle.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '1rad'] });
   return (
     <Animated.View testID="wheel-disc" style={[StyleSheet.absoluteFill, { transform: [{ rotate }] }]}>
-      <Painted painter={paintWheel} inputs={{ prizes, fonts }} />
+      <Painted painter={paintWheel} inputs={{ prizes }} />
+      <WheelLabels prizes={prizes} size={wheelSize} />
     </Animated.View>
   );
 }

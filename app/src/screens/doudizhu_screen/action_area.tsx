@@ -37,6 +37,10 @@ export interface ActionAreaProps {
   balance: number;
   notice: string;
   secondsLeft: number;
+  /** Selects the next of the server's hints; the hint control shows on one's turn to play when given. */
+  onHint?: () => void;
+  /** The length of the turn the ring counts down, in seconds. */
+  turnSeconds?: number;
 }
 
 /** What the player can do now: choose a base and match, bid or play against the clock, or play again. */
@@ -93,8 +97,9 @@ export function ActionArea(props: ActionAreaProps) {
     );
   }
   const dealing = phase === 'dealing';
+  const hinting = !dealing && props.onHint !== undefined;
   return (
-    <View testID="action-turn" style={styles.turnRow}>
+    <View testID="action-turn" style={[styles.turnRow, hinting && styles.turnRowTight]}>
       <SkyButton
         testID={dealing ? 'pass-bid' : 'pass'}
         label={dealing ? '不叫' : '不要'}
@@ -103,9 +108,19 @@ export function ActionArea(props: ActionAreaProps) {
         radius={14}
         fontSize={15}
       />
+      {hinting ? (
+        <SkyButton
+          testID="hint"
+          label="提示"
+          onTap={props.onHint ?? null}
+          height={38}
+          radius={12}
+          fontSize={13}
+        />
+      ) : null}
       <RingTimer
         testID="turn-timer"
-        fraction={secondsLeft / turnSeconds}
+        fraction={secondsLeft / (props.turnSeconds ?? turnSeconds)}
         text={String(secondsLeft)}
         size={42}
         color={gold}
@@ -150,6 +165,7 @@ function HandCard({
         testID={`hand-card-${id}`}
         accessibilityRole="button"
         accessibilityState={{ selected }}
+        aria-selected={selected}
         onPress={() => onToggle(card)}
       >
         <CardFace card={card} width={width} faceUp muted={false} selected={selected} />
@@ -253,6 +269,7 @@ const styles = StyleSheet.create({
   },
   waitingText: { color: 'rgba(255,255,255,0.85)', fontSize: 12 },
   turnRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  turnRowTight: { gap: 8 },
   handBand: { alignItems: 'center' },
   handCard: { position: 'absolute', bottom: 0 },
   bottomBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },

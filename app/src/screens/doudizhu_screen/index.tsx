@@ -13,15 +13,26 @@ import { feltPainter } from './felt_paint';
 import { playCardWidth, tableMetrics } from './layout';
 import { capOf, DoudizhuScreenState } from './state';
 import { BottomCards, Opponent, RulesDialog, TableCenter, TopBar } from './table';
+import {
+  CallBubble,
+  ConnectionBanner,
+  CounterPanel,
+  HandOverBar,
+  HandOverChip,
+  MoreSheet,
+  OpenHands,
+  SettingsSheet,
+} from './tools_view';
 
 /**
- * The title: the chosen base while idle; then the base, cap and multiplier of the round, the base being the
- * one the server plays the round at (the chosen one until its first reply names it).
+ * The title, in the segments a line may not split: the chosen base while idle; then the base, cap and
+ * multiplier of the round, the base being the one the server plays the round at (the chosen one until its first
+ * reply names it).
  */
-export function title(state: DoudizhuScreenState): string {
-  if (state.status === 'idle') return `斗地主 · 底注 ${state.base}`;
+export function title(state: DoudizhuScreenState): string[] {
+  if (state.status === 'idle') return ['斗地主', `底注 ${state.base}`];
   const base = state.roundBase ?? state.base;
-  return `底注 ${base} · 封顶 ${capOf(base)} · 倍数 ${state.multiplier}`;
+  return [`底注 ${base}`, `封顶 ${capOf(base)}`, `倍数 ${state.multiplier}`];
 }
 
 /** The height of a laid-out view, kept while it stays the same. */
@@ -51,6 +62,7 @@ export function DoudizhuScreen() {
   useToastClearance(footHeight + (wide ? 0 : actionsHeight));
 
   const [leftId, rightId] = state.opponents;
+  const calls = state.calls;
   const opponent = (id: string, onLeft: boolean) => (
     <Opponent
       testID={onLeft ? 'opponent-left' : 'opponent-right'}
@@ -62,10 +74,13 @@ export function DoudizhuScreen() {
       coins={state.coinsOf(id)}
       isLandlord={state.landlord !== null && state.landlord === id}
       compact={metrics.tall}
+      call={state.status === 'playing' ? calls.get(id) : undefined}
     />
   );
   const shown = state.status !== 'idle';
-  const bottomCards = <BottomCards revealed={state.landlord !== null} width={metrics.bottomCard} />;
+  const bottomCards = (
+    <BottomCards revealed={state.landlord !== null} width={metrics.bottomCard} cards={state.bottomCards} />
+  );
   const centre = (
     <TableCenter
       lastCards={state.lastCards}
@@ -80,7 +95,11 @@ export function DoudizhuScreen() {
       dealCheck={state.dealCheck}
     />
   );
-  const actions = (
+  const handedOver = state.status === 'playing' && state.autoPlay;
+  const busyOr = (action: () => void) => (state.busy ? null : action);
+  const actions = handedOver ? (
+    <HandOverBar onTakeBack={busyOr(() => void state.takeBack())} />
+  ) : (
     <ActionArea
       status={state.status}
       phase={state.phase}
@@ -97,8 +116,40 @@ export function DoudizhuScreen() {
       balance={state.balance}
       notice={state.notice}
       secondsLeft={state.secondsLeft}
+      onHint={() => state.hint()}
+      turnSeconds={state.turnLength}
     />
   );
+  const myCall = state.status === 'playing' ? calls.get(state.myId) : undefined;
+  const extras = (
+    <>
+      {myCall ? (
+        <View style={styles.myCall}>
+          <CallBubble testID="my-call" text={myCall} />
+        </View>
+      ) : null}
+      {state.status === 'playing' && !state.autoPlay ? (
+        <View style={styles.handOverChip}>
+          <HandOverChip onTap={busyOr(() => void state.handOver())} />
+        </View>
+      ) : null}
+    </>
+  );
+  const openHands =
+    state.status === 'finished' && state.openHands !== null ? (
+      <OpenHands
+        seats={state.opponents
+          .filter((id) => id !== '')
+          .map((id) => ({
+            id,
+            name: state.nameOf(id),
+            landlord: state.landlord === id,
+            cards: state.openHands?.[id] ?? [],
+          }))}
+        width={Math.min(28, metrics.playCard * 0.75)}
+        available={wide ? W / 2 : W - 20}
+      />
+    ) : null;
   return (
     <View testID="doudizhu-table" style={styles.page}>
       <Painted painter={paintSkyGradient} inputs={{}} />
@@ -114,15 +165,26 @@ export function DoudizhuScreen() {
           },
         ]}
       >
-        <TopBar title={title(state)} onExit={() => state.exit()} onRules={() => state.showRules()} />
+        <TopBar
+          title={title(state)}
+          onExit={() => state.exit()}
+          onRules={() => state.showRules()}
+          onSettings={() => state.showSettings()}
+          onCounter={() => state.showCounter()}
+          onMore={() => void state.showMore()}
+        />
         {wide ? (
           <>
             {shown ? <View style={styles.wideBottomCards}>{bottomCards}</View> : null}
             <View style={styles.wideMiddle}>
               {opponent(leftId, true)}
               <View style={[styles.wideCentre, { width: metrics.centreWidth }]}>
-                <View style={styles.centreBox}>{centre}</View>
+                <View style={styles.centreBox}>
+                  {centre}
+                  {openHands}
+                </View>
                 {actions}
+                {extras}
               </View>
               {opponent(rightId, false)}
             </View>
@@ -137,11 +199,15 @@ export function DoudizhuScreen() {
               </View>
             ) : null}
             <View style={styles.fill}>
-              <View style={styles.centreBox}>{centre}</View>
+              <View style={styles.centreBox}>
+                {centre}
+                {openHands}
+              </View>
               <View onLayout={onActionsLayout}>
                 {actions}
                 <View style={{ height: 6 }} />
               </View>
+              {extras}
             </View>
           </>
         )}
@@ -164,8 +230,31 @@ export function DoudizhuScreen() {
           />
         </View>
       </View>
+      {state.connectionPoor ? (
+        <View pointerEvents="none" style={[styles.bannerBand, { top: insets.top + 58 }]}>
+          <ConnectionBanner />
+        </View>
+      ) : null}
+      {state.counterPanel.opening !== null ? (
+        <CounterPanel
+          unseen={state.unseen}
+          top={insets.top + (metrics.tall ? 150 : 56)}
+          close={state.counterPanel.close}
+        />
+      ) : null}
       {state.rulesDialog.opening !== null ? (
         <RulesDialog key={state.rulesDialog.opening.key} close={state.rulesDialog.close} />
+      ) : null}
+      {state.settingsSheet.opening !== null ? (
+        <SettingsSheet
+          key={state.settingsSheet.opening.key}
+          values={state.settingValues}
+          onSet={(key, on) => state.setSetting(key, on)}
+          close={state.settingsSheet.close}
+        />
+      ) : null}
+      {state.moreSheet.opening !== null ? (
+        <MoreSheet key={state.moreSheet.opening.key} close={state.moreSheet.close} />
       ) : null}
     </View>
   );
@@ -179,4 +268,7 @@ const styles = StyleSheet.create({
   wideBottomCards: { alignItems: 'center', marginTop: 4 },
   wideMiddle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   wideCentre: { alignSelf: 'stretch', paddingBottom: 6 },
+  myCall: { position: 'absolute', left: 12, bottom: 62 },
+  handOverChip: { position: 'absolute', right: 10, top: 4 },
+  bannerBand: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
 });

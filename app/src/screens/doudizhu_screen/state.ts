@@ -10,9 +10,11 @@ import {
   type ReplyMap,
 } from '../../api/reply';
 import type { Cancel, ScreenDeps } from '../../state/deps';
+import type { SettingValues } from '../../state/device_settings';
 import { checkDeals, DealWitness, readDeals, type DealSeal, type DealVerdict } from '../../fair_deal';
 import { rules } from '../../rules';
 import { ScreenState } from '../../state/screen_state';
+import { seatCalls, soundsFor, unseenCounts, type SoundView } from './tools';
 
 /** A card as the server sends it: `id`, `rank` (3–17), `suit` ("S", "H", "D", "C"). */
 export type CardRecord = ReplyMap;
@@ -20,7 +22,10 @@ export type CardRecord = ReplyMap;
 export type TableStatus = 'idle' | 'waiting' | 'playing' | 'finished';
 
 /** What the table needs from the outside world: of the API only the account and the round requests. */
-export type TableDeps = Pick<ScreenDeps, 'now' | 'timers' | 'toast' | 'haptics' | 'navigator' | 'sha256'> & {
+export type TableDeps = Pick<
+  ScreenDeps,
+  'now' | 'timers' | 'toast' | 'haptics' | 'navigator' | 'sha256' | 'playSound' | 'settings'
+> & {
   api: Pick<Api, 'me' | 'profile' | 'get' | 'post'>;
 };
 
@@ -38,6 +43,9 @@ export const toastMs = 1500;
 const quickPath = '/api/game/doudizhu/quick';
 const statePath = '/api/game/doudizhu/state?roundId=';
 const movePath = '/api/game/doudizhu/move';
+export const currentPath = '/api/game/doudizhu/current';
+/** Polls failed in a row before the table says the connection is poor. */
+export const failuresShown = 3;
 
 /** Hand order: rank, then suit by code units ("C" < "D" < "H" < "S"). */
 export function byRank(a: CardRecord, b: CardRecord): number {
@@ -64,6 +72,26 @@ function wholeNumber(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value))
     throw new ReplyShapeError(`${what} is not a number`);
   return Math.trunc(value);
+}
+
+/** The hints: lists of card ids. */
+function hintLists(reply: ReplyMap): string[][] {
+  return listField(reply, 'hints').map((hint) => {
+    if (!Array.isArray(hint) || !hint.every((id) => typeof id === 'string'))
+      throw new ReplyShapeError('a hint is not a list of texts');
+    return [...hint];
+  });
+}
+
+function openHandsOf(reply: ReplyMap): Record<string, ReplyMap[]> | null {
+  const open = mapField(reply, 'openHands');
+  if (open === null) return null;
+  const hands: Record<string, ReplyMap[]> = {};
+  for (const [id, cards] of Object.entries(open)) {
+    if (!Array.isArray(cards)) throw new ReplyShapeError('an open hand is not a list');
+    hands[id] = records(cards, 'openHands').sort(byRank);
+  }
+  return hands;
 }
 
 function records(list: unknown[], what: string): ReplyMap[] {
@@ -95,6 +123,7 @@ function readRoundState(reply: unknown, old: DoudizhuScreenState) {
   }
   const deadline = numField(reply, 'deadline');
   const result = mapField(reply, 'result');
+  const turnMs = numField(reply, 'turnMs');
   return {
     status: text('status') ?? 'playing',
     roundId: text('roundId') ?? old.roundId,
@@ -113,8 +142,18 @@ function readRoundState(reply: unknown, old: DoudizhuScreenState) {
     privateHand: present(reply, 'privateHand') ? list('privateHand', []).sort(byRank) : old.privateHand,
     result: result === null ? null : { ...result },
     deals: readDeals(reply.fairness),
+    record: list('record', old.record),
+    bottomCards: list('bottomCards', old.bottomCards),
+    openHands: openHandsOf(reply),
+    hints: hintLists(reply),
+    autoPlay: reply.autoPlay === true,
+    liveMultiplier: present(reply, 'multiplier') ? wholeNumber(reply.multiplier, 'multiplier') : null,
+    turnMs: turnMs !== undefined && turnMs > 0 ? Math.trunc(turnMs) : null,
   };
 }
+
+/** What "更多" offers. */
+export type MoreChoice = 'rules' | 'settings' | 'history';
 
 /** The fairness line of a finished round: its check, or the check under way. */
 export type DealCheck = DealVerdict | { kind: 'checking'; text: string };
@@ -159,17 +198,44 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
   deals: DealSeal[] = [];
   /** The check of the finished round's deals against their commitments and what the table showed. */
   dealCheck: DealCheck | null = null;
+  /** Every bid and play of the current deal, in order, as the server recorded them. */
+  record: ReplyMap[] = [];
+  /** The bottom cards, once the landlord has taken them and they are face up. */
+  bottomCards: CardRecord[] = [];
+  /** Every seat's remaining cards once the round is over. */
+  openHands: Record<string, CardRecord[]> | null = null;
+  /** On the player's turn to play: the plays the hint offers, as card ids, in the server's order. */
+  hints: string[][] = [];
+  /** Which hint the next tap of "提示" selects. */
+  hintIndex = 0;
+  /** The server is playing for the player. */
+  autoPlay = false;
+  /** How long the current turn was given, when the server says. */
+  turnMs: number | null = null;
+  /** Polls failed in a row since the last one answered. */
+  pollFailures = 0;
   /** The rules dialog of the two tools that open it. */
   readonly rulesDialog = this.modal<null, void>();
+  /** The card counter's panel over the table; it follows the round while open. */
+  readonly counterPanel = this.modal<null, void>();
+  readonly settingsSheet = this.modal<null, void>();
+  /** The sheet of "更多": the rules, the settings, the round history. */
+  readonly moreSheet = this.modal<null, MoreChoice>();
   protected toastMs = toastMs;
   /** The one slot for the wait loop or the poll loop. */
   private pollTimer: Cancel | null = null;
   /** What the table showed under each deal's commitment. */
   private readonly witness = new DealWitness();
+  /** A hand-over the player asked for is on its way: its reply is no time-out. */
+  private handingOver = false;
+  private stopSettings: (() => void) | null = null;
 
   /** The screen is shown: load the account and start the countdown tick, which redraws while a deadline runs. */
   protected start(): void {
-    void this.bootstrap();
+    void this.bootstrap().then(() => this.resume());
+    // The switches redraw the settings sheet, whoever changed them.
+    this.stopSettings = this.deps.settings.subscribe(() => this.update());
+    void this.deps.settings.load();
     this.every(1000, () => {
       if (this.shown && this.deadline !== null) this.update();
     });
@@ -203,6 +269,32 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
     }
   }
 
+  dispose(): void {
+    this.stopSettings?.();
+    this.stopSettings = null;
+    super.dispose();
+  }
+
+  /**
+   * Takes up the round the player is still seated at (the page was closed or reloaded mid-round): shown at
+   * once, with the time its turn has left. Silent when it fails; the table then opens idle.
+   */
+  private async resume(): Promise<void> {
+    if (!this.shown || this.myId === '' || this.status !== 'idle') return;
+    try {
+      const current = await this.deps.api.get(currentPath);
+      if (!isReplyMap(current) || typeof current.roundId !== 'string') return;
+      const reply = await this.deps.api.get(statePath + current.roundId);
+      if (!this.shown || this.status !== 'idle' || this.busy) return;
+      this.update(() => this.apply(reply));
+      const taken = this.status as TableStatus;
+      if (taken === 'waiting') this.waitLoop();
+      else if (taken === 'playing') this.startPoll();
+    } catch {
+      // The table opens idle, as it would without a round.
+    }
+  }
+
   setBase(base: number): void {
     this.update(() => (this.base = base));
   }
@@ -221,6 +313,11 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
       this.deals = [];
       this.dealCheck = null;
       this.witness.clear();
+      this.record = [];
+      this.bottomCards = [];
+      this.openHands = null;
+      this.hints = [];
+      this.pollFailures = 0;
     });
     try {
       const reply = await this.deps.api.post(quickPath, { base: this.base });
@@ -259,6 +356,7 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
         if (this.status === 'playing') this.startPoll();
       } catch {
         // The next tick asks again.
+        if (this.shown && this.pollTimer === loop) this.update(() => this.pollFailures++);
       }
     };
   }
@@ -295,14 +393,23 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
       this.update(() => this.apply(reply));
     } catch {
       // The next tick polls again.
+      if (this.shown && this.pollTimer === loop) this.update(() => this.pollFailures++);
     }
   }
 
   /** Takes a round-state reply in; a reply of the wrong shape throws and changes nothing. */
   apply(reply: unknown): void {
-    const { status, result, ...round } = readRoundState(reply, this);
+    const { status, result, liveMultiplier, ...round } = readRoundState(reply, this);
+    const before = this.soundView();
+    const wasAuto = this.autoPlay;
+    const oldHints = this.hints.map((ids) => ids.join(' ')).join('|');
     Object.assign(this, round);
     this.witnessDeal();
+    this.pollFailures = 0;
+    if (liveMultiplier !== null) this.multiplier = liveMultiplier;
+    if (this.hints.map((ids) => ids.join(' ')).join('|') !== oldHints) this.hintIndex = 0;
+    if (this.autoPlay && !wasAuto && !this.handingOver && before.roundId === this.roundId)
+      this.toast('操作超时，已为你托管');
 
     if (status !== 'finished' && this.phase !== 'finished') {
       this.status = status === 'waiting' ? 'waiting' : 'playing';
@@ -317,6 +424,98 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
     }
     const inHand = new Set(this.privateHand.map((card) => printed(card.id)));
     for (const id of this.selected) if (!inHand.has(id)) this.selected.delete(id);
+    for (const sound of soundsFor(before, this.soundView(), this.myId)) this.deps.playSound(sound);
+  }
+
+  private soundView(): SoundView {
+    return {
+      roundId: this.roundId,
+      status: this.status,
+      deals: this.deals.length,
+      phase: this.phase,
+      turn: this.turn,
+      record: this.record,
+      hands: this.hands,
+      myDelta: this.myDelta,
+    };
+  }
+
+  /**
+   * Selects the next of the server's hints, cycling; with none, says nothing beats the table and selects
+   * nothing.
+   */
+  hint(): void {
+    if (this.hints.length === 0) {
+      this.update(() => this.selected.clear());
+      this.toast('没有牌大过上家');
+      return;
+    }
+    this.deps.haptics.selection();
+    this.update(() => {
+      const ids = this.hints[this.hintIndex % this.hints.length];
+      this.hintIndex = (this.hintIndex + 1) % this.hints.length;
+      this.selected.clear();
+      for (const id of ids) this.selected.add(id);
+    });
+  }
+
+  /** Asks the server to play for the player. */
+  async handOver(): Promise<void> {
+    this.handingOver = true;
+    try {
+      await this.move('hand-over');
+    } finally {
+      this.handingOver = false;
+    }
+  }
+
+  /** Plays for oneself again. */
+  async takeBack(): Promise<void> {
+    await this.move('take-back');
+  }
+
+  /** The card counter: for each rank, the cards of it the player has not seen. */
+  get unseen(): Map<number, number> {
+    return unseenCounts(this.record, this.privateHand, this.bottomCards);
+  }
+
+  /** What each seat said that still stands ("不叫", "叫地主", "不要"), by player id. */
+  get calls(): Map<string, string> {
+    return seatCalls(this.record, this.phase, this.lastPlay !== null);
+  }
+
+  /** The connection looks poor: the last polls all failed. */
+  get connectionPoor(): boolean {
+    return this.pollFailures >= failuresShown && (this.status === 'playing' || this.status === 'waiting');
+  }
+
+  /** The length of the current turn in whole seconds: the server's, or the usual turn time. */
+  get turnLength(): number {
+    return this.turnMs === null ? turnSeconds : Math.max(1, Math.ceil(this.turnMs / 1000));
+  }
+
+  showCounter(): void {
+    void this.counterPanel.open(null);
+  }
+
+  showSettings(): void {
+    void this.settingsSheet.open(null);
+  }
+
+  get settingValues(): SettingValues {
+    return this.deps.settings.values;
+  }
+
+  setSetting(key: keyof SettingValues, on: boolean): void {
+    this.deps.settings.set(key, on);
+  }
+
+  /** "更多": its sheet, then what was chosen there. */
+  async showMore(): Promise<void> {
+    const choice = await this.moreSheet.open(null);
+    if (choice === 'rules') this.showRules();
+    else if (choice === 'settings') this.showSettings();
+    else if (choice === 'history') void this.deps.navigator.open({ name: 'RoundHistory' });
   }
 
   /** Notes the hand and the play on the table under the commitment of the deal they belong to. */
@@ -378,9 +577,9 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
   }
 
   get secondsLeft(): number {
-    if (this.deadline === null) return turnSeconds;
+    if (this.deadline === null) return this.turnLength;
     const left = Math.ceil((this.deadline - Math.trunc(this.deps.now())) / 1000);
-    return Math.min(turnSeconds, Math.max(0, left));
+    return Math.min(this.turnLength, Math.max(0, left));
   }
 
   get myTurn(): boolean {

@@ -16,6 +16,7 @@ import { CardFace } from './cards';
 import { paintPlayPanel } from './felt_paint';
 import { shortCoins } from './format';
 import { TableIcon } from './icons';
+import { CallBubble } from './tools_view';
 import { cardAspect } from './layout';
 import { waitPeriodMs, type DealCheck, type TableStatus } from './state';
 
@@ -49,23 +50,34 @@ export function TopBar({
   title,
   onExit,
   onRules,
+  onSettings = idle,
+  onCounter = idle,
+  onMore = idle,
 }: {
-  title: string;
+  /** The title's segments, joined by " · "; a line breaks only between two of them. */
+  title: readonly string[];
   onExit: () => void;
   onRules: () => void;
+  onSettings?: () => void;
+  onCounter?: () => void;
+  onMore?: () => void;
 }) {
   return (
     <View style={styles.topBar}>
       <Tool icon="exit" label="退出" onTap={onExit} />
-      <Tool icon="settings" label="设置" onTap={idle} />
+      <Tool icon="settings" label="设置" onTap={onSettings} />
       <Tool icon="rules" label="规则" onTap={onRules} />
-      <Tool icon="cards" label="记牌器" onTap={idle} badge="20" />
-      <Text testID="table-title" numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
-        {title}
-      </Text>
+      <Tool icon="cards" label="记牌器" onTap={onCounter} badge="20" />
+      <View testID="table-title" style={styles.title}>
+        {title.map((segment, i) => (
+          <Text key={i} numberOfLines={1} style={styles.titleText}>
+            {i < title.length - 1 ? `${segment} ·\u00a0` : segment}
+          </Text>
+        ))}
+      </View>
       <Tool icon="gift" label="红包" onTap={idle} />
       <Tool icon="scroll" label="手册" onTap={onRules} />
-      <Tool icon="shop" label="更多" onTap={idle} />
+      <Tool icon="shop" label="更多" onTap={onMore} />
     </View>
   );
 }
@@ -111,6 +123,8 @@ export interface OpponentProps {
   isLandlord: boolean;
   compact: boolean;
   testID?: string;
+  /** What the seat said that still stands ("不要", "不叫", "叫地主"), if anything. */
+  call?: string;
 }
 
 export function Opponent({
@@ -123,6 +137,7 @@ export function Opponent({
   isLandlord,
   compact,
   testID,
+  call,
 }: OpponentProps) {
   const avatarView = <UserAvatar avatar={avatar} name={name} size={compact ? 36 : 46} ring />;
   const badge = (
@@ -162,12 +177,27 @@ export function Opponent({
           <Text style={styles.coinsText}>{shortCoins(coins)}</Text>
         </View>
       ) : null}
+      {call ? (
+        <View style={styles.call}>
+          <CallBubble testID={testID && `${testID}-call`} text={call} />
+        </View>
+      ) : null}
     </View>
   );
 }
 
-/** The three bottom cards, always face down; fainter once they belong to the landlord. */
-export function BottomCards({ revealed, width }: { revealed: boolean; width: number }) {
+/** The three bottom cards: face down until the landlord takes them, then face up for every seat. */
+export function BottomCards({
+  revealed,
+  width,
+  cards = [],
+}: {
+  revealed: boolean;
+  width: number;
+  /** The bottom cards once the server shows them. */
+  cards?: ReplyMap[];
+}) {
+  const faceUp = cards.length === 3;
   return (
     <View testID="bottom-cards" style={styles.bottomCards}>
       <View style={styles.bottomLabel}>
@@ -176,7 +206,14 @@ export function BottomCards({ revealed, width }: { revealed: boolean; width: num
       <View style={[styles.bottomRow, { height: width * cardAspect }]}>
         {[0, 1, 2].map((i) => (
           <View key={i} style={{ marginHorizontal: 3 }}>
-            <CardFace card={{}} width={width} faceUp={false} muted={revealed} selected={false} />
+            <CardFace
+              testID={faceUp ? `bottom-card-${printed(cards[i].id)}` : undefined}
+              card={faceUp ? cards[i] : {}}
+              width={width}
+              faceUp={faceUp}
+              muted={revealed}
+              selected={false}
+            />
           </View>
         ))}
       </View>
@@ -277,15 +314,22 @@ const styles = StyleSheet.create({
   // A tool is as wide as its button: on a 360-wide phone the title keeps the room for its two lines.
   tool: { width: 34, alignItems: 'center' },
   toolLabel: { marginTop: 3, color: '#FFFFFF', fontSize: 9.5, fontWeight: '700' },
+  // Each segment is one unbreakable line of its own, wrapped as a word is: "倍数" never leaves its number. The
+  // space after a separator is a no-break one, which a line's end keeps.
   title: {
     flex: 1,
     alignSelf: 'center',
-    textAlign: 'center',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+  },
+  titleText: {
+    flexShrink: 1,
     color: '#FFFFFF',
     fontSize: 11.5,
     fontWeight: '800',
     lineHeight: 15,
-    paddingHorizontal: 2,
   },
   scrim: { alignItems: 'center', justifyContent: 'center', padding: 28 },
   dialog: {
@@ -322,6 +366,7 @@ const styles = StyleSheet.create({
   name: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', flexShrink: 1 },
   coins: { marginTop: 3, flexDirection: 'row', alignItems: 'center' },
   coinsText: { color: white(0.85), fontSize: 9 },
+  call: { marginTop: 4 },
   bottomCards: { alignItems: 'center' },
   bottomLabel: {
     paddingHorizontal: 10,

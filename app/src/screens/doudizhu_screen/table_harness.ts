@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 
 import type { ReplyMap } from '../../api/reply';
-import { DoudizhuScreenState, type TableDeps } from './state';
+import type { SoundName } from '../../platform/sound_names';
+import { DeviceSettings } from '../../state/device_settings';
+import { currentPath, DoudizhuScreenState, type TableDeps } from './state';
 
 // The table under test: a held-open API, a hand-driven clock and timers, and recorded haptics and toasts.
 
@@ -22,10 +24,24 @@ export const settle = async () => {
 export function table({
   me = { id: 'me', balance: 5000 },
   profile = { vip: { maxBase: 100 } },
-}: { me?: unknown; profile?: unknown } = {}) {
+  current = { roundId: null },
+}: {
+  me?: unknown;
+  profile?: unknown;
+  /** The answer to the table's question for an unfinished round; `held` holds it open like any other. */
+  current?: unknown;
+} = {}) {
   const calls: Call[] = [];
-  const send = (method: Call['method'], path: string, body?: ReplyMap) =>
-    new Promise<unknown>((answer, fail) => calls.push({ method, path, body, answer, fail }));
+  const send = (method: Call['method'], path: string, body?: ReplyMap) => {
+    if (path === currentPath && current !== 'held') return Promise.resolve(current);
+    return new Promise<unknown>((answer, fail) => calls.push({ method, path, body, answer, fail }));
+  };
+  const sounds: SoundName[] = [];
+  const saved = new Map<string, string>();
+  const settings = new DeviceSettings({
+    get: async (key) => saved.get(key) ?? null,
+    set: async (key, value) => void saved.set(key, value),
+  });
   let now = 1_700_000_000_000;
   const timers = new Set<{ ms: number; tick: () => void; due: number }>();
   const haptics: string[] = [];
@@ -73,6 +89,8 @@ export function table({
       back: jest.fn(),
     },
     sha256: async (text) => createHash('sha256').update(text, 'utf8').digest('hex'),
+    playSound: (name) => void sounds.push(name),
+    settings,
   };
   const state = new DoudizhuScreenState(deps);
   let redraws = 0;
@@ -118,6 +136,9 @@ export function table({
     advance,
     haptics,
     toasts,
+    sounds,
+    settings,
+    saved,
     redraws: () => redraws,
     timerCount: () => timers.size,
     setNow: (t: number) => (now = t),

@@ -1,11 +1,14 @@
-import type { ComponentType } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackAction } from '../../platform/back';
+import { hiddenPageProps } from '../../platform/hidden_page';
 import { useScreenState } from '../../state/screen_state';
 import { argb, controls } from '../../theme';
 import { GameIcon } from '../../widgets/glossy/game_icon';
+import { PageShown } from '../../widgets/glossy/page_shown';
 import { SkyBackground } from '../../widgets/glossy/sky_background';
 import { useToastClearance } from '../../widgets/glossy/toast';
 import { AccountScreen } from '../account_screen';
@@ -33,17 +36,20 @@ const iconIdle = 0xffd3b394;
 
 /**
  * The signed-in home: four tabs over the backdrop and a bar to switch them. All four tab screens are created
- * together and stay mounted, so each keeps its data and scroll position while another is shown.
+ * together and stay mounted, so each keeps its data and scroll position while another is shown. The others are
+ * out of reach (no touches, keys or focus, nothing for screen readers) and not shown, so they animate nothing.
  */
 export function HomeShell() {
   const state = useScreenState((deps) => new HomeShellState(deps));
+  const focused = usePageFocused();
   // The bar stands on the system's navigation bar, whose own colour is painted in the inset below it.
   const { bottom } = useSafeAreaInsets();
   useToastClearance(bar.height);
   useBackAction(state.back);
   return (
     <SkyBackground subtle>
-      <View style={styles.page}>
+      {/* Under a page opened over it the whole home, bar included, is out of reach as well. */}
+      <View testID="home-shell" style={styles.page} {...hiddenPageProps(!focused)}>
         <View style={styles.content}>
           {tabs.map(({ screen: Screen, label }, i) => {
             const shown = i === state.index;
@@ -51,13 +57,12 @@ export function HomeShell() {
               <View
                 key={label}
                 testID={`home-tab-page-${i}`}
-                pointerEvents={shown ? 'auto' : 'none'}
-                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-                accessibilityElementsHidden={!shown}
-                aria-hidden={!shown}
+                {...hiddenPageProps(!shown)}
                 style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
               >
-                <Screen />
+                <PageShown shown={shown && focused}>
+                  <Screen />
+                </PageShown>
               </View>
             );
           })}
@@ -86,6 +91,26 @@ export function HomeShell() {
       </View>
     </SkyBackground>
   );
+}
+
+/**
+ * Whether the shell's page is the top of the stack: a game opened over the home hides it, mounted as it is (in
+ * the browser it stays laid out under the page on top).
+ */
+function usePageFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    setFocused(navigation.isFocused());
+    const stopFocus = navigation.addListener('focus', () => setFocused(true));
+    const stopBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [navigation]);
+  return focused;
 }
 
 const styles = StyleSheet.create({

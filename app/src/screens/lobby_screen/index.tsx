@@ -73,7 +73,13 @@ export function LobbyScreen() {
           <CurrencyChip width={74} color={0xff7fd1c0} icon="diamond" label="0" />
         </View>
         <View style={{ height: 10 }} />
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.promoStrip}>
+        <ScrollView
+          testID="promo-strip"
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.promoStrip}
+          contentContainerStyle={styles.stripContent}
+        >
           {promos.map((promo, i) => (
             <View key={promo.title} style={{ marginLeft: i === 0 ? 0 : 9 }}>
               <PromoChip promo={promo} />
@@ -85,7 +91,13 @@ export function LobbyScreen() {
           <Text style={AppType.hero(20)}>{category === allCategory ? '全部游戏' : category}</Text>
           <Text style={styles.count}>{`${visible.length} 款`}</Text>
         </View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.categoryBar}>
+        <ScrollView
+          testID="category-bar"
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.categoryBar}
+          contentContainerStyle={[styles.stripContent, styles.categoryContent]}
+        >
           {categoryTabs().map(({ label, count }, i) => (
             <View key={label} style={{ marginLeft: i === 0 ? 0 : 8 }}>
               <CategoryTab
@@ -232,13 +244,19 @@ function TileCard({ game, wide, onOpen }: { game: GameMeta; wide: boolean; onOpe
   );
 }
 
+const pagePadding = 16;
+// Room around the category pills for the selected one's glow, which a scrolling strip would otherwise cut off.
+const glowRoom = 20;
+
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 16, paddingBottom: 28 },
+  list: { paddingHorizontal: pagePadding, paddingBottom: 28 },
   topBar: { flexDirection: 'row', alignItems: 'center' },
   who: { flex: 1, marginLeft: 10, marginRight: 8 },
   name: { color: palette.text, fontSize: 15.5, fontWeight: '800' },
   id: { color: palette.textSecondary, fontSize: 11.5, marginTop: 2 },
-  promoStrip: { height: 64, flexGrow: 0, overflow: 'visible' },
+  // The strips scroll from screen edge to screen edge; their content starts at the page's padding.
+  promoStrip: { height: 64, flexGrow: 0, marginHorizontal: -pagePadding },
+  stripContent: { paddingHorizontal: pagePadding },
   promo: {
     width: 140,
     height: 64,
@@ -254,7 +272,13 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', marginTop: 18, marginBottom: 10 },
   headingBar: { width: 4, height: 18, borderRadius: 2, backgroundColor: palette.primary, marginRight: 8 },
   count: { color: palette.textSecondary, fontSize: 12.5, marginLeft: 8, marginTop: 3 },
-  categoryBar: { height: 38, flexGrow: 0, overflow: 'visible' },
+  categoryBar: {
+    height: 38 + 2 * glowRoom,
+    flexGrow: 0,
+    marginHorizontal: -pagePadding,
+    marginVertical: -glowRoom,
+  },
+  categoryContent: { paddingVertical: glowRoom },
   heroContent: { flex: 1, paddingHorizontal: 18, paddingTop: 14, paddingBottom: 14 },
   pill: {
     alignSelf: 'flex-start',

@@ -25,17 +25,38 @@ describe('turnover card', () => {
 
 test.each([
   [
-    { status: 'approved', amount: 1500, createdAt: '2024-05-01T12:00:00Z' },
+    {
+      status: 'approved',
+      reason: 'ignored unless rejected',
+      amount: 1500,
+      createdAt: '2024-05-01T12:00:00Z',
+    },
     '提现 1,500 积分',
     '2024-05-01',
     '已通过',
     green,
+    '',
   ],
-  [{ status: 'rejected', amount: 100, createdAt: '2024-05-0' }, '提现 100 积分', '2024-05-0', '已驳回', red],
-  [{ status: 'cancelled' }, '提现 0 积分', '', 'cancelled', gold],
-  [{ status: 'reviewing', amount: 200 }, '提现 200 积分', '', '审核中', gold],
-])('order row %#', (order, title, date, status, color) => {
-  expect(orderRow(order)).toEqual({ title, date, status, color });
+  [
+    { status: 'rejected', amount: 100, createdAt: '2024-05-0' },
+    '提现 100 积分',
+    '2024-05-0',
+    '已驳回',
+    red,
+    '',
+  ],
+  [
+    { status: 'rejected', amount: 300, reason: ' 收款账户有误 ' },
+    '提现 300 积分',
+    '',
+    '已驳回',
+    red,
+    '收款账户有误',
+  ],
+  [{ status: 'cancelled' }, '提现 0 积分', '', 'cancelled', gold, ''],
+  [{ status: 'reviewing', amount: 200 }, '提现 200 积分', '', '审核中', gold, ''],
+])('order row %#', (order, title, date, status, color, reason) => {
+  expect(orderRow(order)).toEqual({ title, date, status, color, reason });
 });
 
 describe('shopPath', () => {

@@ -36,11 +36,18 @@ export function barFill(turnover: ReplyMap): { fraction: number; color: string }
   return { fraction, color: numOf(turnover, 'remaining') <= 0 ? walletColors.green : walletColors.gold };
 }
 
-/** What one row of the withdrawal history shows. */
-export function orderRow(order: ReplyMap): { title: string; date: string; status: string; color: string } {
+/** What one row of the withdrawal history shows; `reason` is the operator's word on a rejection, if any. */
+export function orderRow(order: ReplyMap): {
+  title: string;
+  date: string;
+  status: string;
+  color: string;
+  reason: string;
+} {
   const status = textOf(order, 'status');
   const createdAt = textOf(order, 'createdAt');
   return {
+    reason: status === 'rejected' ? textOf(order, 'reason').trim() : '',
     title: `提现 ${fmt(numOf(order, 'amount'))} 积分`,
     date: createdAt.length >= 10 ? createdAt.slice(0, 10) : createdAt,
     status: statusLabels[status] ?? status,

@@ -116,6 +116,7 @@ function OrderRow({ order, divider }: { order: ReplyMap; divider: boolean }) {
       <View style={styles.page}>
         <Text style={styles.orderTitle}>{row.title}</Text>
         <Text style={styles.date}>{row.date}</Text>
+        {row.reason !== '' ? <Text style={styles.reason}>{`驳回原因：${row.reason}`}</Text> : null}
       </View>
       <Text style={[styles.orderStatus, { color: row.color }]}>{row.status}</Text>
     </View>
@@ -157,5 +158,6 @@ const styles = StyleSheet.create({
   divider: { borderTopWidth: controls.divider.thickness, borderTopColor: controls.divider.color },
   orderTitle: { color: palette.text, fontSize: 14, fontWeight: '700' },
   date: { ...textRoles.labelSmall, marginTop: 3 },
+  reason: { color: walletColors.red, fontSize: 11.5, marginTop: 3 },
   orderStatus: { fontSize: 13, fontWeight: '800', marginLeft: 12 },
 });

@@ -1,6 +1,6 @@
-import { useSVG } from '@shopify/react-native-skia';
-import { View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 
+import { useIconDrawing } from '../../platform/icon_drawing';
 import { paintCircleIcon, paintTintedSvg } from './icon_paint';
 import { Painted } from './painted';
 
@@ -73,11 +73,12 @@ export function GameIcon({ name, size, color }: GameIconProps) {
 }
 
 function SvgIcon({ name, size, color }: { name: IconName; size: number; color: number }) {
-  const svg = useSVG(iconAssets[name]);
+  const icon = useIconDrawing(iconAssets[name]);
+  const { scale } = useWindowDimensions();
   const edge = size * iconFactors[name];
   return (
     <View testID={`game-icon-${name}`} style={{ width: edge, height: edge }}>
-      {svg ? <Painted painter={paintTintedSvg} inputs={{ svg, color }} /> : null}
+      {icon ? <Painted painter={paintTintedSvg} inputs={{ icon, color, scale }} /> : null}
     </View>
   );
 }

@@ -1,18 +1,20 @@
-import type { SkSVG } from '@shopify/react-native-skia';
-
+import { drawIcon, type IconDrawing } from '../../platform/icon_drawing';
 import { blendSrcIn, fillPaint, type Painter } from './paint_kit';
 
-/** The SVG scaled to the box, every painted pixel in `color` with the drawing's own coverage. */
-export const paintTintedSvg: Painter<{ svg: SkSVG; color: number }> = (
+/**
+ * The icon file scaled to the box, every painted pixel in `color` with the drawing's own coverage; `scale` is
+ * the screen's device pixels a point, which it is drawn for.
+ */
+export const paintTintedSvg: Painter<{ icon: IconDrawing; color: number; scale: number }> = (
   canvas,
   size,
-  { svg, color },
+  { icon, color, scale },
   skia,
 ) => {
   const tint = skia.Paint();
   tint.setColorFilter(skia.ColorFilter.MakeBlend(skia.Color(color), blendSrcIn));
   canvas.saveLayer(tint);
-  canvas.drawSvg(svg, size.width, size.height);
+  drawIcon(canvas, icon, size.width, size.height, scale);
   canvas.restore();
 };
 

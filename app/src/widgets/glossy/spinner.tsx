@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
 import { palette } from '../../theme';
+import { usePageShown } from './page_shown';
 import { capRound, strokePaint, type Painter } from './paint_kit';
 import { Painted } from './painted';
 
@@ -26,16 +27,18 @@ export const paintSpinnerArc: Painter<{ strokeWidth: number; color: string }> = 
   canvas.drawArc(skia.XYWHRect(c - r, c - r, 2 * r, 2 * r), 0, 0.7 * 360, false, arc);
 };
 
-/** The circular progress indicator shown while something loads. */
+/** The circular progress indicator shown while something loads; it stands still while its page is hidden. */
 export function Spinner({ size = 28, strokeWidth = 2.4, color = palette.primary }: SpinnerProps) {
+  const shown = usePageShown();
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
+    if (!shown) return;
     const loop = Animated.loop(
       Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: true }),
     );
     loop.start();
     return () => loop.stop();
-  }, [turn]);
+  }, [turn, shown]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <View accessibilityRole="progressbar" testID="spinner" style={{ width: size, height: size }}>

@@ -102,7 +102,21 @@ describe('Dou Dizhu endpoints', () => {
     ]) {
       assert.ok(!body.includes(card.id));
     }
-    assert.equal('bottomCards' in s, false);
+    assert.deepEqual(s.bottomCards, [], 'the bottom cards stay hidden while the bidding runs');
+  });
+
+  test('a table opened again finds the round the player is still seated at, until it is over', async () => {
+    const p = await h.player();
+    const current = async () =>
+      (await h.app.inject({ url: '/api/game/doudizhu/current', headers: { cookie: p.cookie } })).json();
+    assert.deepEqual(await current(), { roundId: null });
+    const { roundId } = (await quick(p)).json();
+    assert.deepEqual(await current(), { roundId }, 'while it waits');
+    await clock.advance(waitMs);
+    assert.deepEqual(await current(), { roundId }, 'while it runs');
+    await playOut(p, roundId);
+    assert.deepEqual(await current(), { roundId: null });
+    assert.equal((await h.app.inject({ url: '/api/game/doudizhu/current' })).statusCode, 401);
   });
 
   test('a full round against robots settles once through the ledger, and the player may start again', async () => {
@@ -353,47 +367,94 @@ describe('Dou Dizhu endpoints', () => {
     });
   });
 
-  test('an idle player is acted for, and keeps being acted for sooner until they act again', async () => {
+  test('an idle player is acted for as the robots play, and keeps being acted for sooner until they act again', async () => {
     const [a, b, c] = [await h.player(), await h.player(), await h.player()];
     const roundId = await plant([a, b, c], ['3S 4S 9S 9H KS', '5S 6S JS', '7S 8S QS']);
     await clock.advance(turnMs - 1);
     assert.equal((await state(a, roundId)).json().turn, me(a));
     await clock.advance(1);
     let s = (await state(a, roundId)).json();
-    assert.deepEqual(s.lastCards, cards('3S'), 'the leader times out into the lowest single');
+    assert.deepEqual(s.lastCards, cards('3S'), 'the leader times out into the lead a robot would choose');
     assert.equal(s.autoPlay, true);
     assert.equal(s.turn, me(b));
     assert.equal(s.deadline, clock.now() + turnMs);
+    assert.equal(s.turnMs, turnMs);
 
     await clock.advance(turnMs);
     s = (await state(b, roundId)).json();
-    assert.equal(s.turn, me(c), 'a follower times out into a pass');
-    assert.deepEqual(s.lastCards, cards('3S'));
+    assert.equal(s.turn, me(c), 'a follower times out into the play a robot would choose');
+    assert.deepEqual(s.lastCards, cards('5S'));
     assert.equal(s.autoPlay, true);
-    assert.equal((await move(c, { roundId, action: 'play', cards: ['7S'] })).statusCode, 200);
+    assert.equal((await move(c, { roundId, action: 'play', cards: ['QS'] })).statusCode, 200);
 
     s = (await state(a, roundId)).json();
     assert.equal(s.turn, me(a));
     assert.equal(s.deadline, clock.now() + 5000, 'a player acted for gets a short turn');
+    assert.equal(s.turnMs, 5000);
     await clock.advance(5000);
     s = (await state(a, roundId)).json();
-    assert.equal(s.turn, me(b), 'and passes when it runs out');
+    assert.deepEqual(s.record.at(-1), { player: me(a), action: 'play', cards: cards('KS'), type: 'single' });
+    assert.equal(s.turn, me(b));
     assert.equal(s.deadline, clock.now() + 5000);
-    await clock.advance(5000);
-    s = (await state(a, roundId)).json();
-    assert.equal(s.turn, me(c), 'the trick is back with its player');
-    assert.equal(s.lastPlay, null);
-    assert.equal((await move(c, { roundId, action: 'play', cards: ['8S'] })).statusCode, 200);
-    const own = (await move(a, { roundId, action: 'play', cards: ['9S'] })).json();
-    assert.equal(own.autoPlay, false, 'acting again ends the take-over');
-    assert.equal(own.deadline, clock.now() + 5000, 'b is still acted for');
+    assert.equal((await move(b, { roundId, action: 'pass' })).json().autoPlay, false, 'acting ends it');
+    const own = (await move(c, { roundId, action: 'pass' })).json();
+    assert.equal(own.autoPlay, false);
+    assert.equal(own.turn, me(a));
+    assert.equal(own.deadline, clock.now() + 5000, 'a is still acted for');
 
     const [d, e, f] = [await h.player(), await h.player(), await h.player()];
     const bidding = await plant([d, e, f], ['3S', '5S', '7S'], { phase: 'dealing', landlord: null });
     await clock.advance(turnMs);
     s = (await state(d, bidding)).json();
-    assert.equal(s.turn, me(e), 'a bidder times out into declining');
+    assert.equal(s.turn, me(e), 'a bidder acted for never bids: the stakes are theirs');
     assert.equal(s.phase, 'dealing');
+    assert.deepEqual(s.record, [{ player: me(d), action: 'pass-bid' }]);
+  });
+
+  test('a player hands their turns to the server and takes them back', async () => {
+    const [a, b, c] = [await h.player(), await h.player(), await h.player()];
+    const roundId = await plant([a, b, c], ['3S 4S 9S 9H KS', '5S 6S JS', '7S 8S QS'], {
+      turnStarted: clock.now(),
+      turnMs,
+    });
+    await clock.advance(10_000);
+    let s = (await move(b, { roundId, action: 'hand-over' })).json();
+    assert.equal(s.autoPlay, true, 'also when it is not their turn');
+    assert.equal(s.deadline, clock.now() + turnMs - 10_000, "another's turn keeps its time");
+    assert.deepEqual((await move(b, { roundId, action: 'hand-over' })).json(), { error: '已经在托管中' });
+
+    s = (await move(a, { roundId, action: 'hand-over' })).json();
+    assert.equal(s.autoPlay, true);
+    assert.equal(s.deadline, clock.now() + thinkMs, 'on their own turn the server plays soon');
+    const turnEnds = clock.now() - 10_000 + turnMs;
+    s = (await move(a, { roundId, action: 'take-back' })).json();
+    assert.equal(s.autoPlay, false);
+    assert.equal(s.deadline, turnEnds, 'taken back on their turn: the rest of the whole turn');
+    assert.equal(s.turnMs, turnMs);
+    s = (await move(a, { roundId, action: 'hand-over' })).json();
+    assert.equal(s.deadline, clock.now() + thinkMs);
+    await clock.advance(thinkMs);
+    s = (await state(a, roundId)).json();
+    assert.deepEqual(s.lastCards, cards('3S'));
+    assert.equal(s.turn, me(b));
+    assert.equal(s.deadline, clock.now() + 5000, 'and their later turns are short');
+
+    await clock.advance(2000);
+    s = (await move(b, { roundId, action: 'take-back' })).json();
+    assert.equal(s.autoPlay, false);
+    assert.equal(s.deadline, clock.now() + turnMs - 2000, 'never more than a whole turn from its start');
+    assert.deepEqual((await move(b, { roundId, action: 'take-back' })).json(), { error: '当前没有托管' });
+    assert.equal((await move(b, { roundId, action: 'play', cards: ['JS'] })).statusCode, 200);
+    s = (await state(b, roundId)).json();
+    assert.equal(s.turn, me(c));
+    assert.equal(s.deadline, clock.now() + turnMs, 'a player back at the table gets whole turns');
+    assert.equal((await state(a, roundId)).json().autoPlay, true);
+
+    const g = await h.player();
+    const waiting = (await quick(g)).json();
+    assert.deepEqual((await move(g, { roundId: waiting.roundId, action: 'hand-over' })).json(), {
+      error: '牌局还没开始，请等待其他玩家',
+    });
   });
 
   test('a poll tells the new truth at once after a move, a time-out, a profile change, an avatar approval, a balance change, a settlement, a logout and a restart', async () => {

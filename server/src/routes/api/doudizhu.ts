@@ -60,6 +60,19 @@ const roundState = Type.Object({
   autoPlay: Type.Boolean(),
   result: Type.Union([roundResult, Type.Null()]),
   fairness,
+  record: Type.Array(
+    Type.Object({
+      player: Type.String(),
+      action: Type.String(),
+      bid: Type.Optional(Type.Integer()),
+      cards: Type.Optional(Type.Array(card)),
+      type: Type.Optional(Type.String()),
+    }),
+  ),
+  bottomCards: Type.Array(card),
+  openHands: Type.Union([Type.Record(Type.String(), Type.Array(card)), Type.Null()]),
+  hints: Type.Array(Type.Array(Type.String())),
+  turnMs: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 const refusal = Type.Object({ error: Type.String() });
@@ -99,6 +112,21 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         // The text is serialised already, by this route's own schema.
         return reply.type('application/json; charset=utf-8').send(text as never);
       },
+    );
+
+    // The table asks this when it opens, to take up a round the player is still seated at.
+    app.get(
+      '/api/game/doudizhu/current',
+      {
+        preHandler: guard,
+        schema: {
+          response: {
+            200: Type.Object({ roundId: Type.Union([Type.String(), Type.Null()]) }),
+            '4xx': refusal,
+          },
+        },
+      },
+      async (request) => ({ roundId: await service.currentRound(request.userId) }),
     );
 
     app.post(
