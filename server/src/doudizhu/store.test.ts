@@ -74,7 +74,7 @@ test('changes tell only what a transition made anew, and a round that cannot be 
   const changes = changesOf(round, next)!;
   assert.deepEqual(
     changes.map((c) => c[0]).sort(),
-    ['bidPasses', 'deadline', 'record', 'turn', 'version'],
+    ['bidPasses', 'deadline', 'record', 'turn', 'turnMs', 'turnStarted', 'version'],
     'nothing but what changed',
   );
   assert.deepEqual(withChanges(round, changes), next);
