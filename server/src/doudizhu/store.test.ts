@@ -74,7 +74,16 @@ test('changes tell only what a transition made anew, and a round that cannot be 
   const changes = changesOf(round, next)!;
   assert.deepEqual(
     changes.map((c) => c[0]).sort(),
-    ['bidPasses', 'deadline', 'record', 'turn', 'turnMs', 'turnStarted', 'version'],
+    // The turn's length changes only between a robot's turn and a player's.
+    [
+      'bidPasses',
+      'deadline',
+      'record',
+      'turn',
+      ...(next.turnMs !== round.turnMs ? ['turnMs'] : []),
+      'turnStarted',
+      'version',
+    ],
     'nothing but what changed',
   );
   assert.deepEqual(withChanges(round, changes), next);
