@@ -10,6 +10,7 @@ import { operatorConsole } from './005_console.ts';
 import { sharedState } from './006_shared_state.ts';
 import { roundHistory } from './007_round_history.ts';
 import { limits } from './008_limits.ts';
+import { roundLog } from './009_round_log.ts';
 
 export interface Migration {
   id: string;
@@ -36,6 +37,7 @@ export const migrations: Migration[] = [
   sharedState,
   roundHistory,
   limits,
+  roundLog,
 ];
 
 /** Brings a SQLite database's schema up to date; the migrations are written in SQLite's own dialect. */
