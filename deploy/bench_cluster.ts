@@ -1,13 +1,14 @@
 // npm run bench:cluster: the round state poll through nginx, with one server instance and with three, in the
 // same run. Each is a fresh `npm run cluster` (PostgreSQL, the compiled server, nginx) with real sessions in
-// real rounds (a player and two robots each); the load comes from worker threads of this process, never from a
-// server's. Requests per second and p99 of each, three measurements each, the median reported.
+// real rounds (a player and two robots each); the load comes from load processes of the poll benches, never
+// from a server's. Requests per second and p99 of each, three measurements each, the median reported.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
+import { figure, median } from '../server/src/bench/figures.ts';
+import { percentile, runLoad, split } from '../server/src/bench/processes.ts';
 import { openPostgresStore } from '../server/src/db/postgres.ts';
 import { createSession } from '../server/src/domain/sessions.ts';
 
@@ -20,7 +21,7 @@ interface LoadReport {
   count: number;
   errors: number;
   elapsedMs: number;
-  p99: number;
+  latencies: number[];
 }
 
 interface Measured {
@@ -35,8 +36,6 @@ const loaders = 4;
 const concurrency = 128;
 const measureMs = 4000;
 const measurements = 3;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** `npm run cluster` with `instances` server instances on a fresh data folder and a free port. */
 async function startCluster(instances: number) {
@@ -124,34 +123,23 @@ async function seat(origin: string, cookies: string[]): Promise<Poll[]> {
   return polls;
 }
 
-function load(task: object): Promise<LoadReport> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('../server/src/bench/poll_load.mjs', import.meta.url), {
-      workerData: task,
-    });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
-
-/** `concurrency` polls always in flight, from `loaders` worker threads, for `ms`. */
+/** `concurrency` polls always in flight, each on a connection of its own, from `loaders` processes, for `ms`. */
 async function closedLoad(origin: string, polls: Poll[], ms: number): Promise<Measured> {
-  const part = Math.ceil(polls.length / loaders);
-  const reports = await Promise.all(
-    Array.from({ length: loaders }, (_, i) =>
-      load({
-        origin,
-        mode: 'closed',
-        requests: polls.slice(i * part, (i + 1) * part),
-        concurrency: concurrency / loaders,
-        durationMs: ms,
-      }),
-    ),
+  const reports = await runLoad<LoadReport>(
+    split(polls, loaders).map((requests) => ({
+      mode: 'closed',
+      origin,
+      requests,
+      concurrency: concurrency / loaders,
+      durationMs: ms,
+    })),
   );
   return {
     rps: reports.reduce((sum, r) => sum + r.count / (r.elapsedMs / 1000), 0),
-    // Each loader's p99 over its own quarter of the load; the worst of them stands for all.
-    p99: Math.max(...reports.map((r) => r.p99)),
+    p99: percentile(
+      reports.flatMap((r) => r.latencies),
+      0.99,
+    ),
     errors: reports.reduce((sum, r) => sum + r.errors, 0),
   };
 }
@@ -187,4 +175,4 @@ for (const [name, r] of [
   ['3 instances', three],
 ] as const)
   console.log(`  ${name}: ${r.rps.toFixed(0)} requests/s, p99 ${r.p99.toFixed(1)} ms (${r.errors} errors)`);
-console.log(`cluster speed-up (3 vs 1 instances): ${(three.rps / one.rps).toFixed(2)} (goal ≥ 2.2)`);
+figure('cluster speed-up (3 vs 1 instances)', three.rps / one.rps, { atLeast: 2.2 }, 2);

@@ -11,6 +11,7 @@ import { StoreBusy, type Store } from './db/index.ts';
 import { DomainError } from './domain/errors.ts';
 import { startHousekeeping } from './domain/housekeeping.ts';
 import { LoginThrottle } from './domain/login_throttle.ts';
+import { Sessions } from './domain/sessions.ts';
 import { QuietLogController } from './logging.ts';
 import { authRoutes } from './routes/api/auth.ts';
 import { economyRoutes } from './routes/economy.ts';
@@ -54,8 +55,10 @@ export async function buildApp(
     store,
     clock,
     loginThrottle: new LoginThrottle(store),
+    sessions: new Sessions(store),
     onClose: (fn) => closers.push(fn),
   };
+  closers.push(ctx.sessions.close);
   app.addHook('onClose', async () => {
     for (const fn of closers) await fn();
   });

@@ -24,6 +24,11 @@ export interface Settings {
   ddzRobotWaitMs: number;
   ddzTurnMs: number;
   ddzRobotThinkMs: number;
+  /**
+   * How long after a round's timed step falls due the instance that holds it keeps it; past that, another
+   * instance takes it over (its holder died). Also how long a restart waits for the rounds of a killed process.
+   */
+  ddzLeaseMs: number;
   shopSimulatedPayments: boolean;
   /** How many sign-up bonuses one network address may collect per calendar day. */
   signupBonusPerAddressPerDay: number;
@@ -139,6 +144,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ddzRobotWaitMs: int(env, 'DDZ_ROBOT_WAIT_MS', 6000),
     ddzTurnMs: int(env, 'DDZ_TURN_MS', 25000, 1),
     ddzRobotThinkMs: int(env, 'DDZ_ROBOT_THINK_MS', 900),
+    ddzLeaseMs: int(env, 'DDZ_LEASE_MS', 3000, 1),
     // "loopback" (what `npm start` passes) turns them on only while nobody beyond this machine can connect.
     shopSimulatedPayments: flag(env, 'SHOP_SIMULATED_PAYMENTS', false, loopback),
     signupBonusPerAddressPerDay: int(env, 'SIGNUP_BONUS_PER_ADDRESS_PER_DAY', 3),

@@ -1,98 +1,95 @@
-// Polling load on the round state endpoint: its throughput beside an empty route on the same server, and the
-// latency of 2,000 players each polling every 1.3 s, as the table screen does.
+// The round state poll beside an empty route on the same server process, with the same clients, in the same
+// run: requests per second of each with 64 requests always in flight from 4 load processes, three times each,
+// the two taken in turn; then 2,000 players polling every 1.3 s as the table screen does. The server runs in a
+// process of its own over a database on disk, with real sessions and rounds (a player and two robots each).
+// With BENCH_PROFILE=<folder>, the server's CPU profile under the state poll is written there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
-import { buildApp } from '../app.ts';
 import { systemClock } from '../clock.ts';
-import { openStore } from '../db/index.ts';
-import { createSession } from '../domain/sessions.ts';
-import { readSettings } from '../settings.ts';
 
-export interface LoadTask {
-  origin: string;
-  /** "closed": `concurrency` requests always in flight; "open": each request sent every `periodMs`. */
-  mode: 'closed' | 'open';
-  requests: { cookie: string; path: string }[];
-  durationMs: number;
-  concurrency: number;
-  periodMs?: number;
-}
+import { figure, median, sleep } from './figures.ts';
+import { percentile, runLoad, seedPlayers, split, startServer } from './processes.ts';
 
-export interface LoadReport {
+interface Report {
   count: number;
   errors: number;
   elapsedMs: number;
-  p50: number;
-  p99: number;
+  latencies: number[];
 }
 
 const players = 2000;
+const loaders = 4;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
-// The simulated players all come from 127.0.0.1: per-address limits as for a crowd behind one address, the
-// per-player limits (the poll's among them) as they ship.
-const settings = {
-  ...readSettings({ ADDRESS_LIMITS_SCALE: '1000' }),
-  dataDir,
-  port: 0,
-  webDir: path.join(dataDir, 'none'),
-};
-const store = await openStore(settings);
-const app = await buildApp(settings, store);
-app.get('/bench/empty', async () => ({}));
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (!address || typeof address === 'string') throw new Error('no port');
-const origin = `http://127.0.0.1:${address.port}`;
+const seeded = await seedPlayers(dataDir, players, systemClock.now());
+const server = await startServer(dataDir, { DDZ_ROBOT_WAIT_MS: '0' });
 
 const polls: { cookie: string; path: string }[] = [];
-for (let i = 0; i < players; i++) {
-  const { id } = (await store.get<{ id: number }>(
-    "INSERT INTO users (nickname, nickname_key, password_hash, balance, created_at) VALUES (?, ?, '!', 10000, ?) RETURNING id",
-    `bench${i}`,
-    `bench${i}`,
-    systemClock.now(),
-  ))!;
-  const cookie = `session=${await createSession(store, id, systemClock.now())}`;
-  const reply = await app.inject({
+for (const p of seeded) {
+  const reply = await fetch(`${server.origin}/api/game/doudizhu/quick`, {
     method: 'POST',
-    url: '/api/game/doudizhu/quick',
-    payload: { base: 10 },
-    headers: { origin: settings.publicOrigin, cookie },
+    headers: { cookie: p.cookie, origin: server.origin, 'content-type': 'application/json' },
+    body: JSON.stringify({ base: 10 }),
   });
-  polls.push({ cookie, path: `/api/game/doudizhu/state?roundId=${reply.json().roundId}` });
+  const { roundId } = (await reply.json()) as { roundId: string };
+  polls.push({ cookie: p.cookie, path: `/api/game/doudizhu/state?roundId=${roundId}` });
+}
+await sleep(1000);
+
+const closed = async (requests: { cookie: string; path: string }[]) => {
+  const reports = await runLoad<Report>(
+    split(requests, loaders).map((part) => ({
+      mode: 'closed',
+      origin: server.origin,
+      requests: part.length > 0 ? part : requests,
+      concurrency: 64 / loaders,
+      durationMs: 4000,
+    })),
+  );
+  return {
+    rps: reports.reduce((sum, r) => sum + r.count / (r.elapsedMs / 1000), 0),
+    errors: reports.reduce((sum, r) => sum + r.errors, 0),
+  };
+};
+
+const empty = Array.from({ length: loaders }, () => ({ cookie: '', path: '/bench/empty' }));
+const runs: { state: number; empty: number; errors: number }[] = [];
+for (let i = 0; i < 3; i++) {
+  const state = await closed(polls);
+  const bare = await closed(empty);
+  runs.push({ state: state.rps, empty: bare.rps, errors: state.errors });
 }
 
-function run(task: LoadTask): Promise<LoadReport> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./poll_load.mjs', import.meta.url), { workerData: task });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
-
-const closed = { origin, concurrency: 64, durationMs: 4000 };
-const state = await run({ ...closed, mode: 'closed', requests: polls });
-const empty = await run({ ...closed, mode: 'closed', requests: [{ cookie: '', path: '/bench/empty' }] });
-const open = await run({
-  origin,
-  mode: 'open',
-  requests: polls,
-  periodMs: 1300,
-  durationMs: 10_000,
-  concurrency: 512,
-});
-
-const rps = (r: LoadReport) => r.count / (r.elapsedMs / 1000);
-console.log(`state endpoint: ${rps(state).toFixed(0)} requests/s (${state.errors} errors)`);
-console.log(`empty route:    ${rps(empty).toFixed(0)} requests/s`);
-console.log(`ratio state/empty: ${(rps(state) / rps(empty)).toFixed(2)}`);
-console.log(
-  `${players} players polling every 1.3 s: ${rps(open).toFixed(0)} requests/s, p50 ${open.p50.toFixed(2)} ms, p99 ${open.p99.toFixed(2)} ms (${open.errors} errors)`,
+const open = await runLoad<Report & { polls: number }>(
+  split(
+    seeded.map((p) => ({ ...p, active: false })),
+    loaders,
+  ).map((part) => ({
+    mode: 'players',
+    origin: server.origin,
+    players: part,
+    periodMs: 1300,
+    durationMs: 12_000,
+    warmupMs: 2000,
+  })),
 );
-
-await app.close();
-await store.close();
+const latencies = open.flatMap((r) => r.latencies);
+// BENCH_PROFILE=<folder>: a CPU profile of the server under the state poll alone, after the measured runs.
+if (process.env.BENCH_PROFILE)
+  await server.profile(path.join(process.env.BENCH_PROFILE, 'poll-state.cpuprofile'), () => closed(polls));
+await server.stop();
 fs.rmSync(dataDir, { recursive: true, force: true });
+
+for (const [i, r] of runs.entries())
+  console.log(
+    `run ${i + 1}: state ${r.state.toFixed(0)} requests/s (${r.errors} errors), empty route ${r.empty.toFixed(0)} requests/s, ratio ${(r.state / r.empty).toFixed(2)}`,
+  );
+console.log(
+  `${players} players polling every 1.3 s: ${latencies.length} polls, p50 ${percentile(latencies, 0.5).toFixed(2)} ms (${open.reduce((s, r) => s + r.errors, 0)} errors)`,
+);
+console.log(
+  `medians: state ${median(runs.map((r) => r.state)).toFixed(0)} requests/s, empty route ${median(runs.map((r) => r.empty)).toFixed(0)} requests/s`,
+);
+figure('state poll / empty route', median(runs.map((r) => r.state / r.empty)), { atLeast: 0.8 }, 2);
+figure(`p99 of ${players} players polling every 1.3 s (ms)`, percentile(latencies, 0.99), { atMost: 50 }, 1);

@@ -15,7 +15,6 @@ import {
 import { DomainError } from '../domain/errors.ts';
 import type { LoginAttempt } from '../domain/login_throttle.ts';
 import { nameKey } from '../domain/names.ts';
-import { sessionUser } from '../domain/sessions.ts';
 import { deviceOf, recordSignIn } from '../domain/sign_ins.ts';
 import { suspensionText } from '../domain/suspension.ts';
 import { sessionCookie } from '../routes/guard.ts';
@@ -116,7 +115,7 @@ const notOperator = '该账号没有运营后台的权限。';
  * a signed-in player is refused (403); anyone else gets the sign-in form (401), which says so when the
  * session ran out.
  */
-export function guardConsole({ store, clock }: Pick<AppContext, 'store' | 'clock'>) {
+export function guardConsole({ store, sessions, clock }: Pick<AppContext, 'store' | 'sessions' | 'clock'>) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.config.signIn) return;
     const now = clock.now();
@@ -131,7 +130,7 @@ export function guardConsole({ store, clock }: Pick<AppContext, 'store' | 'clock
       return forbiddenPage(reply, notOperator);
     }
     const playerToken = request.cookies[sessionCookie];
-    const playerId = playerToken ? await sessionUser(store, playerToken, now) : null;
+    const playerId = playerToken ? await sessions.userOf(playerToken, now) : null;
     const player = playerId === null ? undefined : await userById(store, playerId);
     if (player && player.role !== operatorRole) return forbiddenPage(reply, notOperator);
     return signInPage(reply, 401, {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { Round } from '../doudizhu/round.ts';
+import { loadRound } from '../doudizhu/store.ts';
 import { grantPoints } from '../domain/operator.ts';
 import { recordStake } from '../domain/ledger.ts';
 import { mintCodes } from '../domain/redeem.ts';
@@ -215,7 +217,7 @@ describe('console pages', () => {
     assert.equal((body.match(/机器人/g) ?? []).length, 2);
     assert.match(body, /已结束/);
     assert.match(body, /手续费 \d+/);
-    const stored = JSON.parse(await h.value<string>('SELECT state FROM ddz_rounds WHERE id = ?', roundId));
+    const stored = (await loadRound(h.store, roundId))!;
     const settled = await h.value<number>(
       "SELECT COUNT(*) FROM ledger WHERE kind = 'ddz-settle' AND ref = ?",
       roundId,
@@ -226,15 +228,27 @@ describe('console pages', () => {
     assert.equal((body.match(/data-label="变动后"/g) ?? []).length, settled);
 
     // A round that keeps its bids and plays shows them in order, and each seat's seventeen dealt cards.
-    const [a, b, c] = stored.players as string[];
-    const hands = stored.hands as Record<string, { id: string; rank: number; suit: string }[]>;
-    const shown = { ...stored, landlord: a, hands: { [a]: hands[a].slice(1), [b]: hands[b], [c]: hands[c] } };
+    const { hands } = stored;
+    // The round's winner may hold no card: the seat that plays here is one that still holds some.
+    const seats = stored.players;
+    const a = seats.find((p) => hands[p].length > 0)!;
+    const [b, c] = seats.filter((p) => p !== a);
+    const shown: Round = {
+      ...stored,
+      landlord: a,
+      hands: { [a]: hands[a].slice(1), [b]: hands[b], [c]: hands[c] },
+    };
     shown.record = [
       { player: a, action: 'bid', bid: 1 },
       { player: a, action: 'play', cards: [hands[a][0]], type: 'single' },
       { player: b, action: 'pass' },
     ];
-    await h.store.run('UPDATE ddz_rounds SET state = ? WHERE id = ?', JSON.stringify(shown), roundId);
+    // A finished round is its snapshot alone.
+    await h.store.run(
+      'UPDATE ddz_round_states SET state = ? WHERE round_id = ?',
+      JSON.stringify(shown),
+      roundId,
+    );
     const replay = (await page(`/admin/rounds?id=${roundId}`)).body;
     assert.match(replay, /座位与发牌/);
     assert.match(replay, /叫地主[^]*单张[^]*不要/);

@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { testStore, testStoreKind } from '../testing/stores.ts';
+import Database from 'better-sqlite3';
 
-import { retrying, transactionAttempts, type Store } from './store.ts';
+import { testDatabase, testStore, testStoreKind } from '../testing/stores.ts';
+
+import { foreignCommitCheckMs, openSqliteStore } from './sqlite.ts';
+import { retrying, transactionAttempts, type Queries, type Store, type Tx } from './store.ts';
 
 /** A store of the run's kind with one table, `counters`, holding counter "a" at 0. */
 async function counterStore(options: { rehearseRetries?: boolean } = {}): Promise<Store> {
@@ -200,4 +206,179 @@ test('a serialization failure is retried a bounded number of times, and no other
     /not a conflict/,
   );
   assert.equal(attempts, 1);
+});
+
+describe(`durability and the change feed (${testStoreKind})`, () => {
+  const sqliteOnly = testStoreKind !== 'sqlite' && 'SQLite only';
+  const postgresOnly = testStoreKind !== 'postgres' && 'PostgreSQL only: runs with TEST_STORE=postgres';
+  const fileStore = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-store-'));
+    const file = path.join(dir, 'db.sqlite');
+    return {
+      file,
+      store: openSqliteStore(file),
+      remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  };
+  const synchronous = async (q: Queries) =>
+    (await q.get<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous;
+  const [normal, full] = [1, 2];
+
+  test(
+    'only a relaxed transaction skips the flush, and one that moves points runs again durably',
+    { skip: sqliteOnly },
+    async () => {
+      const { store, remove } = fileStore();
+      await store.run('CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL)');
+      assert.equal(await store.transaction((tx) => synchronous(tx), { durable: false }), normal);
+      assert.equal(await synchronous(store), full, 'a statement outside a transaction is flushed');
+      assert.equal(await store.transaction((tx) => synchronous(tx)), full);
+
+      for (const swallow of [false, true]) {
+        const attempts: [durable: boolean, level: number][] = [];
+        await store.transaction(
+          async (tx) => {
+            attempts.push([tx.durable, await synchronous(tx)]);
+            await tx.run(
+              "INSERT INTO counters (name, value) VALUES ('a', 1) ON CONFLICT (name) DO UPDATE SET value = value + 1",
+            );
+            try {
+              tx.requireDurable();
+            } catch (err) {
+              // A body that catches the refusal still never commits relaxed.
+              if (!swallow) throw err;
+            }
+          },
+          { durable: false },
+        );
+        assert.deepEqual(attempts, [
+          [false, normal],
+          [true, full],
+        ]);
+      }
+      assert.equal((await store.get<{ value: number }>('SELECT value FROM counters'))!.value, 2);
+      await store.close();
+      remove();
+    },
+  );
+
+  test(
+    'a relaxed PostgreSQL transaction commits without waiting for the flush until it moves points',
+    { skip: postgresOnly },
+    async () => {
+      const store = await counterStore();
+      const level = async (tx: Tx) =>
+        (await tx.get<{ synchronous_commit: string }>('SHOW synchronous_commit'))!.synchronous_commit;
+      // The server's own setting (the tests' throwaway server itself runs with it off).
+      const configured = await store.transaction(level);
+      const seen = await store.transaction(
+        async (tx) => {
+          const before = [tx.durable, await level(tx)] as const;
+          tx.requireDurable();
+          await tx.run("UPDATE counters SET value = 1 WHERE name = 'a'");
+          return [before, tx.durable];
+        },
+        { durable: false },
+      );
+      assert.deepEqual(seen, [[false, 'off'], true]);
+      assert.equal(await valueOf(store), 1, 'committed once, in the same attempt');
+      assert.equal(await store.transaction(level), configured, 'the setting ends with its transaction');
+      await store.close();
+    },
+  );
+
+  test('notices reach every listener after the commit, in order, and never from what was rolled back', async () => {
+    const store = await counterStore({ rehearseRetries: true });
+    const heard: string[] = [];
+    const stop = store.listen('c', { message: (m) => heard.push(m), reset: () => {} });
+    store.listen('other', { message: (m) => heard.push(`other ${m}`), reset: () => {} });
+    await store.transaction(async (tx) => {
+      tx.notify('c', 'one');
+      await assert.rejects(
+        tx.savepoint(async () => {
+          tx.notify('c', 'undone');
+          throw new Error('undone');
+        }),
+      );
+      tx.notify('other', 'two');
+      tx.notify('c', 'three');
+      assert.deepEqual(heard, []);
+    });
+    assert.deepEqual(heard, ['one', 'other two', 'three']);
+    await assert.rejects(
+      store.transaction(async (tx) => {
+        tx.notify('c', 'refused');
+        throw new Error('refused');
+      }),
+    );
+    stop();
+    await store.transaction(async (tx) => tx.notify('c', 'after stop'));
+    // A store that reads the feed back from the database tells its own notices once only.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.deepEqual(heard, ['one', 'other two', 'three']);
+    await store.close();
+  });
+
+  test("another connection's commit resets the listeners", { skip: sqliteOnly }, async () => {
+    const { file, store, remove } = fileStore();
+    await store.run('CREATE TABLE t (v INTEGER)');
+    let resets = 0;
+    store.listen('c', { message: () => {}, reset: () => resets++ });
+    await store.run('INSERT INTO t (v) VALUES (1)');
+    await new Promise((resolve) => setTimeout(resolve, foreignCommitCheckMs * 2));
+    assert.equal(resets, 0, "the store's own commits are no reason");
+    const other = new Database(file);
+    other.prepare('INSERT INTO t (v) VALUES (2)').run();
+    other.close();
+    for (let waited = 0; resets === 0 && waited < 10_000; waited += 50)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(resets, 1);
+    await store.close();
+    remove();
+  });
+
+  test(
+    'every notice another instance commits reaches this one once, however their commits interleave',
+    { skip: postgresOnly },
+    async () => {
+      const db = await testDatabase();
+      const [a, b] = [await db.open(), await db.open()];
+      const heard: string[] = [];
+      let resets = 0;
+      b.listen('c', { message: (m) => heard.push(m), reset: () => resets++ });
+      // b's first read of the feed resets it (nothing kept yet); notices from then on arrive as messages.
+      for (let waited = 0; resets === 0 && waited < 10_000; waited += 20)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      // A transaction that takes its notice id first but commits last, around many quick ones.
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const slow = a.transaction(async (tx) => {
+        tx.notify('c', 'slow');
+        await tx.run("INSERT INTO schema_migrations (id, applied_at) VALUES ('feed-test', 0)");
+        await gate;
+      });
+      const quick = Array.from({ length: 20 }, (_, i) =>
+        a.transaction(async (tx) => tx.notify('c', `q${i}`)),
+      );
+      await Promise.all(quick);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      release();
+      await slow;
+      await assert.rejects(
+        a.transaction(async (tx) => {
+          tx.notify('c', 'rolled back');
+          throw new Error('refused');
+        }),
+      );
+      const expected = ['slow', ...Array.from({ length: 20 }, (_, i) => `q${i}`)].sort();
+      for (let waited = 0; heard.length < expected.length && waited < 10_000; waited += 20)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.deepEqual([...heard].sort(), expected);
+      assert.equal(resets, 1);
+      await a.close();
+      await b.close();
+      await db.drop();
+    },
+  );
 });

@@ -18,14 +18,50 @@ export interface Queries {
 
 /** The queries of one open transaction. Functions that must run inside a transaction take a `Tx`. */
 export interface Tx extends Queries {
+  /** Whether this transaction's commit reaches the disk before `transaction` returns (see `TransactionOptions`). */
+  readonly durable: boolean;
+  /**
+   * Makes the commit durable from here on, for a transaction opened with `durable: false` that turns out to
+   * move points (the ledger calls it before every money write). A store that cannot change this inside a
+   * transaction (SQLite) abandons the attempt and runs the body again, durably.
+   */
+  requireDurable(): void;
+  /**
+   * Announces `message` on `channel` to the listeners of every instance once the transaction commits (see
+   * `Store.listen`); dropped with a rollback, like `afterCommit`.
+   */
+  notify(channel: string, message: string): void;
   /** Runs `body` so that a failure undoes its writes only, and the transaction goes on. */
   savepoint<T>(body: () => Promise<T>): Promise<T>;
   /**
-   * Runs `effect` once the transaction has committed, before `transaction` returns. The one way for a
-   * transaction to touch anything outside the store (memory, timers, files); dropped when the transaction, or
-   * the savepoint that registered it, is rolled back. Effects must not throw.
+   * Runs `effect` once the transaction has committed, before the caller hears of the commit and before any
+   * transaction begun after it. The one way for a transaction to touch anything outside the store (memory,
+   * timers, files); dropped when the transaction, or the savepoint that registered it, is rolled back. Effects
+   * must not throw.
    */
   afterCommit(effect: () => void): void;
+}
+
+export interface TransactionOptions {
+  /**
+   * Whether the commit must reach the disk before `transaction` returns; true unless set. A commit opened with
+   * false may skip the flush (SQLite in WAL mode: `synchronous = NORMAL`; PostgreSQL: `SET LOCAL
+   * synchronous_commit = off`): a power cut may lose it, with the other unflushed commits after the last
+   * flushed one, but never a flushed commit, and the database stays consistent. Only for commits whose loss
+   * costs a re-do and no points (a round's moves); the ledger makes any commit that moves points durable.
+   */
+  durable?: boolean;
+}
+
+/** What a listener of a channel is told; both are called after the commit, and must not throw. */
+export interface Listener {
+  /** A notice committed on the channel, by this instance or another. */
+  message(message: string): void;
+  /**
+   * Notices may have been missed (another process wrote to the database; a lost connection): everything
+   * read from the store and kept since must be read again before it is trusted.
+   */
+  reset(): void;
 }
 
 export interface Store extends Queries {
@@ -34,7 +70,14 @@ export interface Store extends Queries {
    * once (a retry after a serialization failure), so it awaits only calls of `tx` and leaves everything
    * outside the store alone until `afterCommit`. A reply to the player is never built from a previous attempt.
    */
-  transaction<T>(body: (tx: Tx) => Promise<T>): Promise<T>;
+  transaction<T>(body: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * The change feed: calls `listener.message` for every notice (`Tx.notify`) committed on `channel` by any
+   * instance over this database, in commit order, and `listener.reset` whenever some may have been missed;
+   * caches of what the store holds (sessions, seats, rounds) stay true by it. Notices of this instance's own
+   * commits arrive before `transaction` returns. Returns the function that stops listening.
+   */
+  listen(channel: string, listener: Listener): () => void;
   /** Waits for the transaction under way, then closes the connection. */
   close(): Promise<void>;
 }

@@ -7,6 +7,7 @@ import { audit, commandLine, type Actor } from './audit.ts';
 import { DomainError } from './errors.ts';
 import { once, type IdempotentReply, type OnceKey } from './ledger.ts';
 import { checkPicture } from './picture_check.ts';
+import { playerChanged } from './notices.ts';
 
 /** Uploaded pictures are named by 16 random bytes. */
 const namePattern = /^[0-9a-f]{32}\.jpg$/;
@@ -179,6 +180,8 @@ export async function decideAvatar(
     );
     await tx.run('UPDATE users SET avatar = NULL WHERE id = ? AND avatar = ?', row.user_id, `u${name}`);
   }
+  // Approved, the picture is what others see; rejected, the preset they saw before is again.
+  playerChanged(tx, row.user_id);
   await audit(
     tx,
     review.actor,

@@ -12,7 +12,7 @@ function newCode(): string {
   return [prefix, ...parts].join('-');
 }
 
-export interface BatchSpec {
+export interface BatchOrder {
   value: number;
   count: number;
   label: string;
@@ -22,20 +22,20 @@ export interface BatchSpec {
 
 const invisible = /[\p{Cc}\p{Cf}]/u;
 
-function checkSpec(spec: BatchSpec, now: number): string {
-  const { value, count } = spec;
+function checkOrder(order: BatchOrder, now: number): string {
+  const { value, count } = order;
   if (!Number.isSafeInteger(value) || value <= 0 || value > rules.redeem.maxValue) {
     throw new DomainError(`面值需为 1 到 ${rules.redeem.maxValue} 的整数`);
   }
   if (!Number.isSafeInteger(count) || count <= 0 || count > rules.redeem.maxMintCount) {
     throw new DomainError(`数量需为 1 到 ${rules.redeem.maxMintCount} 的整数`);
   }
-  const label = spec.label.trim();
+  const label = order.label.trim();
   const { maxLabelLength } = rules.console;
   if (!label || label.length > maxLabelLength || invisible.test(label)) {
     throw new DomainError(`批次名称需为 1 到 ${maxLabelLength} 个字符`);
   }
-  if (spec.expiresAt !== null && !(Number.isSafeInteger(spec.expiresAt) && spec.expiresAt > now)) {
+  if (order.expiresAt !== null && !(Number.isSafeInteger(order.expiresAt) && order.expiresAt > now)) {
     throw new DomainError('有效期需晚于现在');
   }
   return label;
@@ -45,32 +45,32 @@ function checkSpec(spec: BatchSpec, now: number): string {
 export async function mintBatch(
   tx: Tx,
   actor: Actor,
-  spec: BatchSpec,
+  order: BatchOrder,
   options: { requestId?: string; now: number },
 ): Promise<{ batchId: number; codes: string[] }> {
   const { now } = options;
-  const label = checkSpec(spec, now);
+  const label = checkOrder(order, now);
   const { id: batchId } = (await tx.get<{ id: number }>(
     `INSERT INTO code_batches (label, value, count, expires_at, created_at, created_by)
      VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
     label,
-    spec.value,
-    spec.count,
-    spec.expiresAt,
+    order.value,
+    order.count,
+    order.expiresAt,
     now,
     actor.name,
   ))!;
   const codes: string[] = [];
-  while (codes.length < spec.count) {
+  while (codes.length < order.count) {
     // A code drawn twice is not inserted again; the loop draws another.
     const added = await tx.get<{ code: string }>(
       `INSERT INTO redeem_codes (code, value, created_at, batch_id, expires_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (code) DO NOTHING RETURNING code`,
       newCode(),
-      spec.value,
+      order.value,
       now,
       batchId,
-      spec.expiresAt,
+      order.expiresAt,
     );
     if (added) codes.push(added.code);
   }
@@ -80,7 +80,7 @@ export async function mintBatch(
     {
       action: 'codes.mint',
       target: `batch:${batchId}`,
-      after: { label, value: spec.value, count: spec.count, expiresAt: spec.expiresAt },
+      after: { label, value: order.value, count: order.count, expiresAt: order.expiresAt },
       requestId: options.requestId,
     },
     now,

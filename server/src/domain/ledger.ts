@@ -1,9 +1,11 @@
 // The one module that changes a player's points and what is tied to them: the balance, the locked bonus, the
-// wagering done and required, and the deposited total. Every other module asks it.
+// wagering done and required, and the deposited total. Every other module asks it. Each of its writes makes
+// the transaction durable: no commit that moves points ever skips the disk flush.
 import { StoreBusy, type Queries, type Store, type Tx } from '../db/index.ts';
 
 import { DomainError } from './errors.ts';
 import { heldSql } from './holds.ts';
+import { playerChanged } from './notices.ts';
 
 export interface PointsChange {
   userId: number;
@@ -23,9 +25,11 @@ export interface PointsChange {
  * caused it commit together. A debit may take the balance down to the points held from it (see `holds.ts`),
  * never below: this is the one check of "free = balance − held" that every spending path goes through. A
  * locked bonus is spent last: it never exceeds the balance, so a bonus lost is no longer shown as locked.
+ * Tells every instance that the balance changed.
  */
 export async function applyPoints(tx: Tx, change: PointsChange): Promise<number> {
   if (!Number.isSafeInteger(change.amount)) throw new Error(`points must be whole: ${change.amount}`);
+  tx.requireDurable();
   const debit = Math.min(change.amount, 0);
   const row = await tx.get<{ balance: number }>(
     `UPDATE users SET balance = balance + ?,
@@ -59,6 +63,7 @@ export async function applyPoints(tx: Tx, change: PointsChange): Promise<number>
     change.requestId ?? null,
     change.now,
   );
+  playerChanged(tx, change.userId);
   return row.balance;
 }
 
@@ -68,6 +73,7 @@ export async function applyPoints(tx: Tx, change: PointsChange): Promise<number>
  */
 export async function recordStake(tx: Tx, userId: number, stake: number): Promise<void> {
   if (!Number.isSafeInteger(stake) || stake < 0) throw new Error(`stake must be a whole number: ${stake}`);
+  tx.requireDurable();
   await tx.run(
     `UPDATE users SET turnover = turnover + ?,
        locked_bonus = CASE WHEN turnover + ? >= wager_required THEN 0 ELSE locked_bonus END
@@ -85,6 +91,7 @@ export async function recordStake(tx: Tx, userId: number, stake: number): Promis
 export async function requireWagering(tx: Tx, userId: number, amount: number): Promise<void> {
   if (!Number.isSafeInteger(amount) || amount < 0)
     throw new Error(`wagering must be a whole number: ${amount}`);
+  tx.requireDurable();
   await tx.run(
     `UPDATE users SET wager_required = CASE WHEN wager_required > turnover THEN wager_required ELSE turnover END + ?
      WHERE id = ?`,
@@ -98,6 +105,7 @@ export async function requireWagering(tx: Tx, userId: number, amount: number): P
  * transaction, with the credit of the bonus itself.
  */
 export async function lockBonus(tx: Tx, userId: number, amount: number, wagering: number): Promise<void> {
+  tx.requireDurable();
   await tx.run(
     'UPDATE users SET locked_bonus = locked_bonus + ?, wager_required = wager_required + ? WHERE id = ?',
     amount,
@@ -111,6 +119,7 @@ export async function lockBonus(tx: Tx, userId: number, amount: number, wagering
  * before. Runs inside the caller's transaction, with the credit itself.
  */
 export async function recordDeposit(tx: Tx, userId: number, amount: number): Promise<number> {
+  tx.requireDurable();
   const row = await tx.get<{ deposited: number }>(
     'UPDATE users SET deposited = deposited + ? WHERE id = ? RETURNING deposited',
     amount,

@@ -5,6 +5,7 @@ import { profileReply, userById } from './accounts.ts';
 import { mayWear } from './avatars.ts';
 import { DomainError } from './errors.ts';
 import { hasInvisible, plainSpaces } from './names.ts';
+import { playerChanged } from './notices.ts';
 
 export function normaliseDisplayName(raw: string): string {
   const name = plainSpaces(raw.normalize('NFC')).trim();
@@ -32,5 +33,6 @@ export async function updateProfile(
     change.avatar ?? null,
     userId,
   );
+  playerChanged(tx, userId);
   return profileReply((await userById(tx, userId))!);
 }

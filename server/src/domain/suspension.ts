@@ -2,6 +2,7 @@ import type { Queries, Tx } from '../db/index.ts';
 
 import { audit, type Actor } from './audit.ts';
 import { DomainError } from './errors.ts';
+import { sessionChannel } from './notices.ts';
 
 /** What a suspended player reads when they try to sign in. */
 export function suspensionText(reason: string | null): string {
@@ -56,6 +57,8 @@ export async function suspendAccount(
     userId,
   );
   const sessions = await tx.run('DELETE FROM sessions WHERE user_id = ?', userId);
+  // Every instance forgets the sessions it kept when this commits.
+  tx.notify(sessionChannel, `user:${userId}`);
   const consoleSessions = await tx.run('DELETE FROM console_sessions WHERE user_id = ?', userId);
   await audit(
     tx,

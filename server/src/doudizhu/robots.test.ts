@@ -16,7 +16,7 @@ test('10,000 robot-only rounds end, with no refused move, and conserve points', 
   let bombs = 0;
   for (let i = 0; i < 10_000; i++) {
     const base = [10, 50, 100][i % 3];
-    const robots = await store.transaction((tx) => robotsFor(tx, base, new Set(), 3, env.now));
+    const robots = await store.transaction((tx) => robotsFor(tx, base, 3, env.now));
     let round: Round = openTable(`sim-${i}`, base, robots[0], env.now, 0);
     round = start(seat(seat({ ...round, robots: [robots[0]] }, robots[1], true), robots[2], true), env);
     for (let moves = 0; round.phase !== 'finished'; moves++) {

@@ -24,27 +24,36 @@ const robotNames = [
 
 /**
  * Robots are accounts of their own (role "robot", no usable password), so their wins and losses go through
- * the same ledger as everyone's, and their seats hold points like anyone's. Picks `count` robots not in
- * `busy`, creating more when all are seated, and tops up any whose free points could not cover the table's
- * stakes. Runs inside the caller's transaction.
+ * the same ledger as everyone's, and their seats hold points like anyone's. Picks `count` robots that sit at no
+ * table, creating more when all are seated, and tops up any whose free points could not cover the table's
+ * stakes. Runs inside the caller's transaction, which seats them.
  */
 export async function robotsFor(
   tx: Tx,
   base: number,
-  busy: ReadonlySet<string>,
   count: number,
   now: number,
   random: RandomInt = cryptoRandom,
 ): Promise<string[]> {
-  const robots = await tx.all<{ id: number; free: number }>(
-    `SELECT id, balance - ${heldSql('users.id')} AS free FROM users WHERE role = 'robot' ORDER BY id`,
-  );
-  const idle = robots.filter((r) => !busy.has(String(r.id)));
+  const span = (await tx.get<{ lo: number | null; hi: number | null }>(
+    `SELECT (SELECT MIN(id) FROM users WHERE role = 'robot') AS lo,
+       (SELECT MAX(id) FROM users WHERE role = 'robot') AS hi`,
+  ))!;
   const chosen: { id: number; free: number }[] = [];
-  let created = 0;
-  while (chosen.length < count) {
-    if (idle.length > 0) chosen.push(idle.splice(random(idle.length), 1)[0]);
-    else chosen.push({ id: await createRobot(tx, robots.length + created++, now), free: 0 });
+  while (span.lo !== null && span.hi !== null && chosen.length < count) {
+    // The first free robot from a random id on, wrapping round to the lowest ids.
+    const from = span.lo + random(span.hi - span.lo + 1);
+    const robot =
+      (await freeRobot(tx, '>=', from, chosen)) ??
+      (from > span.lo ? await freeRobot(tx, '<', from, chosen) : undefined);
+    if (!robot) break;
+    chosen.push(robot);
+  }
+  if (chosen.length < count) {
+    let { robots } = (await tx.get<{ robots: number }>(
+      "SELECT COUNT(*) AS robots FROM users WHERE role = 'robot'",
+    ))!;
+    while (chosen.length < count) chosen.push({ id: await createRobot(tx, robots++, now), free: 0 });
   }
   const need = base * rules.doudizhu.minBalanceFactor;
   for (const { id, free } of chosen) {
@@ -59,23 +68,38 @@ export async function robotsFor(
   return chosen.map((r) => String(r.id));
 }
 
-/** Creates the robot that comes after the `n` there are. */
-async function createRobot(tx: Tx, n: number, now: number): Promise<number> {
-  const name =
-    robotNames[n % robotNames.length] +
-    (n >= robotNames.length ? String(Math.floor(n / robotNames.length) + 1) : '');
-  // The key holds a colon, which no player's name may, so it can never clash with a registration.
-  const key = `robot:${n + 1}`;
-  const row = await tx.get<{ id: number }>(
-    `INSERT INTO users (nickname, nickname_key, password_hash, role, display_name, avatar, created_at)
-       VALUES (?, ?, '!', 'robot', ?, ?, ?) RETURNING id`,
-    key,
-    key,
-    name,
-    `a${(n % 12) + 1}`,
-    now,
+/** A robot at no table (nor among `chosen`) whose id is `op` `from`, the lowest such. */
+function freeRobot(tx: Tx, op: '>=' | '<', from: number, chosen: readonly { id: number }[]) {
+  return tx.get<{ id: number; free: number }>(
+    `SELECT id, balance - ${heldSql('u.id')} AS free FROM users u WHERE role = 'robot' AND id ${op} ?${chosen.map(() => ' AND id != ?').join('')}
+       AND NOT EXISTS (SELECT 1 FROM ddz_seats s WHERE s.user_id = u.id) ORDER BY id LIMIT 1`,
+    from,
+    ...chosen.map((r) => r.id),
   );
-  return row!.id;
+}
+
+/**
+ * Creates the robot that comes after the `n` there are; when another instance has just made that one, the
+ * next after it.
+ */
+async function createRobot(tx: Tx, n: number, now: number): Promise<number> {
+  for (; ; n++) {
+    const name =
+      robotNames[n % robotNames.length] +
+      (n >= robotNames.length ? String(Math.floor(n / robotNames.length) + 1) : '');
+    // The key holds a colon, which no player's name may, so it can never clash with a registration.
+    const key = `robot:${n + 1}`;
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO users (nickname, nickname_key, password_hash, role, display_name, avatar, created_at)
+         VALUES (?, ?, '!', 'robot', ?, ?, ?) ON CONFLICT (nickname_key) DO NOTHING RETURNING id`,
+      key,
+      key,
+      name,
+      `a${(n % 12) + 1}`,
+      now,
+    );
+    if (row) return row.id;
+  }
 }
 
 const presetAvatar = /^a(?:[1-9]|1[0-2])$/;

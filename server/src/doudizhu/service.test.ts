@@ -3,14 +3,18 @@ import { test } from 'node:test';
 
 import type { Clock } from '../clock.ts';
 import type { Store } from '../db/store.ts';
-import { testStore } from '../testing/stores.ts';
+import { noticePollMs } from '../db/postgres.ts';
+import { testDatabase, testStore, testStoreKind } from '../testing/stores.ts';
+
+import { ManualClock } from '../testing/manual_clock.ts';
 
 import type { Card } from './cards.ts';
+import { act, openTable, type Env, type Round } from './round.ts';
 import { DoudizhuService } from './service.ts';
-import { openTable, type Round } from './round.ts';
-import { loadRound, saveRound } from './store.ts';
+import { advanceRound, loadRound, storeRound } from './store.ts';
+import type { RoundView } from './view.ts';
 
-const settings = { ddzRobotWaitMs: 6000, ddzTurnMs: 25_000, ddzRobotThinkMs: 900 };
+const settings = { ddzRobotWaitMs: 6000, ddzTurnMs: 25_000, ddzRobotThinkMs: 900, ddzLeaseMs: 3000 };
 
 /** A clock whose due callbacks are all started at once, as timers of the same moment are in production. */
 class BurstClock implements Clock {
@@ -47,15 +51,16 @@ function gated(inner: Store) {
     get: (sql, ...params) => inner.get(sql, ...params),
     all: (sql, ...params) => inner.all(sql, ...params),
     run: (sql, ...params) => inner.run(sql, ...params),
-    async transaction(body) {
+    async transaction(body, options) {
       if (gate) {
         const waiting = gate;
         gate = null;
         reached();
         await waiting;
       }
-      return inner.transaction(body);
+      return inner.transaction(body, options);
     },
+    listen: (channel, listener) => inner.listen(channel, listener),
     close: () => inner.close(),
   };
   return {
@@ -93,6 +98,14 @@ async function serviceOn(store: Store, clock: Clock): Promise<DoudizhuService> {
   return service;
 }
 
+const env = (clock: Clock): Env => ({
+  now: clock.now(),
+  random: () => 0,
+  turnMs: settings.ddzTurnMs,
+  robotThinkMs: settings.ddzRobotThinkMs,
+  takenOverTurnMs: 5000,
+});
+
 const cards = (ids: string[]): Card[] =>
   ids.map((id) => ({ id, rank: Number(id.slice(0, -1)), suit: id.slice(-1) as Card['suit'] }));
 
@@ -115,7 +128,7 @@ test('a move that commits first leaves the turn time-out that fired meanwhile no
     deadline: clock.now() + settings.ddzTurnMs,
     version: 1,
   };
-  await saveRound(gate.store, round, clock.now());
+  await gate.store.transaction((tx) => storeRound(tx, round, clock.now()));
   const service = await serviceOn(gate.store, clock);
 
   const reached = gate.hold();
@@ -183,6 +196,208 @@ test('tables filled by robots at the same moment never share a robot', async () 
   const robots = rounds.flatMap((r) => r.robots);
   assert.equal(robots.length, 6);
   assert.equal(new Set(robots).size, 6, `a robot sits at two tables: ${robots.join(' ')}`);
+  await service.close();
+  await store.close();
+});
+
+/** The clock of an instance that has died: it tells the time with the others, but its timers never fire. */
+const deadOn = (clock: Clock): Clock => ({ now: () => clock.now(), schedule: () => () => {} });
+
+/**
+ * The stores of `count` instances over one database: on PostgreSQL a store (a pool and a change feed) each, as
+ * separate processes have; SQLite serves one process, whose instances share its one store. `caughtUp` waits
+ * until every instance has read what the others committed.
+ */
+async function instanceStores(count: number) {
+  if (testStoreKind === 'sqlite') {
+    const store = await testStore({ rehearseRetries: true });
+    return {
+      stores: Array.from({ length: count }, () => store),
+      caughtUp: async () => {},
+      close: () => store.close(),
+    };
+  }
+  const db = await testDatabase();
+  const stores = await Promise.all(Array.from({ length: count }, () => db.open({ rehearseRetries: true })));
+  return {
+    stores,
+    caughtUp: () => new Promise((resolve) => setTimeout(resolve, noticePollMs * 4)),
+    close: async () => {
+      for (const store of stores) await store.close();
+      await db.drop();
+    },
+  };
+}
+
+const view = (reply: string) => JSON.parse(reply) as RoundView;
+const poll = (service: DoudizhuService, userId: string, roundId: string) =>
+  service.stateReply(Number(userId), roundId, (v) => JSON.stringify(v)).then(view);
+
+test('the step of an instance that died is taken over by another once its lease runs out, and only once', async () => {
+  const clock = new ManualClock();
+  const instances = await instanceStores(2);
+  const [store, deadStore] = instances.stores;
+  const [p] = await players(store, 1);
+  const dead = await serviceOn(deadStore, deadOn(clock));
+  const { roundId } = await dead.quick(Number(p), 10);
+  const live = await serviceOn(store, clock);
+
+  await clock.advance(settings.ddzRobotWaitMs + settings.ddzLeaseMs - 1);
+  assert.equal((await poll(live, p, roundId)).status, 'waiting', 'the lease still holds');
+  await clock.advance(1000);
+  const started = await poll(live, p, roundId);
+  assert.equal(started.status, 'playing');
+  assert.equal(started.players.length, 3);
+  assert.deepEqual(await store.get('SELECT COUNT(*) AS n FROM ddz_seats'), { n: 3 });
+  // The live instance now holds the round: its robots and the idle player's time-outs play it to the end.
+  for (let i = 0; i < 400 && (await poll(live, p, roundId)).status !== 'finished'; i++)
+    await clock.advance(settings.ddzTurnMs);
+  const end = await poll(live, p, roundId);
+  assert.equal(end.status, 'finished');
+  const paid = await store.all<{ user_id: number }>(
+    "SELECT user_id FROM ledger WHERE kind = 'ddz-settle' AND ref = ?",
+    roundId,
+  );
+  assert.equal(paid.length, Object.values(end.result!.deltas).filter((d) => d !== 0).length);
+  await live.close();
+  await instances.close();
+});
+
+test('a move on one instance and a time-out on another at the same moment: exactly one is applied', async () => {
+  for (const first of ['move', 'time-out'] as const) {
+    const clock = new BurstClock();
+    const instances = await instanceStores(2);
+    const [store, otherStore] = instances.stores;
+    const [a, b, c] = await players(store, 3);
+    const round: Round = {
+      ...openTable('raced', 10, a, clock.now(), 0),
+      players: [a, b, c],
+      phase: 'playing',
+      hands: {
+        [a]: cards(['3S', '4S', '9S']),
+        [b]: cards(['5S', '6S', '11S']),
+        [c]: cards(['7S', '8S', '12S']),
+      },
+      bottomCards: cards(['3D', '4D', '5D']),
+      landlord: a,
+      turn: a,
+      deadline: clock.now() + settings.ddzTurnMs,
+      version: 1,
+    };
+    await store.transaction((tx) => storeRound(tx, round, clock.now()));
+    // The holder arms the time-out; the other instance serves the player.
+    const holder = await serviceOn(store, clock);
+    const other = await serviceOn(otherStore, deadOn(clock));
+    await poll(other, a, 'raced');
+
+    clock.time += settings.ddzTurnMs;
+    // Both start from version 1 in the same moment; the store commits them one after the other.
+    const move = () =>
+      other.move(Number(a), 'raced', { action: 'play', cards: ['9S'] }).then(
+        (value) => ({ value }),
+        (reason: Error) => ({ reason }),
+      );
+    let moved: Awaited<ReturnType<typeof move>>;
+    if (first === 'move') {
+      const moving = move();
+      await clock.burst(0);
+      moved = await moving;
+    } else {
+      const timing = clock.burst(0);
+      moved = await move();
+      await timing;
+    }
+    const stored = (await loadRound(store, 'raced'))!;
+    assert.equal(stored.version, 2, `${first} first: one transition`);
+    if ('value' in moved) {
+      assert.deepEqual(moved.value.lastCards, cards(['9S']));
+      assert.deepEqual(stored.takenOver, [], `${first} first: the move won`);
+    } else {
+      assert.equal(moved.reason.message, '还没轮到你', `${first} first: the move is refused`);
+      assert.deepEqual(stored.takenOver, [a]);
+      assert.deepEqual(stored.trick?.cards, cards(['3S']));
+    }
+    assert.equal(stored.turn, b);
+    await instances.caughtUp();
+    assert.deepEqual(
+      await poll(other, b, 'raced'),
+      await poll(holder, b, 'raced'),
+      'both instances tell the same',
+    );
+    await holder.close();
+    await other.close();
+    await instances.close();
+  }
+});
+
+test('two instances matching the same player at once seat them at one table', async () => {
+  const clock = new BurstClock();
+  const instances = await instanceStores(2);
+  const [store, otherStore] = instances.stores;
+  const [p, q] = await players(store, 2);
+  const [one, two] = [await serviceOn(store, clock), await serviceOn(otherStore, clock)];
+  const tables = await Promise.all([
+    one.quick(Number(p), 10),
+    two.quick(Number(p), 10),
+    two.quick(Number(p), 10),
+  ]);
+  assert.equal(new Set(tables.map((t) => t.roundId)).size, 1);
+  assert.deepEqual(await store.all('SELECT user_id FROM ddz_seats'), [{ user_id: Number(p) }]);
+  assert.equal((await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM ddz_rounds'))!.n, 1);
+  const joined = await two.quick(Number(q), 10);
+  assert.equal(
+    joined.roundId,
+    tables[0].roundId,
+    'the next player sits at the table the other instance opened',
+  );
+  await instances.caughtUp();
+  assert.deepEqual(
+    (await poll(one, p, joined.roundId)).players,
+    [p, q],
+    'and the first instance sees them as soon as it has heard',
+  );
+  await one.close();
+  await two.close();
+  await instances.close();
+});
+
+test('after the feed was reset, a poll reads what another process wrote', async () => {
+  const clock = new BurstClock();
+  const store = await testStore({ rehearseRetries: true });
+  const [a, b, c] = await players(store, 3);
+  const round: Round = {
+    ...openTable('quiet', 10, a, clock.now(), 0),
+    players: [a, b, c],
+    phase: 'playing',
+    hands: { [a]: cards(['3S', '4S']), [b]: cards(['5S', '6S']), [c]: cards(['7S', '8S']) },
+    landlord: a,
+    turn: a,
+    deadline: clock.now() + settings.ddzTurnMs,
+    version: 1,
+  };
+  await store.transaction((tx) => storeRound(tx, round, clock.now()));
+  // An instance whose feed loses every notice, as a process that is not told of another's commits.
+  const resets: (() => void)[] = [];
+  const deaf: Store = Object.assign(Object.create(null) as Store, {
+    get: store.get.bind(store),
+    all: store.all.bind(store),
+    run: store.run.bind(store),
+    transaction: store.transaction.bind(store),
+    close: store.close.bind(store),
+    listen: (_channel: string, listener: { reset: () => void }) => {
+      resets.push(() => listener.reset());
+      return () => {};
+    },
+  });
+  const service = await serviceOn(deaf, deadOn(clock));
+  assert.equal((await poll(service, a, 'quiet')).turn, a);
+  const played = act(round, a, { action: 'play', cards: ['3S'] }, env(clock));
+  await store.transaction((tx) => advanceRound(tx, round, played as Round, clock.now(), null));
+  for (const reset of resets) reset();
+  const seen = await poll(service, a, 'quiet');
+  assert.equal(seen.turn, b);
+  assert.deepEqual(seen.lastCards, cards(['3S']));
+  assert.deepEqual(seen.privateHand, cards(['4S']));
   await service.close();
   await store.close();
 });

@@ -1,16 +1,16 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Clock } from '../clock.ts';
-import type { Store } from '../db/index.ts';
+import type { Store, Tx } from '../db/index.ts';
 import { userById } from '../domain/accounts.ts';
 import { DomainError } from '../domain/errors.ts';
+import { playerChannel } from '../domain/notices.ts';
 import { vipStanding } from '../domain/vip.ts';
 import { KeyedMutex, Mutex } from '../locks.ts';
 import { rules } from '../rules.ts';
 import type { Settings } from '../settings.ts';
 
 import { cryptoRandom, type RandomInt } from './cards.ts';
-import { Matcher } from './matcher.ts';
 import { robotMove, sightOf, standInMove } from './robots.ts';
 import { peopleOf, robotsFor } from './roster.ts';
 import {
@@ -26,33 +26,85 @@ import {
   type Round,
 } from './round.ts';
 import {
-  commitRound,
+  AlreadySeated,
+  StaleRound,
+  advanceRound,
+  claimRound,
+  dueOf,
   holdStakes,
   loadRound,
   loadUnfinishedRounds,
+  nextLeaseEnd,
+  releaseRound,
   restoreHolds,
-  saveRound,
+  roundChannel,
+  roundVersion,
+  seatOf,
+  settleRound,
+  storeRound,
+  unheldRounds,
+  waitingRound,
+  type Lease,
 } from './store.ts';
-import { viewFor, type RoundView } from './view.ts';
+import { viewFor, type Person, type RoundView } from './view.ts';
 
 export interface ServiceOptions {
   store: Store;
-  settings: Pick<Settings, 'ddzRobotWaitMs' | 'ddzTurnMs' | 'ddzRobotThinkMs'>;
+  settings: Pick<Settings, 'ddzRobotWaitMs' | 'ddzTurnMs' | 'ddzRobotThinkMs' | 'ddzLeaseMs'>;
   clock: Clock;
   /** Where a fault inside a timer goes, since no request is there to answer with it. */
   logError: (err: unknown, message: string) => void;
   random?: RandomInt;
 }
 
+/** A round as this instance knows it, with what its polls are answered from. */
+interface Table {
+  round: Round;
+  /** The newest version the change feed has told of; above `round.version`, this copy is behind. */
+  heard: number;
+  /** Set when the feed was reset: the stored version is checked before this copy is trusted again. */
+  unsure: boolean;
+  /** The seats' names, avatars and balances, or null until they are read (again). */
+  people: Map<string, Person> | null;
+  /** Counts changes of the seats' people, so that a read that one overtook is not kept. */
+  peopleChanges: number;
+  /** The reply to each seat's poll, for this version of the round and these people. */
+  replies: Map<string, string>;
+  /** This instance runs the round's next timed step (it committed the last transition or claimed the step). */
+  held: boolean;
+  /** Cancels the timer armed for that step. */
+  cancel: (() => void) | null;
+  /** When a request last asked for it: a table this instance does not hold is dropped after `idleMs`. */
+  usedAt: number;
+}
+
+/** Rounds claimed in one sweep at most; a full sweep is followed at once by another. */
+const sweepBatch = 200;
+/** How long a round this instance does not hold (another's, or finished) stays in memory unasked for. */
+const idleMs = 10_000;
+/** Tries of a seating or a move whose round another instance changed meanwhile. */
+const attempts = 4;
+
+const sameSeats = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((p, i) => p === b[i]);
+
 /**
- * Runs the Dou Dizhu tables: matching, the robots' and idle players' moves when their time comes, saving each
- * transition and settling each finished round. Unfinished rounds live in memory (and in the store); each
- * has at most one timer, set for its next event: the robot fill-in while it waits, then its turn deadline.
+ * Runs the Dou Dizhu tables: matching, the robots' and idle players' moves when their time comes, storing each
+ * transition and settling each finished round. Several instances may run over one store; the store is the
+ * truth of every round, and this instance keeps copies of the rounds it serves.
  *
- * Everything that changes a round (a move, a timed step) runs under that round's lock, from reading the round
- * to committing its next version; seating (a player's quick match, the robots' fill-in) also runs under the
- * one matching lock, taken first, so a player or a robot is never seated twice. The maps and timers change
- * only once a transition has committed. A poll reads the round as it stands and takes no lock.
+ * - Everything that changes a round (a move, a timed step) runs under that round's lock, from reading the round
+ *   to committing its next version, and a player's quick match also under the one matching lock, taken first:
+ *   the fast path within an instance. Between instances, every transition is written on the condition that the
+ *   stored round is still the version it started from (`StaleRound` otherwise: the round is read again and the
+ *   move tried again or refused), and a player's seat is one row of the store (`AlreadySeated` for a second).
+ * - Each round's next timed step (the robots' fill-in while it waits, then its turn deadline) is held by the
+ *   instance that committed its last transition, which arms a timer for it, until the step is due plus the
+ *   lease; a timer acts only for the version that armed it. Each instance sweeps for steps that nobody holds (a
+ *   dead holder's, a stopped instance's) and claims them, when the next lease it does not hold runs out.
+ * - A poll is answered from this instance's copy when the change feed says it is current: the reply text is
+ *   built once per version of the round and its seats' people and viewer, and the people (names, avatars,
+ *   balances) are read once until the feed tells of a change. A poll takes no lock.
  */
 export class DoudizhuService {
   private readonly store: Store;
@@ -60,14 +112,22 @@ export class DoudizhuService {
   private readonly clock: Clock;
   private readonly logError: ServiceOptions['logError'];
   private readonly random: RandomInt;
-  private readonly open = new Map<string, Round>();
-  private readonly roundOf = new Map<string, string>();
-  private readonly timers = new Map<string, () => void>();
-  private readonly matcher = new Matcher();
+  /** This instance's name in the leases it takes. */
+  private readonly instance = randomBytes(8).toString('hex');
+  private readonly tables = new Map<string, Table>();
+  /** The tables in memory each player sits at (or sat at, while they are kept). */
+  private readonly tablesOf = new Map<string, Set<string>>();
+  private readonly loads = new Map<string, Promise<Table | null>>();
   private readonly roundLocks = new KeyedMutex();
   private readonly matching = new Mutex();
-  /** Timed steps under way, which closing waits for. */
-  private readonly running = new Set<Promise<void>>();
+  /** Timed steps and sweeps under way, which closing waits for. */
+  private readonly running = new Set<Promise<unknown>>();
+  private readonly stopListening: (() => void)[];
+  /** Counts resets of the round feed, so that a read that one overtook is not trusted. */
+  private resets = 0;
+  private cancelSweep: (() => void) | null = null;
+  /** When the armed sweep is due, or null when none is armed. */
+  private sweepAt: number | null = null;
   private closed = false;
 
   constructor(options: ServiceOptions) {
@@ -76,95 +136,283 @@ export class DoudizhuService {
     this.clock = options.clock;
     this.logError = options.logError;
     this.random = options.random ?? cryptoRandom;
+    this.stopListening = [
+      this.store.listen(roundChannel, {
+        message: (message) => {
+          const space = message.indexOf(' ');
+          const table = this.tables.get(message.slice(0, space));
+          const version = Number(message.slice(space + 1));
+          if (table && version > table.heard) table.heard = version;
+          // Another instance holds that round now: should it die, its lease must be swept for.
+          if (!table?.held) this.armSweep(this.clock.now() + this.settings.ddzLeaseMs);
+        },
+        reset: () => {
+          this.resets++;
+          for (const table of this.tables.values()) table.unsure = true;
+          this.armSweep(this.clock.now());
+        },
+      }),
+      this.store.listen(playerChannel, {
+        message: (id) => {
+          for (const roundId of this.tablesOf.get(id) ?? []) this.peopleChanged(this.tables.get(roundId)!);
+        },
+        reset: () => {
+          for (const table of this.tables.values()) this.peopleChanged(table);
+        },
+      }),
+    ];
   }
 
-  /** Takes up the rounds a previous run left unfinished, with their holds and their deadlines armed again. */
+  /**
+   * Brings the holds in line with the unfinished rounds, then takes up the rounds whose timed steps nobody
+   * holds and sweeps for such rounds from now on.
+   */
   async resume(): Promise<void> {
-    const rounds = await this.store.transaction(async (tx) => {
-      const unfinished = await loadUnfinishedRounds(tx);
-      const stale = await restoreHolds(tx, unfinished, this.clock.now());
+    await this.store.transaction(async (tx) => {
+      const stale = await restoreHolds(tx, await loadUnfinishedRounds(tx), this.clock.now());
       if (stale.length > 0)
         tx.afterCommit(() =>
           this.logError(new Error(stale.join(' ')), 'holds of rounds that are over, dropped'),
         );
-      return unfinished;
     });
-    for (const round of rounds) this.track(round);
+    await this.sweep();
   }
 
-  /** Stops the timers and waits for the timed steps under way. */
+  /**
+   * Stops the timers and the sweeps, waits for the steps under way, and gives back the steps this instance
+   * holds so that another (or the next run) takes them up at once.
+   */
   async close(): Promise<void> {
     this.closed = true;
-    for (const cancel of this.timers.values()) cancel();
-    this.timers.clear();
+    this.cancelSweep?.();
+    for (const table of this.tables.values()) table.cancel?.();
     while (this.running.size > 0) await Promise.all(this.running);
+    const held = [...this.tables.values()].filter((t) => t.held).map((t) => t.round.id);
+    if (held.length > 0)
+      await this.store.transaction(
+        async (tx) => {
+          for (const id of held) await releaseRound(tx, id, this.instance);
+        },
+        { durable: false },
+      );
+    for (const stop of this.stopListening) stop();
   }
 
   /** Seats the player at a table of the chosen base, or gives back the round they are already in. */
   async quick(userId: number, base: number): Promise<RoundView> {
-    const me = String(userId);
-    const round = await this.matching.run(async () => {
-      const current = this.roundOf.get(me);
-      if (current) return this.open.get(current)!;
-
-      const user = (await userById(this.store, userId))!;
-      const { bases, minBalanceFactor } = rules.doudizhu;
-      if (!(bases as readonly number[]).includes(base))
-        throw new DomainError(`底注只能选择 ${bases.join('、')}`);
-      const { maxBase } = vipStanding(user.deposited);
-      if (base > maxBase) throw new DomainError(`你的 VIP 等级最高只能选择底注 ${maxBase}`);
-      const need = base * minBalanceFactor;
-      if (user.balance - user.held < need)
-        throw new DomainError(`积分不足，底注 ${base} 需要至少 ${need} 积分`);
-
-      // A sign-up bonus still locked is played against the house only: robots take the other seats, so it can
-      // never be lost to another account (perhaps the same person's) whose win could be withdrawn.
-      const robotsOnly = user.locked_bonus > 0;
-      const waiting = robotsOnly ? undefined : this.matcher.tableFor(base);
-      if (waiting) {
-        return this.roundLocks.run(waiting, () => {
-          let next = seat(this.open.get(waiting)!, me);
-          if (next.players.length === 3) next = start(next, this.env());
-          return this.commit(next, me);
-        });
+    const table = await this.matching.run(async () => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await this.seatPlayer(userId, base);
+        } catch (err) {
+          if (!(err instanceof StaleRound || err instanceof AlreadySeated) || attempt === attempts) throw err;
+        }
       }
-      const id = randomBytes(12).toString('base64url');
-      const opened = openTable(id, base, me, this.clock.now(), this.settings.ddzRobotWaitMs, robotsOnly);
-      return this.roundLocks.run(id, () => this.commit(opened, me));
     });
-    return this.viewOf(round, me);
+    return this.viewOf(table, String(userId));
   }
 
-  /** The unfinished round the player is seated at, if any. */
+  /**
+   * The reply to a player's poll of a round, as the text `serialize` makes of the view: built once per version
+   * of the round, its seats' people and the viewer, and answered from memory while the change feed says
+   * nothing has changed.
+   */
+  async stateReply(userId: number, roundId: string, serialize: (view: RoundView) => string): Promise<string> {
+    const me = String(userId);
+    const known = this.tables.get(roundId);
+    if (known && this.trusted(known)) {
+      const reply = known.replies.get(me);
+      if (reply !== undefined) {
+        known.usedAt = this.clock.now();
+        return reply;
+      }
+    }
+    const table = await this.current(roundId);
+    if (!table.round.players.includes(me)) throw new DomainError('你不在这局牌中', 403);
+    const { round } = table;
+    const people = await this.peopleOf(table);
+    const reply = serialize(viewFor(round, me, people, people.get(me)?.coins ?? 0));
+    if (table.round === round && table.people === people) table.replies.set(me, reply);
+    return reply;
+  }
+
+  /** The unfinished round the player is seated at, if any, whichever instance seated them. */
   async currentRound(userId: number): Promise<string | null> {
-    return this.roundOf.get(String(userId)) ?? null;
-  }
-
-  async state(userId: number, roundId: string): Promise<RoundView> {
-    return this.viewOf(await this.roundFor(userId, roundId), String(userId));
+    return seatOf(this.store, userId);
   }
 
   async move(userId: number, roundId: string, input: MoveInput): Promise<RoundView> {
     const me = String(userId);
-    const next = await this.roundLocks.run(roundId, async () => {
-      const round = await this.roundFor(userId, roundId);
-      const moved = act(round, me, input, this.env());
-      if (isRefusal(moved)) throw new DomainError(moved.refused);
-      return this.commit(moved);
+    const table = await this.roundLocks.run(roundId, async () => {
+      for (let attempt = 1; ; attempt++) {
+        const { round } = await this.current(roundId);
+        if (!round.players.includes(me)) throw new DomainError('你不在这局牌中', 403);
+        const moved = act(round, me, input, this.env());
+        if (isRefusal(moved)) throw new DomainError(moved.refused);
+        try {
+          return await this.commit(round, moved);
+        } catch (err) {
+          if (!(err instanceof StaleRound) || attempt === attempts) throw err;
+          this.behind(roundId);
+        }
+      }
     });
-    return this.viewOf(next, me);
+    return this.viewOf(table, me);
   }
 
-  private async roundFor(userId: number, roundId: string): Promise<Round> {
-    const round = this.open.get(roundId) ?? (await loadRound(this.store, roundId));
-    if (!round) throw new DomainError('牌局不存在', 404);
-    if (!round.players.includes(String(userId))) throw new DomainError('你不在这局牌中', 403);
-    return round;
+  /** Seats the player once (see `quick`); `StaleRound` or `AlreadySeated` when another instance got in first. */
+  private async seatPlayer(userId: number, base: number): Promise<Table> {
+    const me = String(userId);
+    const seated = await seatOf(this.store, userId);
+    if (seated !== null) return this.current(seated);
+
+    const user = (await userById(this.store, userId))!;
+    const { bases, minBalanceFactor } = rules.doudizhu;
+    if (!(bases as readonly number[]).includes(base))
+      throw new DomainError(`底注只能选择 ${bases.join('、')}`);
+    const { maxBase } = vipStanding(user.deposited);
+    if (base > maxBase) throw new DomainError(`你的 VIP 等级最高只能选择底注 ${maxBase}`);
+    const need = base * minBalanceFactor;
+    if (user.balance - user.held < need)
+      throw new DomainError(`积分不足，底注 ${base} 需要至少 ${need} 积分`);
+
+    // A sign-up bonus still locked is played against the house only: robots take the other seats, so it can
+    // never be lost to another account (perhaps the same person's) whose win could be withdrawn.
+    const robotsOnly = user.locked_bonus > 0;
+    const waiting = robotsOnly ? null : await waitingRound(this.store, base);
+    if (waiting !== null) {
+      return this.roundLocks.run(waiting, async () => {
+        const { round } = await this.current(waiting);
+        if (round.phase !== 'waiting') {
+          this.behind(waiting);
+          throw new StaleRound(waiting);
+        }
+        let next = seat(round, me);
+        if (next.players.length === 3) next = start(next, this.env());
+        return this.commit(round, next, me);
+      });
+    }
+    const id = randomBytes(12).toString('base64url');
+    const opened = openTable(id, base, me, this.clock.now(), this.settings.ddzRobotWaitMs, robotsOnly);
+    return this.roundLocks.run(id, () => this.commit(null, opened, me));
   }
 
-  private async viewOf(round: Round, viewer: string): Promise<RoundView> {
-    const people = await peopleOf(this.store, round.players);
-    return viewFor(round, viewer, people, people.get(viewer)?.coins ?? 0);
+  private trusted(table: Table): boolean {
+    return !table.unsure && table.heard <= table.round.version;
+  }
+
+  /** This instance's current copy of a round: from memory, or read from the store when it may be behind. */
+  private async current(roundId: string): Promise<Table> {
+    const known = this.tables.get(roundId);
+    if (known && this.trusted(known)) {
+      known.usedAt = this.clock.now();
+      return known;
+    }
+    let loading = this.loads.get(roundId);
+    if (!loading) {
+      loading = this.read(roundId).finally(() => this.loads.delete(roundId));
+      this.loads.set(roundId, loading);
+    }
+    const table = await loading;
+    if (!table) throw new DomainError('牌局不存在', 404);
+    return table;
+  }
+
+  private async read(roundId: string): Promise<Table | null> {
+    const resets = this.resets;
+    const known = this.tables.get(roundId);
+    if (known?.unsure && known.heard <= known.round.version) {
+      // After a reset, a copy whose version is still the stored one needs no reading.
+      if ((await roundVersion(this.store, roundId)) === known.round.version) {
+        if (resets === this.resets) known.unsure = false;
+        return known;
+      }
+    }
+    const round = await loadRound(this.store, roundId);
+    if (!round) return null;
+    const table = this.place(round);
+    if (resets !== this.resets) table.unsure = true;
+    return table;
+  }
+
+  /** The copy of a round this instance has read or written, in memory; a newer copy is never replaced. */
+  private place(round: Round): Table {
+    const now = this.clock.now();
+    let table = this.tables.get(round.id);
+    if (!table) {
+      table = {
+        round,
+        heard: round.version,
+        unsure: false,
+        people: null,
+        peopleChanges: 0,
+        replies: new Map(),
+        held: false,
+        cancel: null,
+        usedAt: now,
+      };
+      this.tables.set(round.id, table);
+      this.seatAt(table, round.players);
+      return table;
+    }
+    table.usedAt = now;
+    if (round.version < table.round.version) return table;
+    table.unsure = false;
+    if (round.version === table.round.version) return table;
+    if (!sameSeats(round.players, table.round.players)) {
+      this.seatAt(table, round.players);
+      this.peopleChanged(table);
+    }
+    // Whoever made this version holds its next step.
+    table.cancel?.();
+    table.cancel = null;
+    table.held = false;
+    table.round = round;
+    table.replies.clear();
+    return table;
+  }
+
+  private seatAt(table: Table, players: readonly string[]): void {
+    for (const player of players) {
+      let ids = this.tablesOf.get(player);
+      if (!ids) this.tablesOf.set(player, (ids = new Set()));
+      ids.add(table.round.id);
+    }
+  }
+
+  private drop(table: Table): void {
+    this.tables.delete(table.round.id);
+    for (const player of table.round.players) {
+      const ids = this.tablesOf.get(player);
+      ids?.delete(table.round.id);
+      if (ids?.size === 0) this.tablesOf.delete(player);
+    }
+  }
+
+  /** Another instance moved the round: the copy is read again before it is used. */
+  private behind(roundId: string): void {
+    const table = this.tables.get(roundId);
+    if (table) table.unsure = true;
+  }
+
+  private peopleChanged(table: Table): void {
+    table.people = null;
+    table.peopleChanges++;
+    table.replies.clear();
+  }
+
+  private async peopleOf(table: Table): Promise<Map<string, Person>> {
+    if (table.people) return table.people;
+    const { players } = table.round;
+    const changes = table.peopleChanges;
+    const people = await peopleOf(this.store, players);
+    if (table.peopleChanges === changes && sameSeats(table.round.players, players)) table.people = people;
+    return people;
+  }
+
+  private async viewOf(table: Table, viewer: string): Promise<RoundView> {
+    const people = await this.peopleOf(table);
+    return viewFor(table.round, viewer, people, people.get(viewer)?.coins ?? 0);
   }
 
   private env(): Env {
@@ -177,36 +425,52 @@ export class DoudizhuService {
     };
   }
 
-  /**
-   * Stores a transition (settling the round when it has just been won), then re-arms its timer. A player
-   * `seated` by it is refused if their seat's points are not free.
-   */
-  private async commit(round: Round, seated?: string): Promise<Round> {
-    const saved = await commitRound(this.store, round, this.clock.now(), seated);
-    this.track(saved);
-    return saved;
+  private leaseOf(round: Round): Lease | null {
+    const due = dueOf(round);
+    return due === null ? null : { holder: this.instance, until: due + this.settings.ddzLeaseMs };
   }
 
-  private track(round: Round): void {
-    this.timers.get(round.id)?.();
-    this.timers.delete(round.id);
-    if (round.phase === 'finished') {
-      this.open.delete(round.id);
-      this.matcher.remove(round.id);
-      for (const p of round.players) if (this.roundOf.get(p) === round.id) this.roundOf.delete(p);
-      return;
+  /**
+   * Writes the transition from `prev` (null for a new table) to `next`, settling the round when it has just
+   * been won, in the caller's transaction, with the seats' holds of the new version; returns the round as
+   * stored. A player `seated` by it is refused if their seat's points are not free.
+   */
+  private async write(tx: Tx, prev: Round | null, next: Round, now: number, seated?: string): Promise<Round> {
+    if (prev === null) await storeRound(tx, next, now, this.leaseOf(next));
+    else if (next.phase === 'finished' && !next.result) return settleRound(tx, next, now, prev.version);
+    else await advanceRound(tx, prev, next, now, this.leaseOf(next));
+    await holdStakes(tx, next, now, seated);
+    return next;
+  }
+
+  /**
+   * Commits a transition in a transaction of its own, durable only when it settles the round (a lost move
+   * costs a re-do, never points), then holds the round's next step.
+   */
+  private async commit(prev: Round | null, next: Round, seated?: string): Promise<Table> {
+    const saved = await this.store.transaction((tx) => this.write(tx, prev, next, this.clock.now(), seated), {
+      durable: next.phase === 'finished',
+    });
+    return this.hold(this.place(saved));
+  }
+
+  /** Arms the timer of the round's next step, which this instance now holds. */
+  private hold(table: Table): Table {
+    table.cancel?.();
+    table.cancel = null;
+    const due = dueOf(table.round);
+    table.held = due !== null;
+    if (due !== null && !this.closed) {
+      const { id, version } = table.round;
+      table.cancel = this.clock.schedule(() => this.due(id, version), due - this.clock.now());
     }
-    this.open.set(round.id, round);
-    for (const p of round.players) this.roundOf.set(p, round.id);
-    if (round.phase === 'waiting' && round.players.length < 3 && !round.robotsOnly)
-      this.matcher.offer(round.base, round.id);
-    else this.matcher.remove(round.id);
-    const due = round.phase === 'waiting' ? round.fillAt : round.deadline;
-    if (due !== null && !this.closed)
-      this.timers.set(
-        round.id,
-        this.clock.schedule(() => this.due(round.id, round.version), due - this.clock.now()),
-      );
+    return table;
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.running.add(work);
+    void work.finally(() => this.running.delete(work)).catch(() => {});
+    return work;
   }
 
   /**
@@ -214,48 +478,59 @@ export class DoudizhuService {
    * step is for the version that armed it: a move that got in first leaves it nothing to do.
    */
   private due(roundId: string, version: number): Promise<void> {
-    this.timers.delete(roundId);
-    const step = this.timedStep(roundId, version)
-      .catch((err) => this.logError(err, `round ${roundId}: timed step failed`))
-      .finally(() => this.running.delete(step));
-    this.running.add(step);
-    return step;
+    const table = this.tables.get(roundId);
+    if (table?.round.version === version) table.cancel = null;
+    return this.track(
+      this.timedStep(roundId, version).catch((err) =>
+        this.logError(err, `round ${roundId}: timed step failed`),
+      ),
+    );
   }
 
   private async timedStep(roundId: string, version: number): Promise<void> {
-    const current = () => {
-      const round = this.open.get(roundId);
-      return round?.version === version && !this.closed ? round : undefined;
+    const step = async () => {
+      const table = this.closed ? undefined : await this.current(roundId);
+      if (!table?.held || table.round.version !== version) return;
+      try {
+        if (table.round.phase === 'waiting') await this.fill(table.round);
+        else await this.actForTurn(table.round);
+      } catch (err) {
+        if (!(err instanceof StaleRound || err instanceof AlreadySeated)) throw err;
+        // Another instance moved the round first; it holds the next step.
+        this.behind(roundId);
+      }
     };
-    if (current()?.phase === 'waiting') {
-      await this.matching.run(() =>
-        this.roundLocks.run(roundId, async () => {
-          const round = current();
-          if (round) await this.fill(round);
-        }),
-      );
-    } else {
-      await this.roundLocks.run(roundId, async () => {
-        const round = current();
-        if (round) await this.actForTurn(round);
-      });
+    await this.roundLocks.run(roundId, step);
+  }
+
+  /**
+   * Seats robots in the free seats and deals. The robots are picked inside the transaction among those the
+   * store says sit nowhere, so fill-ins at the same moment never share one; an instance that seated one at the
+   * same moment (`AlreadySeated`) means picking again.
+   */
+  private async fill(round: Round): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.fillOnce(round);
+      } catch (err) {
+        if (!(err instanceof AlreadySeated) || attempt === attempts) throw err;
+      }
     }
   }
 
-  private async fill(round: Round): Promise<void> {
-    const busy = new Set<string>();
-    for (const r of this.open.values()) for (const robot of r.robots) busy.add(robot);
-    const started = await this.store.transaction(async (tx) => {
-      let next = round;
-      const now = this.clock.now();
-      for (const robot of await robotsFor(tx, round.base, busy, 3 - round.players.length, now, this.random))
-        next = seat(next, robot, true);
-      next = start(next, this.env());
-      await saveRound(tx, next, now);
-      await holdStakes(tx, next, now);
-      return next;
-    });
-    this.track(started);
+  private async fillOnce(round: Round): Promise<void> {
+    const saved = await this.store.transaction(
+      async (tx) => {
+        const now = this.clock.now();
+        let next = round;
+        for (const robot of await robotsFor(tx, round.base, 3 - round.players.length, now, this.random))
+          next = seat(next, robot, true);
+        return this.write(tx, round, start(next, this.env()), now);
+      },
+      // Durable only when a robot's balance has to be topped up (the ledger then asks for it).
+      { durable: false },
+    );
+    this.hold(this.place(saved));
   }
 
   private async actForTurn(round: Round): Promise<void> {
@@ -276,6 +551,74 @@ export class DoudizhuService {
       next = act(current, player, idleMove(current, player), env, true);
       if (isRefusal(next)) throw new Error(next.refused);
     }
-    await this.commit(next);
+    await this.commit(round, next);
+  }
+
+  /**
+   * Claims the rounds whose timed steps nobody holds and arms their timers; drops the rounds this instance
+   * keeps but neither holds nor was asked for lately; then arms the next sweep for when the next lease runs
+   * out or the next kept round is due to be dropped (at once after a full batch, never sooner than the sweep
+   * gap after this one), or for none when there is neither: the change feed arms one when a round this
+   * instance does not hold moves.
+   */
+  private sweep(): Promise<void> {
+    this.sweepAt = null;
+    this.cancelSweep = null;
+    return this.track(
+      this.claimFree()
+        .then((at) => {
+          if (at !== null) this.armSweep(at);
+        })
+        .catch((err) => {
+          this.logError(err, 'the sweep for rounds nobody runs failed');
+          this.armSweep(this.clock.now() + 1000);
+        }),
+    );
+  }
+
+  /** Arms a sweep for `at`, unless one is armed sooner. */
+  private armSweep(at: number): void {
+    if (this.closed || (this.sweepAt !== null && this.sweepAt <= at)) return;
+    this.cancelSweep?.();
+    this.sweepAt = at;
+    this.cancelSweep = this.clock.schedule(() => this.sweep(), at - this.clock.now());
+  }
+
+  private get sweepGapMs(): number {
+    return Math.min(1000, this.settings.ddzLeaseMs);
+  }
+
+  /** When the next sweep is due after this one, or null when nothing calls for one. */
+  private async claimFree(): Promise<number | null> {
+    const now = this.clock.now();
+    const free = await unheldRounds(this.store, now, sweepBatch);
+    if (free.length > 0) {
+      const lease = (due: number) => ({
+        holder: this.instance,
+        until: Math.max(due, now) + this.settings.ddzLeaseMs,
+      });
+      // A claim lost to a power cut leaves the step free for the next sweep, so none of them is flushed.
+      const claimed = await this.store.transaction(
+        async (tx) => {
+          const won: { id: string; version: number }[] = [];
+          for (const r of free) if (await claimRound(tx, r.id, r.version, lease(r.due_at), now)) won.push(r);
+          return won;
+        },
+        { durable: false },
+      );
+      for (const { id, version } of claimed) {
+        const table = await this.current(id);
+        if (table.round.version === version && !this.closed) this.hold(table);
+      }
+    }
+    let dropAt = Infinity;
+    for (const table of this.tables.values()) {
+      if (table.held || this.loads.has(table.round.id)) continue;
+      if (now - table.usedAt > idleMs) this.drop(table);
+      else dropAt = Math.min(dropAt, table.usedAt + idleMs + 1);
+    }
+    if (free.length === sweepBatch) return now;
+    const next = Math.min(dropAt, (await nextLeaseEnd(this.store, now)) ?? Infinity);
+    return next === Infinity ? null : Math.max(next, now + this.sweepGapMs);
   }
 }

@@ -4,7 +4,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { userById } from '../domain/accounts.ts';
-import { sessionUser } from '../domain/sessions.ts';
 import { sessionCookie } from '../routes/guard.ts';
 
 export interface PagePlayer {
@@ -27,11 +26,11 @@ export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g
 
 /** The signed-in player of a page request, from the same session cookie the API reads. */
 export async function pagePlayer(
-  { store, clock }: Pick<AppContext, 'store' | 'clock'>,
+  { store, sessions, clock }: Pick<AppContext, 'store' | 'sessions' | 'clock'>,
   request: FastifyRequest,
 ): Promise<(PagePlayer & { id: number }) | null> {
   const token = request.cookies[sessionCookie];
-  const userId = token ? await sessionUser(store, token, clock.now()) : null;
+  const userId = token ? await sessions.userOf(token, clock.now()) : null;
   const user = userId === null ? undefined : await userById(store, userId);
   return user ? { id: user.id, name: user.display_name ?? user.nickname, balance: user.balance } : null;
 }

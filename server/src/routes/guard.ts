@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { sessionUser } from '../domain/sessions.ts';
 
 export const sessionCookie = 'session';
 
@@ -18,10 +17,10 @@ const guards = new WeakSet<object>();
 export const isGuard = (handler: unknown) => typeof handler === 'function' && guards.has(handler);
 
 /** A preHandler that refuses requests without a live session and otherwise sets `request.userId`. */
-export function requireUser({ store, clock }: Pick<AppContext, 'store' | 'clock'>) {
+export function requireUser({ sessions, clock }: Pick<AppContext, 'sessions' | 'clock'>) {
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.cookies[sessionCookie];
-    const userId = token ? await sessionUser(store, token, clock.now()) : null;
+    const userId = token ? await sessions.userOf(token, clock.now()) : null;
     if (userId === null) {
       return reply.code(401).send({ error: '请先登录' });
     }

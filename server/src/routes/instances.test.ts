@@ -5,6 +5,7 @@ import type { LightMyRequestResponse } from 'fastify';
 
 import { buildApp } from '../app.ts';
 import { StoreBusy, type Store } from '../db/index.ts';
+import { noticePollMs } from '../db/postgres.ts';
 import { mintCodes } from '../domain/redeem.ts';
 import { wheelInfo } from '../domain/wheel.ts';
 import { testSettings } from '../settings.ts';
@@ -172,8 +173,17 @@ describe('two server instances over one database', { skip }, () => {
     for (let i = 0; i < 6; i++) statuses.push((await guess(i % 2, i)).statusCode);
     assert.deepEqual(statuses, [400, 400, 400, 400, 400, 429], 'failures on one instance count on the other');
 
+    assert.equal((await send(apps[0], p.cookie, 'GET', '/api/me')).statusCode, 200);
     assert.equal((await send(apps[1], p.cookie, 'POST', '/api/logout')).statusCode, 200);
-    assert.equal((await send(apps[0], p.cookie, 'GET', '/api/me')).statusCode, 401);
+    assert.equal((await send(apps[1], p.cookie, 'GET', '/api/me')).statusCode, 401, 'at once where it ended');
+    // The other instance kept the session it had read; the change feed ends it there within its next read.
+    const started = Date.now();
+    let status = 200;
+    while (status !== 401 && Date.now() - started < 5 * noticePollMs) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      status = (await send(apps[0], p.cookie, 'GET', '/api/me')).statusCode;
+    }
+    assert.equal(status, 401, 'the other instance refuses it within a few reads of the feed');
   });
   test('the sign-in throttle and known devices are the same on every instance', async () => {
     const nickname = `inst${++count}`;
@@ -225,10 +235,11 @@ describe('a transaction that stays in conflict', { skip }, () => {
       get: (sql, ...params) => store.get(sql, ...params),
       all: (sql, ...params) => store.all(sql, ...params),
       run: (sql, ...params) => store.run(sql, ...params),
-      transaction: async (body) => {
-        if (!conflicted) return store.transaction(body);
+      transaction: async (body, options) => {
+        if (!conflicted) return store.transaction(body, options);
         throw new StoreBusy(Object.assign(new Error('could not serialize access'), { code: '40001' }));
       },
+      listen: (channel, listener) => store.listen(channel, listener),
       close: () => store.close(),
     };
     const app = await buildApp(settings, busy);

@@ -10,6 +10,7 @@ import { operatorConsole } from './005_console.ts';
 import { sharedState } from './006_shared_state.ts';
 import { roundHistory } from './007_round_history.ts';
 import { limits } from './008_limits.ts';
+import { roundLog } from './009_round_log.ts';
 import { serverKeys } from './010_server_keys.ts';
 
 /** PostgreSQL's form of the SQLite migration with the same id: the same tables, columns and indexes. */
@@ -28,6 +29,7 @@ export const postgresMigrations: PostgresMigration[] = [
   sharedState,
   roundHistory,
   limits,
+  roundLog,
   serverKeys,
 ];
 

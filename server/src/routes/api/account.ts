@@ -5,7 +5,6 @@ import type { AppContext } from '../../context.ts';
 import { limitAddress } from '../../addresses.ts';
 import { avatarImage, uploadAvatar } from '../../domain/avatars.ts';
 import { updateProfile } from '../../domain/profile.ts';
-import { sessionUser } from '../../domain/sessions.ts';
 import { rules } from '../../rules.ts';
 import { requireUser, sessionCookie } from '../guard.ts';
 import { Profile, RequestId, sendOnce, sendReply } from '../schemas.ts';
@@ -73,7 +72,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
       async (request, reply) => {
         const token = request.cookies[sessionCookie];
-        const viewer = token ? await sessionUser(store, token, clock.now()) : null;
+        const viewer = token ? await ctx.sessions.userOf(token, clock.now()) : null;
         const bytes = await avatarImage(store, request.params.name, viewer);
         if (!bytes) return reply.code(404).send({ error: '头像不存在' });
         return (

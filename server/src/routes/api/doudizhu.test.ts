@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import type { Card } from '../../doudizhu/cards.ts';
+import { reviewAvatar } from '../../domain/avatars.ts';
 import { openTable, type Round } from '../../doudizhu/round.ts';
-import { loadRound, saveRound, settleRound } from '../../doudizhu/store.ts';
+import { loadRound, settleRound, storeRound } from '../../doudizhu/store.ts';
 import { recordStake } from '../../domain/ledger.ts';
 import { rules } from '../../rules.ts';
 import { harness, testOrigin, type Harness } from '../../testing/harness.ts';
@@ -265,7 +266,7 @@ describe('Dou Dizhu endpoints', () => {
       version: 1,
       ...over,
     };
-    await saveRound(h.store, round, clock.now());
+    await h.store.transaction((tx) => storeRound(tx, round, clock.now()));
     await h.restart();
     return round.id;
   }
@@ -454,6 +455,60 @@ describe('Dou Dizhu endpoints', () => {
     assert.deepEqual((await move(g, { roundId: waiting.roundId, action: 'hand-over' })).json(), {
       error: '牌局还没开始，请等待其他玩家',
     });
+  });
+
+  test('a poll tells the new truth at once after a move, a time-out, a profile change, an avatar approval, a balance change, a settlement, a logout and a restart', async () => {
+    const [a, b, c] = [await h.player(), await h.player(), await h.player()];
+    const roundId = await plant([a, b, c], ['3S 9S', '5S 6S', '7S 8S']);
+    const seatOf = (s: { seats: { id: string; name: string; avatar: string; coins: number }[] }, p: Player) =>
+      s.seats.find((seat) => seat.id === me(p))!;
+    const poll = async (p: Player) => (await state(p, roundId)).json();
+    for (const p of [a, b, c]) await poll(p);
+
+    assert.equal((await move(a, { roundId, action: 'play', cards: ['3S'] })).statusCode, 200);
+    assert.deepEqual((await poll(b)).lastCards, cards('3S'), 'a move');
+    assert.equal((await poll(b)).hands[me(a)], 1);
+
+    await clock.advance(turnMs);
+    let s = await poll(c);
+    assert.equal(s.turn, me(c), 'a time-out');
+    assert.equal((await poll(b)).autoPlay, true);
+
+    const renamed = await h.send(c.cookie, 'PUT', '/api/account/profile', {
+      displayName: '新名字',
+      requestId: 'r1',
+    });
+    assert.equal(renamed.statusCode, 200, renamed.body);
+    assert.equal(seatOf(await poll(a), c).name, '新名字', 'a profile change');
+
+    await h.store.run('UPDATE users SET avatar = ? WHERE id = ?', `u${'c'.repeat(32)}.jpg`, c.id);
+    await h.store.run(
+      "INSERT INTO avatars (name, user_id, status, bytes, created_at) VALUES (?, ?, 'pending', 1, 0)",
+      `${'c'.repeat(32)}.jpg`,
+      c.id,
+    );
+    await reviewAvatar(h.store, `${'c'.repeat(32)}.jpg`, 'approve', clock.now());
+    assert.equal(seatOf(await poll(a), c).avatar, `u${'c'.repeat(32)}.jpg`, 'an avatar approval');
+
+    const checkin = await h.send(c.cookie, 'POST', '/api/activity/checkin', { requestId: 'k1' });
+    assert.equal(checkin.statusCode, 200, checkin.body);
+    assert.equal(seatOf(await poll(a), c).coins, 1000 + checkin.json().amount, 'a balance change');
+    assert.equal((await poll(c)).balance, 1000 + checkin.json().amount);
+
+    assert.equal((await move(c, { roundId, action: 'pass' })).statusCode, 200);
+    assert.equal((await move(a, { roundId, action: 'play', cards: ['9S'] })).statusCode, 200);
+    s = await poll(b);
+    assert.equal(s.status, 'finished', 'a settlement');
+    assert.equal(seatOf(s, b).coins, 1000 + s.result.deltas[me(b)]);
+    assert.equal(s.balance, 1000 + s.result.deltas[me(b)]);
+    assert.equal(seatOf(s, a).coins, 1000 + s.result.deltas[me(a)]);
+
+    const before = await poll(a);
+    assert.equal((await post(b, '/api/logout', {})).statusCode, 200);
+    assert.equal((await state(b, roundId)).statusCode, 401, 'a logout');
+
+    await h.restart();
+    assert.deepEqual(await poll(a), before, 'a restart');
   });
 
   test('a restarted server resumes a round where it was and settles it exactly once', async () => {

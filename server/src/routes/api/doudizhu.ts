@@ -97,10 +97,21 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => service.quick(request.userId, request.body.base),
     );
 
+    // The table polls this every 1.3 s: the session and the reply text come from memory, so the handler
+    // does little more than a static route. The guard stays a hook of its own: the poll's per-player limit
+    // runs after it, on the player it found.
     app.get(
       '/api/game/doudizhu/state',
       { preHandler: guard, schema: { querystring: Type.Object({ roundId }), response: replies } },
-      async (request) => service.state(request.userId, request.query.roundId),
+      async (request, reply) => {
+        const text = await service.stateReply(
+          request.userId,
+          request.query.roundId,
+          (view) => reply.serialize(view) as string,
+        );
+        // The text is serialised already, by this route's own schema.
+        return reply.type('application/json; charset=utf-8').send(text as never);
+      },
     );
 
     // The table asks this when it opens, to take up a round the player is still seated at.

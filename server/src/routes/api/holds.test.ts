@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import type { Card } from '../../doudizhu/cards.ts';
 import { openTable, type Round } from '../../doudizhu/round.ts';
-import { loadRound, saveRound } from '../../doudizhu/store.ts';
+import { loadRound, storeRound } from '../../doudizhu/store.ts';
 import { recordStake } from '../../domain/ledger.ts';
 import { wheelInfo } from '../../domain/wheel.ts';
 import { rules } from '../../rules.ts';
@@ -100,7 +100,7 @@ describe('points at stake in a round', () => {
       deadline: clock.now() + turnMs,
       version: round.version + 1,
     };
-    await saveRound(h.store, planted, clock.now());
+    await h.store.transaction((tx) => storeRound(tx, planted, clock.now()));
     await h.restart();
   }
 
@@ -178,7 +178,7 @@ describe('points at stake in a round', () => {
       deadline: clock.now() + turnMs,
       version: 1,
     };
-    await saveRound(h.store, legacy, clock.now());
+    await h.store.transaction((tx) => storeRound(tx, legacy, clock.now()));
     await h.store.run(
       "INSERT INTO holds (ref, user_id, amount, created_at) VALUES ('ddz:gone', ?, 50, 0)",
       players[0].id,
