@@ -227,8 +227,7 @@ export class DoudizhuService {
         return reply;
       }
     }
-    const table = await this.current(roundId);
-    if (!table.round.players.includes(me)) throw new DomainError('你不在这局牌中', 403);
+    const table = await this.seatedIn(roundId, me);
     const { round } = table;
     const people = await this.peopleOf(table);
     const reply = serialize(viewFor(round, me, people, people.get(me)?.coins ?? 0));
@@ -245,8 +244,7 @@ export class DoudizhuService {
     const me = String(userId);
     const table = await this.roundLocks.run(roundId, async () => {
       for (let attempt = 1; ; attempt++) {
-        const { round } = await this.current(roundId);
-        if (!round.players.includes(me)) throw new DomainError('你不在这局牌中', 403);
+        const { round } = await this.seatedIn(roundId, me);
         const moved = act(round, me, input, this.env());
         if (isRefusal(moved)) throw new DomainError(moved.refused);
         try {
@@ -295,6 +293,20 @@ export class DoudizhuService {
     const id = randomBytes(12).toString('base64url');
     const opened = openTable(id, base, me, this.clock.now(), this.settings.ddzRobotWaitMs, robotsOnly);
     return this.roundLocks.run(id, () => this.commit(null, opened, me));
+  }
+
+  /**
+   * This instance's copy of a round the player sits in. A copy without them may be one the change feed has not
+   * yet told this instance is behind (another instance seated them a moment ago): it is read again first.
+   */
+  private async seatedIn(roundId: string, me: string): Promise<Table> {
+    let table = await this.current(roundId);
+    if (!table.round.players.includes(me)) {
+      this.behind(roundId);
+      table = await this.current(roundId);
+    }
+    if (!table.round.players.includes(me)) throw new DomainError('你不在这局牌中', 403);
+    return table;
   }
 
   private trusted(table: Table): boolean {
