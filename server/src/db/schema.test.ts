@@ -92,9 +92,9 @@ test('both stores have the same migrations, tables, columns and indexes', { skip
 });
 
 // A database that ran a later migration before an earlier one was added (branches land in any order, and ids
-// may leave a gap) gets the earlier one at its next start, on either store.
+// may leave a gap: 010 shipped before 009) gets the earlier one at its next start, on either store.
 describe('a migration added before one already applied', () => {
-  const missing = '007_round_history';
+  const missing = '009_round_log';
 
   test('SQLite applies it', () => {
     const db = new Database(':memory:');
@@ -109,7 +109,7 @@ describe('a migration added before one already applied', () => {
       ids.map((r) => r.id),
       migrations.map((m) => m.id),
     );
-    assert.ok(db.prepare("SELECT name FROM sqlite_master WHERE name = 'ddz_history'").get());
+    assert.ok(db.prepare("SELECT name FROM sqlite_master WHERE name = 'ddz_seats'").get());
     db.close();
   });
 
@@ -130,7 +130,7 @@ describe('a migration added before one already applied', () => {
       ids.map((r) => r.id),
       postgresMigrations.map((m) => m.id),
     );
-    assert.deepEqual(await store.get('SELECT COUNT(*) AS n FROM ddz_history'), { n: 0 });
+    assert.deepEqual(await store.get('SELECT COUNT(*) AS n FROM ddz_seats'), { n: 0 });
     await store.close();
     await target.drop();
   });
