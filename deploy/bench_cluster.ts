@@ -71,6 +71,7 @@ async function startCluster(instances: number) {
   return {
     origin,
     databaseUrl,
+    output: () => output,
     async stop() {
       child.kill('SIGTERM');
       const code = await exited;
@@ -160,6 +161,9 @@ async function bench(instances: number): Promise<Measured> {
       p99: median(runs.map((r) => r.p99)),
       errors: runs.reduce((sum, r) => sum + r.errors, 0),
     };
+  } catch (err) {
+    console.error(cluster.output().split('\n').slice(-40).join('\n'));
+    throw err;
   } finally {
     await cluster.stop();
   }

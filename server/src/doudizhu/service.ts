@@ -203,7 +203,8 @@ export class DoudizhuService {
     const table = await this.matching.run(async () => {
       for (let attempt = 1; ; attempt++) {
         try {
-          return await this.seatPlayer(userId, base);
+          // The last try opens a table of its own: the waiting ones kept filling up under other instances.
+          return await this.seatPlayer(userId, base, attempt < attempts);
         } catch (err) {
           if (!(err instanceof StaleRound || err instanceof AlreadySeated) || attempt === attempts) throw err;
         }
@@ -259,7 +260,7 @@ export class DoudizhuService {
   }
 
   /** Seats the player once (see `quick`); `StaleRound` or `AlreadySeated` when another instance got in first. */
-  private async seatPlayer(userId: number, base: number): Promise<Table> {
+  private async seatPlayer(userId: number, base: number, joinWaiting: boolean): Promise<Table> {
     const me = String(userId);
     const seated = await seatOf(this.store, userId);
     if (seated !== null) return this.current(seated);
@@ -277,7 +278,7 @@ export class DoudizhuService {
     // A sign-up bonus still locked is played against the house only: robots take the other seats, so it can
     // never be lost to another account (perhaps the same person's) whose win could be withdrawn.
     const robotsOnly = user.locked_bonus > 0;
-    const waiting = robotsOnly ? null : await waitingRound(this.store, base);
+    const waiting = robotsOnly || !joinWaiting ? null : await waitingRound(this.store, base);
     if (waiting !== null) {
       return this.roundLocks.run(waiting, async () => {
         const { round } = await this.current(waiting);
