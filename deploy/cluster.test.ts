@@ -187,6 +187,8 @@ describe('cluster settings', () => {
   test('defaults, bounds and the one flag', () => {
     const s = readClusterSettings({}, []);
     assert.deepEqual([s.host, s.port, s.instances, s.reset], ['127.0.0.1', 8080, 3, false]);
+    // The compiled server, as `npm start` runs it, unless another entry is named.
+    assert.equal(s.serverScript, path.resolve(import.meta.dirname, '..', 'server', 'dist', 'main.js'));
     assert.equal(readClusterSettings({ CLUSTER_INSTANCES: '5' }, ['--reset']).reset, true);
     assert.throws(() => readClusterSettings({ CLUSTER_INSTANCES: '0' }, []), /CLUSTER_INSTANCES/);
     assert.throws(() => readClusterSettings({}, ['--instances=4']), /unknown argument/);

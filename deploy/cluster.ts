@@ -7,9 +7,12 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import { ensureServerBuild } from '../scripts/server_build.mjs';
 import { startPostgres, type PostgresServer } from '../server/src/testing/postgres.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
+/** The compiled server, as `npm start` runs it. */
+const compiledServer = path.join(root, 'server', 'dist', 'main.js');
 
 export interface ClusterSettings {
   host: string;
@@ -18,7 +21,7 @@ export interface ClusterSettings {
   instances: number;
   dataDir: string;
   publicOrigin: string;
-  /** The entry file each instance runs under `node --import tsx`. */
+  /** The entry file each instance runs: JavaScript under plain `node`, a `.ts` file under `node --import tsx`. */
   serverScript: string;
   /** Remove the cluster's data before starting. */
   reset: boolean;
@@ -45,7 +48,7 @@ export function readClusterSettings(env: NodeJS.ProcessEnv, args: string[]): Clu
     instances: int(env, 'CLUSTER_INSTANCES', 3, 1, 64),
     dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(root, 'deploy', 'data')),
     publicOrigin: env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '') ?? '',
-    serverScript: path.resolve(env.CLUSTER_SERVER?.trim() || path.join(root, 'server', 'src', 'main.ts')),
+    serverScript: path.resolve(env.CLUSTER_SERVER?.trim() || compiledServer),
     reset: args.includes('--reset'),
   };
 }
@@ -154,6 +157,9 @@ class Cluster {
       log(`removed the data in ${settings.dataDir}`);
     }
 
+    // Compiled once here, when missing or older than its sources, so that the instances start from plain
+    // JavaScript and a restarted instance runs the same build as the others.
+    if (settings.serverScript === compiledServer) ensureServerBuild();
     this.postgres = await startPostgres({ dir: dirs.postgres, durable: true });
     void this.postgres.exited.then(({ code, signal }) => {
       if (this.started && !this.stopping) void this.fail(`PostgreSQL ${exitText(code, signal)}`);
@@ -206,7 +212,9 @@ class Cluster {
   private async startInstance(index: number, origin: string, dataDir: string, first: boolean) {
     const instance = this.instances[index];
     const name = `server ${index + 1}`;
-    const child = this.spawnChild(name, process.execPath, ['--import', 'tsx', this.settings.serverScript], {
+    const script = this.settings.serverScript;
+    const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
+    const child = this.spawnChild(name, process.execPath, args, {
       cwd: path.join(root, 'server'),
       env: {
         ...process.env,

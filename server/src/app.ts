@@ -54,7 +54,7 @@ export async function buildApp(
     settings,
     store,
     clock,
-    loginThrottle: new LoginThrottle(() => clock.now()),
+    loginThrottle: new LoginThrottle(store),
     sessions: new Sessions(store),
     onClose: (fn) => closers.push(fn),
   };

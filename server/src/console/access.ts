@@ -174,14 +174,19 @@ export function accessRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       // form is not sent the app's device cookie (its path is /api/login), so it counts by name and address.
       let attempt: LoginAttempt;
       try {
-        attempt = loginThrottle.attempt(nameKey(nickname), limitAddress(request.ip), undefined);
+        attempt = await loginThrottle.attempt(
+          nameKey(nickname),
+          limitAddress(request.ip),
+          undefined,
+          clock.now(),
+        );
       } catch (err) {
         if (err instanceof DomainError) return again(err.status, err.message);
         throw err;
       }
       const user = await authenticate(store, nickname, password);
       if (!user) return again(401, '用户名或密码错误');
-      attempt.succeeded();
+      await attempt.succeeded();
       if (user.role !== operatorRole) return forbiddenPage(reply, notOperator);
       if (user.suspended_at !== null) return again(403, suspensionText(user.suspended_reason));
       const now = clock.now();

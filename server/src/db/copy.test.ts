@@ -90,6 +90,7 @@ describe('copy-to-postgres', { skip }, () => {
       'slot_spins',
       'ddz_rounds',
       'throttle_failures',
+      'server_keys',
     ])
       assert.ok(copied[table] > 0, `${table}: ${copied[table]} rows copied`);
 
@@ -105,8 +106,11 @@ describe('copy-to-postgres', { skip }, () => {
     );
     assert.match(err.at(-1)!, /not empty \(rows in .*users/);
 
-    // The same hall runs on PostgreSQL: the session, the balance, the picture, the password, new rows.
+    // The same hall runs on PostgreSQL: the session, the balance, the picture, the password, the key of the
+    // known-device cookies, new rows.
     const store = await openPostgresStore(target.url);
+    const keys = 'SELECT name, secret FROM server_keys ORDER BY name';
+    assert.deepEqual(await store.all(keys), await h.store.all(keys));
     assert.equal((await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n, copied.users);
     const app = await buildApp({ ...h.settings, databaseUrl: target.url }, store, { clock });
     const me = await app.inject({ url: '/api/me', headers: { cookie } });

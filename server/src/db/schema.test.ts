@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
-import { testDatabase, testStoreKind } from '../testing/stores.ts';
+import { testCluster, testDatabase, testStoreKind } from '../testing/stores.ts';
 
 import { migrations, migrate } from './migrations/index.ts';
 import { postgresMigrations } from './postgres_migrations/index.ts';
@@ -88,4 +89,49 @@ test('both stores have the same migrations, tables, columns and indexes', { skip
 
   assert.deepEqual(postgresSchema, sqliteSchema);
   assert.deepEqual(postgresIndexes, sqliteIndexes);
+});
+
+// A database that ran a later migration before an earlier one was added (branches land in any order, and ids
+// may leave a gap: 010 shipped before 009) gets the earlier one at its next start, on either store.
+describe('a migration added before one already applied', () => {
+  const missing = '009_round_log';
+
+  test('SQLite applies it', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+    for (const m of migrations.filter((m) => m.id !== missing)) {
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(m.id);
+    }
+    migrate(db);
+    const ids = db.prepare('SELECT id FROM schema_migrations ORDER BY id').all() as { id: string }[];
+    assert.deepEqual(
+      ids.map((r) => r.id),
+      migrations.map((m) => m.id),
+    );
+    assert.ok(db.prepare("SELECT name FROM sqlite_master WHERE name = 'ddz_seats'").get());
+    db.close();
+  });
+
+  test('PostgreSQL applies it', { skip }, async () => {
+    const { cluster } = await testCluster();
+    const target = await cluster.createDatabase();
+    const client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    await client.query('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)');
+    for (const m of postgresMigrations.filter((m) => m.id !== missing)) {
+      await client.query(m.sql);
+      await client.query('INSERT INTO schema_migrations VALUES ($1, 0)', [m.id]);
+    }
+    await client.end();
+    const store = await openPostgresStore(target.url);
+    const ids = await store.all<{ id: string }>('SELECT id FROM schema_migrations ORDER BY id');
+    assert.deepEqual(
+      ids.map((r) => r.id),
+      postgresMigrations.map((m) => m.id),
+    );
+    assert.deepEqual(await store.get('SELECT COUNT(*) AS n FROM ddz_seats'), { n: 0 });
+    await store.close();
+    await target.drop();
+  });
 });

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { rules } from '../rules.ts';
 import { consoleSession, createConsoleSession, operatorRole } from './console_sessions.ts';
-import { harness } from '../testing/harness.ts';
+import { harness, testOrigin } from '../testing/harness.ts';
 import { ManualClock } from '../testing/manual_clock.ts';
 
 const hour = 3600 * 1000;
@@ -50,6 +50,28 @@ describe('housekeeping', () => {
       await clock.advance(rules.console.idleMs);
       assert.equal(await rows(), 0);
       assert.equal(await consoleSession(h.store, token, clock.now()), null);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('wrong passwords are counted in the store and forgotten once past their window', async () => {
+    const clock = new ManualClock(Date.now());
+    const h = await harness({}, { clock });
+    try {
+      const p = await h.player();
+      const wrong = await h.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { nickname: p.nickname, password: 'not the password' },
+        headers: { origin: testOrigin },
+      });
+      assert.equal(wrong.statusCode, 401);
+      const counts = () => h.value("SELECT COUNT(*) AS n FROM throttle_failures WHERE scope LIKE 'login-%'");
+      assert.equal(await counts(), 3, 'the name and address, the address, the name');
+
+      await clock.advance(rules.login.pair.windowMs + rules.housekeeping.everyMs);
+      assert.equal(await counts(), 0);
     } finally {
       await h.close();
     }

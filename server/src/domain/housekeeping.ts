@@ -23,7 +23,10 @@ export async function pruneStale(
   return { replies, sessions, consoleSessions };
 }
 
-/** Prunes at start and then every `housekeeping.everyMs` on the app's clock, until the server closes. */
+/**
+ * Prunes (`pruneStale`, and the sign-in throttle's counts past their window) at start and then every
+ * `housekeeping.everyMs` on the app's clock, until the server closes.
+ */
 export function startHousekeeping(ctx: AppContext, logError: (err: unknown) => void): void {
   let closed = false;
   let cancel = () => {};
@@ -31,6 +34,7 @@ export function startHousekeeping(ctx: AppContext, logError: (err: unknown) => v
   const prune = async () => {
     try {
       await pruneStale(ctx.store, ctx.clock.now());
+      await ctx.loginThrottle.prune(ctx.clock.now());
     } catch (err) {
       logError(err);
     }

@@ -344,12 +344,16 @@ test('two instances matching the same player at once seat them at one table', as
   assert.equal(new Set(tables.map((t) => t.roundId)).size, 1);
   assert.deepEqual(await store.all('SELECT user_id FROM ddz_seats'), [{ user_id: Number(p) }]);
   assert.equal((await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM ddz_rounds'))!.n, 1);
+  // The first instance keeps a copy of the table while it waits for players.
+  await poll(one, p, tables[0].roundId);
   const joined = await two.quick(Number(q), 10);
   assert.equal(
     joined.roundId,
     tables[0].roundId,
     'the next player sits at the table the other instance opened',
   );
+  // Polled there before the feed has told it of the new seat, it reads the table again rather than refuse.
+  assert.deepEqual((await poll(one, q, joined.roundId)).players, [p, q]);
   await instances.caughtUp();
   assert.deepEqual(
     (await poll(one, p, joined.roundId)).players,

@@ -203,7 +203,8 @@ export class DoudizhuService {
     const table = await this.matching.run(async () => {
       for (let attempt = 1; ; attempt++) {
         try {
-          return await this.seatPlayer(userId, base);
+          // The last try opens a table of its own: the waiting ones kept filling up under other instances.
+          return await this.seatPlayer(userId, base, attempt < attempts);
         } catch (err) {
           if (!(err instanceof StaleRound || err instanceof AlreadySeated) || attempt === attempts) throw err;
         }
@@ -227,8 +228,7 @@ export class DoudizhuService {
         return reply;
       }
     }
-    const table = await this.current(roundId);
-    if (!table.round.players.includes(me)) throw new DomainError('你不在这局牌中', 403);
+    const table = await this.seatedIn(roundId, me);
     const { round } = table;
     const people = await this.peopleOf(table);
     const reply = serialize(viewFor(round, me, people, people.get(me)?.coins ?? 0));
@@ -245,8 +245,7 @@ export class DoudizhuService {
     const me = String(userId);
     const table = await this.roundLocks.run(roundId, async () => {
       for (let attempt = 1; ; attempt++) {
-        const { round } = await this.current(roundId);
-        if (!round.players.includes(me)) throw new DomainError('你不在这局牌中', 403);
+        const { round } = await this.seatedIn(roundId, me);
         const moved = act(round, me, input, this.env());
         if (isRefusal(moved)) throw new DomainError(moved.refused);
         try {
@@ -261,7 +260,7 @@ export class DoudizhuService {
   }
 
   /** Seats the player once (see `quick`); `StaleRound` or `AlreadySeated` when another instance got in first. */
-  private async seatPlayer(userId: number, base: number): Promise<Table> {
+  private async seatPlayer(userId: number, base: number, joinWaiting: boolean): Promise<Table> {
     const me = String(userId);
     const seated = await seatOf(this.store, userId);
     if (seated !== null) return this.current(seated);
@@ -279,7 +278,7 @@ export class DoudizhuService {
     // A sign-up bonus still locked is played against the house only: robots take the other seats, so it can
     // never be lost to another account (perhaps the same person's) whose win could be withdrawn.
     const robotsOnly = user.locked_bonus > 0;
-    const waiting = robotsOnly ? null : await waitingRound(this.store, base);
+    const waiting = robotsOnly || !joinWaiting ? null : await waitingRound(this.store, base);
     if (waiting !== null) {
       return this.roundLocks.run(waiting, async () => {
         const { round } = await this.current(waiting);
@@ -295,6 +294,20 @@ export class DoudizhuService {
     const id = randomBytes(12).toString('base64url');
     const opened = openTable(id, base, me, this.clock.now(), this.settings.ddzRobotWaitMs, robotsOnly);
     return this.roundLocks.run(id, () => this.commit(null, opened, me));
+  }
+
+  /**
+   * This instance's copy of a round the player sits in. A copy without them may be one the change feed has not
+   * yet told this instance is behind (another instance seated them a moment ago): it is read again first.
+   */
+  private async seatedIn(roundId: string, me: string): Promise<Table> {
+    let table = await this.current(roundId);
+    if (!table.round.players.includes(me)) {
+      this.behind(roundId);
+      table = await this.current(roundId);
+    }
+    if (!table.round.players.includes(me)) throw new DomainError('你不在这局牌中', 403);
+    return table;
   }
 
   private trusted(table: Table): boolean {

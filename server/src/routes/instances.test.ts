@@ -48,7 +48,8 @@ describe('two server instances over one database', { skip }, () => {
 
   /** Registers on the first instance and signs in on `on`; returns the id and the session cookie. */
   async function player(on = 0) {
-    const nickname = `inst${++count}`;
+    const n = ++count;
+    const nickname = `inst${n}`;
     const headers = { origin: testOrigin };
     const reg = await apps[0].inject({
       method: 'POST',
@@ -57,12 +58,15 @@ describe('two server instances over one database', { skip }, () => {
       headers,
     });
     assert.equal(reg.statusCode, 200, reg.body);
+    // Each from an address of its own: sign-ins under way count against their address until they succeed.
     const login = await apps[on].inject({
       method: 'POST',
       url: '/api/login',
       payload: { nickname, password },
       headers,
+      remoteAddress: `10.2.${n >> 8}.${n & 255}`,
     });
+    assert.equal(login.statusCode, 200, login.body);
     const session = login.cookies.find((c) => c.name === 'session')!;
     return { id: Number(reg.json().id), cookie: `session=${session.value}` };
   }
@@ -180,6 +184,43 @@ describe('two server instances over one database', { skip }, () => {
       status = (await send(apps[0], p.cookie, 'GET', '/api/me')).statusCode;
     }
     assert.equal(status, 401, 'the other instance refuses it within a few reads of the feed');
+  });
+  test('the sign-in throttle and known devices are the same on every instance', async () => {
+    const nickname = `inst${++count}`;
+    const register = await apps[0].inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { nickname, password },
+      headers: { origin: testOrigin },
+    });
+    assert.equal(register.statusCode, 200, register.body);
+    const login = (on: number, pw: string, cookie?: string) =>
+      apps[on].inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { nickname, password: pw },
+        headers: { origin: testOrigin, ...(cookie ? { cookie } : {}) },
+        remoteAddress: '10.8.0.1',
+      });
+
+    // The owner's phone signs in on the second instance and is given its device cookie there.
+    const phone = await login(1, password);
+    assert.equal(phone.statusCode, 200, phone.body);
+    const device = `device=${phone.cookies.find((c) => c.name === 'device')!.value}`;
+
+    // Guesses from one address alternate between the instances, some of them at once: five are checked in
+    // all, as on one server, and the owner's right password from that address waits too.
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => login(i % 2, `guess ${i}`)));
+    assert.deepEqual(
+      [401, 429].map((s) => guesses.filter((r) => r.statusCode === s).length),
+      [5, 7],
+    );
+    for (const on of [0, 1]) assert.equal((await login(on, password)).statusCode, 429);
+
+    // The phone's cookie, made by the second instance, is a known device to the first.
+    assert.equal((await login(0, password, device)).statusCode, 200);
+    const key = await stores[1].all('SELECT name FROM server_keys');
+    assert.deepEqual(key, [{ name: 'device-cookie' }], 'one key, made once for both');
   });
 });
 

@@ -20,7 +20,7 @@ const capacity = 100_000;
 
 /**
  * Fixed-window counters on the app's clock, so tests move time for the limits as for everything else. Kept in
- * memory like the sign-in throttle.
+ * the memory of each instance: a rate, unlike the sign-in throttle's counts, needs no agreement between them.
  */
 class WindowStore implements FastifyRateLimitStore {
   private readonly windows = new Map<string, { count: number; start: number }>();

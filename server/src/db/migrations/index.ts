@@ -11,6 +11,7 @@ import { sharedState } from './006_shared_state.ts';
 import { roundHistory } from './007_round_history.ts';
 import { limits } from './008_limits.ts';
 import { roundLog } from './009_round_log.ts';
+import { serverKeys } from './010_server_keys.ts';
 
 export interface Migration {
   id: string;
@@ -38,6 +39,7 @@ export const migrations: Migration[] = [
   roundHistory,
   limits,
   roundLog,
+  serverKeys,
 ];
 
 /** Brings a SQLite database's schema up to date; the migrations are written in SQLite's own dialect. */

@@ -11,6 +11,7 @@ import { sharedState } from './006_shared_state.ts';
 import { roundHistory } from './007_round_history.ts';
 import { limits } from './008_limits.ts';
 import { roundLog } from './009_round_log.ts';
+import { serverKeys } from './010_server_keys.ts';
 
 /** PostgreSQL's form of the SQLite migration with the same id: the same tables, columns and indexes. */
 export interface PostgresMigration {
@@ -29,6 +30,7 @@ export const postgresMigrations: PostgresMigration[] = [
   roundHistory,
   limits,
   roundLog,
+  serverKeys,
 ];
 
 const duplicateObject = new Set(['23505', '42P07', '42710']);

@@ -68,10 +68,15 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const key = nameKey(request.body.nickname);
         // Counted before the password is checked, so parallel guesses wait like sequential ones.
-        const attempt = loginThrottle.attempt(key, limitAddress(request.ip), request.cookies[deviceCookie]);
+        const attempt = await loginThrottle.attempt(
+          key,
+          limitAddress(request.ip),
+          request.cookies[deviceCookie],
+          clock.now(),
+        );
         const user = await authenticate(store, request.body.nickname, request.body.password);
         if (!user) return reply.code(401).send({ error: '用户名或密码错误' });
-        attempt.succeeded();
+        await attempt.succeeded();
         // A suspended account is refused here, with the reason.
         const token = await createSession(store, user.id, clock.now());
         await recordSignIn(store, user.id, deviceOf(request), 'app', clock.now());
@@ -81,7 +86,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           path: '/',
           maxAge: Math.floor(rules.session.lifetimeMs / 1000),
         });
-        reply.setCookie(deviceCookie, loginThrottle.deviceCookie(key), {
+        reply.setCookie(deviceCookie, await loginThrottle.deviceCookie(key, clock.now()), {
           ...cookie,
           path: '/api/login',
           maxAge: Math.floor(rules.login.knownDeviceMs / 1000),
