@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { test } from 'node:test';
 
 import { systemClock } from '../clock.ts';
@@ -8,44 +7,24 @@ import type { StoreSettings } from '../db/index.ts';
 import { applyPoints } from '../domain/ledger.ts';
 import { createSession } from '../domain/sessions.ts';
 import { ledgerMismatches } from '../testing/harness.ts';
+import { serverProcess } from '../testing/server_process.ts';
 import { testDatabase, testStoreKind } from '../testing/stores.ts';
-
-const main = path.resolve(import.meta.dirname, '..', 'main.ts');
 
 // On PostgreSQL a second instance runs beside the one that is killed, answers polls of its rounds, and takes
 // them over once their leases run out.
 const twoInstances = testStoreKind === 'postgres';
 
-/** The real server in a process of its own over `db`; resolves with its origin once it listens. */
-function serve(db: StoreSettings): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: {
-      ...process.env,
-      DATA_DIR: db.dataDir,
-      ...(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : {}),
-      PORT: '0',
-      DDZ_ROBOT_WAIT_MS: '50',
-      // With a second instance the rounds go on while the killed one restarts: longer turns keep them going.
-      DDZ_TURN_MS: twoInstances ? '500' : '150',
-      DDZ_ROBOT_THINK_MS: '20',
-      DDZ_LEASE_MS: '400',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** The real server in a process of its own over `db`, with short game timings. */
+const serve = (db: StoreSettings) =>
+  serverProcess({
+    DATA_DIR: db.dataDir,
+    ...(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : {}),
+    DDZ_ROBOT_WAIT_MS: '50',
+    // With a second instance the rounds go on while the killed one restarts: longer turns keep them going.
+    DDZ_TURN_MS: twoInstances ? '500' : '150',
+    DDZ_ROBOT_THINK_MS: '20',
+    DDZ_LEASE_MS: '400',
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const listening = /Velmo server on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (listening) {
-        child.stdout!.removeAllListeners('data');
-        child.stdout!.resume();
-        resolve({ child, origin: listening[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
-  });
-}
 
 const exited = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

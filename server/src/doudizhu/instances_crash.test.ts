@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { test } from 'node:test';
 
 import { systemClock } from '../clock.ts';
@@ -8,6 +6,7 @@ import type { Store } from '../db/index.ts';
 import { applyPoints } from '../domain/ledger.ts';
 import { createSession } from '../domain/sessions.ts';
 import { ledgerMismatches } from '../testing/harness.ts';
+import { serverProcess } from '../testing/server_process.ts';
 import { testDatabase, testStoreKind } from '../testing/stores.ts';
 
 // Three server processes over one PostgreSQL database, as behind the cluster's nginx; two of them are killed
@@ -15,52 +14,23 @@ import { testDatabase, testStoreKind } from '../testing/stores.ts';
 // be carried on by the one left.
 const skip = testStoreKind !== 'postgres' && 'PostgreSQL only: runs with TEST_STORE=postgres';
 
-const main = path.resolve(import.meta.dirname, '..', 'main.ts');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-interface Instance {
-  child: ChildProcess;
-  origin: string;
-  alive: boolean;
-}
-
 /** The real server in a process of its own over `databaseUrl`, with short game timings. */
-function serve(databaseUrl: string, dataDir: string, publicOrigin: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      DATABASE_POOL_SIZE: '4',
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      // Every instance takes requests for one public address, as behind a proxy.
-      PUBLIC_ORIGIN: publicOrigin,
-      ADDRESS_LIMITS_SCALE: '1000',
-      DDZ_ROBOT_WAIT_MS: '50',
-      DDZ_TURN_MS: '150',
-      DDZ_ROBOT_THINK_MS: '20',
-      DDZ_LEASE_MS: '400',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+const serve = (databaseUrl: string, dataDir: string, publicOrigin: string) =>
+  serverProcess({
+    DATABASE_URL: databaseUrl,
+    DATABASE_POOL_SIZE: '4',
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    // Every instance takes requests for one public address, as behind a proxy.
+    PUBLIC_ORIGIN: publicOrigin,
+    ADDRESS_LIMITS_SCALE: '1000',
+    DDZ_ROBOT_WAIT_MS: '50',
+    DDZ_TURN_MS: '150',
+    DDZ_ROBOT_THINK_MS: '20',
+    DDZ_LEASE_MS: '400',
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const listening = /Velmo server on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (listening) {
-        child.stdout!.removeAllListeners('data');
-        child.stdout!.resume();
-        child.removeAllListeners('exit');
-        const instance = { child, origin: listening[1], alive: true };
-        child.once('exit', () => (instance.alive = false));
-        resolve(instance);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
-  });
-}
 
 interface Player {
   id: number;
