@@ -64,7 +64,7 @@ export async function buildApp(
   });
 
   refuseWhileClosing(app);
-  await registerLimits(app, ctx);
+  registerLimits(app, ctx);
   await app.register(fastifyCookie);
 
   // Browsers always send Origin (or at least Referer) with a form or script POST: a state-changing request

@@ -91,13 +91,19 @@ export class Sessions {
     });
   }
 
+  /** The player of a live session this instance keeps in memory; undefined when only the store can tell. */
+  keptUserOf(token: string, now: number): number | undefined {
+    const live = this.byToken.get(token);
+    if (!live) return undefined;
+    if (live.expiresAt > now) return live.userId;
+    this.drop(token);
+    return undefined;
+  }
+
   /** The player of a live session, or null. */
   async userOf(token: string, now: number): Promise<number | null> {
-    const live = this.byToken.get(token);
-    if (live) {
-      if (live.expiresAt > now) return live.userId;
-      this.drop(token);
-    }
+    const kept = this.keptUserOf(token, now);
+    if (kept !== undefined) return kept;
     const generation = this.generation;
     const tokenHash = hash(token);
     const row = await this.store.get<{ user_id: number; expires_at: number }>(

@@ -229,7 +229,7 @@ async function instanceStores(count: number) {
   };
 }
 
-const view = (reply: string) => JSON.parse(reply) as RoundView;
+const view = (reply: Buffer) => JSON.parse(reply.toString()) as RoundView;
 const poll = (service: DoudizhuService, userId: string, roundId: string) =>
   service.stateReply(Number(userId), roundId, (v) => JSON.stringify(v)).then(view);
 

@@ -68,8 +68,8 @@ interface Table {
   people: Map<string, Person> | null;
   /** Counts changes of the seats' people, so that a read that one overtook is not kept. */
   peopleChanges: number;
-  /** The reply to each seat's poll, for this version of the round and these people. */
-  replies: Map<string, string>;
+  /** The reply to each seat's poll, as the bytes sent, for this version of the round and these people. */
+  replies: Map<string, Buffer>;
   /** This instance runs the round's next timed step (it committed the last transition or claimed the step). */
   held: boolean;
   /** Cancels the timer armed for that step. */
@@ -214,11 +214,11 @@ export class DoudizhuService {
   }
 
   /**
-   * The reply to a player's poll of a round, as the text `serialize` makes of the view: built once per version
-   * of the round, its seats' people and the viewer, and answered from memory while the change feed says
-   * nothing has changed.
+   * The reply to a player's poll of a round, as the UTF-8 bytes of the text `serialize` makes of the view:
+   * built once per version of the round, its seats' people and the viewer, and answered from memory while the
+   * change feed says nothing has changed.
    */
-  async stateReply(userId: number, roundId: string, serialize: (view: RoundView) => string): Promise<string> {
+  async stateReply(userId: number, roundId: string, serialize: (view: RoundView) => string): Promise<Buffer> {
     const me = String(userId);
     const known = this.tables.get(roundId);
     if (known && this.trusted(known)) {
@@ -231,7 +231,7 @@ export class DoudizhuService {
     const table = await this.seatedIn(roundId, me);
     const { round } = table;
     const people = await this.peopleOf(table);
-    const reply = serialize(viewFor(round, me, people, people.get(me)?.coins ?? 0));
+    const reply = Buffer.from(serialize(viewFor(round, me, people, people.get(me)?.coins ?? 0)));
     if (table.round === round && table.people === people) table.replies.set(me, reply);
     return reply;
   }

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 
@@ -18,13 +18,22 @@ export const isGuard = (handler: unknown) => typeof handler === 'function' && gu
 
 /** A preHandler that refuses requests without a live session and otherwise sets `request.userId`. */
 export function requireUser({ sessions, clock }: Pick<AppContext, 'sessions' | 'clock'>) {
-  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+  const refuse = (reply: FastifyReply) => void reply.code(401).send({ error: '请先登录' });
+  // A callback hook: a session kept in memory (every poll's) is answered without a promise.
+  const guard = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = request.cookies[sessionCookie];
-    const userId = token ? await sessions.userOf(token, clock.now()) : null;
-    if (userId === null) {
-      return reply.code(401).send({ error: '请先登录' });
+    if (!token) return refuse(reply);
+    const now = clock.now();
+    const kept = sessions.keptUserOf(token, now);
+    if (kept !== undefined) {
+      request.userId = kept;
+      return done();
     }
-    request.userId = userId;
+    sessions.userOf(token, now).then((userId) => {
+      if (userId === null) return refuse(reply);
+      request.userId = userId;
+      done();
+    }, done);
   };
   guards.add(guard);
   return guard;

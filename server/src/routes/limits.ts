@@ -1,5 +1,10 @@
-import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  RouteOptions,
+} from 'fastify';
 
 import { limitAddress } from '../addresses.ts';
 import type { Clock } from '../clock.ts';
@@ -13,7 +18,8 @@ interface Rate {
   windowMs: number;
 }
 
-type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+// Callback hooks: a counter answers at once, and every request of an address passes one, so no promise.
+type Hook = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
 
 /** Keys counted at once before the oldest are forgotten; far more than the players of one server. */
 const capacity = 100_000;
@@ -22,16 +28,13 @@ const capacity = 100_000;
  * Fixed-window counters on the app's clock, so tests move time for the limits as for everything else. Kept in
  * the memory of each instance: a rate, unlike the sign-in throttle's counts, needs no agreement between them.
  */
-class WindowStore implements FastifyRateLimitStore {
+class WindowStore {
   private readonly windows = new Map<string, { count: number; start: number }>();
 
   constructor(private readonly clock: Clock) {}
 
-  incr(
-    key: string,
-    callback: (error: null, result: { current: number; ttl: number }) => void,
-    windowMs: number,
-  ) {
+  /** Counts one request of `key`: the count in its window so far, and the ms until the window ends. */
+  incr(key: string, windowMs: number): { current: number; ttl: number } {
     const now = this.clock.now();
     let window = this.windows.get(key);
     if (!window || window.start + windowMs <= now) {
@@ -42,11 +45,7 @@ class WindowStore implements FastifyRateLimitStore {
       if (this.windows.size > capacity) this.forgetOldest();
     }
     window.count += 1;
-    callback(null, { current: window.count, ttl: window.start + windowMs - now });
-  }
-
-  child(): FastifyRateLimitStore {
-    return new WindowStore(this.clock);
+    return { current: window.count, ttl: window.start + windowMs - now };
   }
 
   private forgetOldest(): void {
@@ -63,30 +62,22 @@ const byAddress = (request: FastifyRequest) => limitAddress(request.ip);
 const byPlayer = (request: FastifyRequest) => String(request.userId);
 
 /**
- * Request-rate limits, all in one place, on @fastify/rate-limit's counters: every request of an address; sign-up
+ * Request-rate limits, all in one place, on fixed-window counters: every request of an address; sign-up
  * and sign-in (the app's and the console's) per address; avatar uploads, redeem attempts, withdrawals and the
  * table's state poll per player; and every other state-changing request per player. A refusal is a 429 with a
  * Chinese error and Retry-After. Register before the routes: the per-route limits are attached as each route is
  * added.
  */
-export async function registerLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export function registerLimits(app: FastifyInstance, ctx: AppContext): void {
   const { limits } = ctx.settings;
-  await app.register(fastifyRateLimit, {
-    global: false,
-    store: class extends WindowStore {
-      constructor() {
-        super(ctx.clock);
-      }
-    },
-  });
-
   const limiter = (rate: Rate, key: (request: FastifyRequest) => string, what: string): Hook => {
-    const check = app.createRateLimit({ max: rate.max, timeWindow: rate.windowMs, keyGenerator: key });
-    return async (request, reply) => {
-      const result = await check(request);
-      if (result.isAllowed || !result.isExceeded) return;
-      reply.header('retry-after', result.ttlInSeconds);
-      throw new DomainError(`${what}过于频繁，请 ${result.ttlInSeconds} 秒后再试`, 429);
+    const windows = new WindowStore(ctx.clock);
+    return (request, reply, done) => {
+      const { current, ttl } = windows.incr(key(request), rate.windowMs);
+      if (current <= rate.max) return done();
+      const seconds = Math.ceil(ttl / 1000);
+      reply.header('retry-after', seconds);
+      done(new DomainError(`${what}过于频繁，请 ${seconds} 秒后再试`, 429));
     };
   };
 

@@ -75,6 +75,8 @@ const roundState = Type.Object({
   turnMs: Type.Union([Type.Integer(), Type.Null()]),
 });
 
+const jsonType = 'application/json; charset=utf-8';
+
 const refusal = Type.Object({ error: Type.String() });
 const replies = { 200: roundState, '4xx': refusal };
 
@@ -97,20 +99,20 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => service.quick(request.userId, request.body.base),
     );
 
-    // The table polls this every 1.3 s: the session and the reply text come from memory, so the handler
+    // The table polls this every 1.3 s: the session and the reply's bytes come from memory, so the handler
     // does little more than a static route. The guard stays a hook of its own: the poll's per-player limit
     // runs after it, on the player it found.
     app.get(
       '/api/game/doudizhu/state',
       { preHandler: guard, schema: { querystring: Type.Object({ roundId }), response: replies } },
       async (request, reply) => {
-        const text = await service.stateReply(
+        const bytes = await service.stateReply(
           request.userId,
           request.query.roundId,
           (view) => reply.serialize(view) as string,
         );
-        // The text is serialised already, by this route's own schema.
-        return reply.type('application/json; charset=utf-8').send(text as never);
+        // Serialised already, by this route's own schema: bytes with their type are written as they are.
+        return reply.header('content-type', jsonType).send(bytes as never);
       },
     );
 
