@@ -97,8 +97,9 @@ test.describe('at two device pixels a point', () => {
   }) => {
     await register();
     await page.goto('/');
-    await expect(page.getByTestId('lobby-balance')).toContainText(/\d/);
-    await expect(page.locator('canvas[data-painted="false"]')).toHaveCount(0);
+    // Software drawing at two device pixels a point takes four times the pixels: a busy machine needs longer.
+    await expect(page.getByTestId('lobby-balance')).toContainText(/\d/, { timeout: 20_000 });
+    await expect(page.locator('canvas[data-painted="false"]')).toHaveCount(0, { timeout: 20_000 });
     const bar = 0x33;
     const idle = 0xd3;
     for (const [tab, name] of [
