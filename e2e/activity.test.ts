@@ -23,7 +23,7 @@ test('check in, then spin the wheel: the toast, the claimed stamp, the result an
   await page.getByTestId('spin-button').click();
   await expect(page.getByText('…', { exact: true })).toBeVisible();
   const result = page.getByTestId('spin-result');
-  await expect(result).toHaveText(/^(谢谢参与|赢得 \d+ 积分)$/, { timeout: 10_000 });
+  await expect(result).toHaveText(/^(谢谢参与|赢得 \d+ 积分)$/);
   const won = Number(/\d+/.exec((await result.textContent()) ?? '')?.[0] ?? 0);
   await expect(page.getByText('GO', { exact: true })).toBeVisible();
 
@@ -32,7 +32,7 @@ test('check in, then spin the wheel: the toast, the claimed stamp, the result an
   expect(((await (await page.request.get('/api/me')).json()) as { balance: number }).balance).toBe(expected);
   // The lobby shows the new balance once the app starts again.
   await page.reload();
-  await expect(page.getByTestId('lobby-balance')).toContainText(String(expected), { timeout: 15_000 });
+  await expect(page.getByTestId('lobby-balance')).toContainText(String(expected));
 });
 
 test('a wheel label shows every character the server sends, one the app itself never prints included', async ({

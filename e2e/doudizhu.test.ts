@@ -54,7 +54,7 @@ test('from the lobby a player matches, robots fill the table, and the player bid
   await expect(page.getByTestId('table-title')).toHaveText('底注 10 · 封顶 80 · 倍数 1');
 
   // The robots sit down after 300 ms; the deal shows seventeen cards and the two robots' names.
-  await expect(page.getByTestId('my-seat')).toHaveText(/^手牌 (17|20) 张 · 座位 [123]$/, { timeout: 15_000 });
+  await expect(page.getByTestId('my-seat')).toHaveText(/^手牌 (17|20) 张 · 座位 [123]$/);
   await expect(page.getByTestId('opponent-left-pill')).not.toHaveText('');
   await expect(page.getByTestId('opponent-right-pill')).not.toHaveText('');
 

@@ -13,6 +13,8 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 60_000,
+  // A busy machine draws the first screen in software well past Playwright's 5 s default.
+  expect: { timeout: 15_000 },
   reporter: process.env.CI ? 'list' : 'line',
   use: {
     viewport: { width: 390, height: 844 },

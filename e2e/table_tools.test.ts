@@ -60,7 +60,7 @@ test('the table tools: the counter against the cards seen, the hint played, hand
   // Rounds until each tool was used on one of the player's turns (a round may end first).
   for (let rounds = 0; rounds < 4 && !(counted && hinted && handedOver); rounds++) {
     await page.getByTestId(rounds === 0 ? 'start-match' : 'play-again').click();
-    await expect(page.getByTestId('my-seat')).toHaveText(/^手牌 (17|20) 张/, { timeout: 15_000 });
+    await expect(page.getByTestId('my-seat')).toHaveText(/^手牌 (17|20) 张/);
     roundId = (await (await page.request.get('/api/game/doudizhu/current')).json()).roundId;
     while (!(await result.isVisible())) {
       await page
