@@ -98,6 +98,8 @@ function moveFor(view, me) {
 async function players(task) {
   const url = new URL(task.origin);
   const latencies = [];
+  const quickLatencies = [];
+  const quickRefusals = {};
   const counts = { polls: 0, errors: 0, moves: 0, refusedMoves: 0, quicks: 0, refusedQuicks: 0, finished: 0 };
   const began = performance.now();
   const end = began + task.durationMs;
@@ -106,14 +108,18 @@ async function players(task) {
       const connection = new Connection(url);
       const quick = async () => {
         counts.quicks++;
+        const t0 = performance.now();
         const r = await connection.request({
           method: 'POST',
           path: '/api/game/doudizhu/quick',
           cookie: player.cookie,
           body: { base: 10 },
         });
+        if (t0 - began >= task.warmupMs) quickLatencies.push(performance.now() - t0);
         if (r.status === 200) return JSON.parse(r.text).roundId;
         counts.refusedQuicks++;
+        const reason = `${r.status} ${r.text}`;
+        quickRefusals[reason] = (quickRefusals[reason] ?? 0) + 1;
         return null;
       };
       // Players arrive spread over one period, then keep their beat.
@@ -156,7 +162,7 @@ async function players(task) {
       connection.close();
     }),
   );
-  return { ...counts, elapsedMs: performance.now() - began, latencies };
+  return { ...counts, elapsedMs: performance.now() - began, latencies, quickLatencies, quickRefusals };
 }
 
 process.once('message', async (task) => {

@@ -1,8 +1,10 @@
 // The round state poll beside an empty route on the same server process, with the same clients, in the same
-// run: requests per second of each with 64 requests always in flight from 4 load processes, three times each,
-// the two taken in turn; then 2,000 players polling every 1.3 s as the table screen does. The server runs in a
-// process of its own over a database on disk, with real sessions and rounds (a player and two robots each).
-// With BENCH_PROFILE=<folder>, the server's CPU profile under the state poll is written there.
+// run: requests per second of each with 64 requests always in flight from 4 load processes, in seven pairs of
+// 3 s runs, each pair in the other order from the last. This machine's speed drifts from second to second, so
+// each pair gives a ratio and the figure is their median. Then 2,000 players polling every 1.3 s as the table
+// screen does. The server runs in a process of its own over a database on disk, with real sessions and rounds
+// (a player and two robots each). With BENCH_PROFILE=<folder>, the server's CPU profile under the state poll
+// is written there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,27 +40,39 @@ for (const p of seeded) {
 await sleep(1000);
 
 const closed = async (requests: { cookie: string; path: string }[]) => {
+  const cpu0 = server.cpuMs();
   const reports = await runLoad<Report>(
     split(requests, loaders).map((part) => ({
       mode: 'closed',
       origin: server.origin,
       requests: part.length > 0 ? part : requests,
       concurrency: 64 / loaders,
-      durationMs: 4000,
+      durationMs: 3000,
     })),
   );
+  const count = reports.reduce((sum, r) => sum + r.count, 0);
   return {
     rps: reports.reduce((sum, r) => sum + r.count / (r.elapsedMs / 1000), 0),
+    // The server's CPU time per request, which the machine's drift moves far less than the rates.
+    cpuUs: ((server.cpuMs() - cpu0) * 1000) / count,
     errors: reports.reduce((sum, r) => sum + r.errors, 0),
   };
 };
 
 const empty = Array.from({ length: loaders }, () => ({ cookie: '', path: '/bench/empty' }));
-const runs: { state: number; empty: number; errors: number }[] = [];
-for (let i = 0; i < 3; i++) {
-  const state = await closed(polls);
-  const bare = await closed(empty);
-  runs.push({ state: state.rps, empty: bare.rps, errors: state.errors });
+const runs: { state: number; empty: number; stateCpu: number; emptyCpu: number; errors: number }[] = [];
+for (let i = 0; i < 7; i++) {
+  const [state, bare] =
+    i % 2 === 0
+      ? [await closed(polls), await closed(empty)]
+      : await closed(empty).then(async (bare) => [await closed(polls), bare]);
+  runs.push({
+    state: state.rps,
+    empty: bare.rps,
+    stateCpu: state.cpuUs,
+    emptyCpu: bare.cpuUs,
+    errors: state.errors,
+  });
 }
 
 const open = await runLoad<Report & { polls: number }>(
@@ -83,13 +97,16 @@ fs.rmSync(dataDir, { recursive: true, force: true });
 
 for (const [i, r] of runs.entries())
   console.log(
-    `run ${i + 1}: state ${r.state.toFixed(0)} requests/s (${r.errors} errors), empty route ${r.empty.toFixed(0)} requests/s, ratio ${(r.state / r.empty).toFixed(2)}`,
+    `pair ${i + 1}: state ${r.state.toFixed(0)} requests/s (${r.errors} errors), empty route ${r.empty.toFixed(0)} requests/s, ratio ${(r.state / r.empty).toFixed(2)}; server CPU per request ${r.stateCpu.toFixed(1)} and ${r.emptyCpu.toFixed(1)} µs`,
   );
 console.log(
   `${players} players polling every 1.3 s: ${latencies.length} polls, p50 ${percentile(latencies, 0.5).toFixed(2)} ms (${open.reduce((s, r) => s + r.errors, 0)} errors)`,
 );
 console.log(
   `medians: state ${median(runs.map((r) => r.state)).toFixed(0)} requests/s, empty route ${median(runs.map((r) => r.empty)).toFixed(0)} requests/s`,
+);
+console.log(
+  `server CPU per request, medians: state ${median(runs.map((r) => r.stateCpu)).toFixed(1)} µs, empty route ${median(runs.map((r) => r.emptyCpu)).toFixed(1)} µs, empty / state ${median(runs.map((r) => r.emptyCpu / r.stateCpu)).toFixed(2)}`,
 );
 figure('state poll / empty route', median(runs.map((r) => r.state / r.empty)), { atLeast: 0.8 }, 2);
 figure(`p99 of ${players} players polling every 1.3 s (ms)`, percentile(latencies, 0.99), { atMost: 50 }, 1);

@@ -28,6 +28,8 @@ interface Report {
   refusedQuicks: number;
   finished: number;
   latencies: number[];
+  quickLatencies: number[];
+  quickRefusals: Record<string, number>;
 }
 
 const option = (name: string, fallback: number) => {
@@ -75,8 +77,10 @@ async function trial(count: number) {
     : [await load(), await warm.then(() => server.memory())];
   await server.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  const sum = (key: keyof Omit<Report, 'latencies'>) => reports.reduce((s, r) => s + r[key], 0);
+  const sum = (key: keyof Omit<Report, 'latencies' | 'quickLatencies' | 'quickRefusals'>) =>
+    reports.reduce((s, r) => s + r[key], 0);
   const latencies = reports.flatMap((r) => r.latencies);
+  const quickLatencies = reports.flatMap((r) => r.quickLatencies);
   const result = {
     count,
     p50: percentile(latencies, 0.5),
@@ -87,9 +91,14 @@ async function trial(count: number) {
   console.log(
     `${count} pollers: ${(sum('polls') / seconds).toFixed(0)} polls/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, ` +
       `${result.errors} errors; ${sum('moves')} moves (${sum('refusedMoves')} refused), ${sum('finished')} finished rounds seen, ` +
-      `${sum('quicks')} seatings (${sum('refusedQuicks')} refused); server ${result.memoryMb.toFixed(0)} MB resident, event loop held up ` +
+      `${sum('quicks')} seatings (${sum('refusedQuicks')} refused, p50 ${percentile(quickLatencies, 0.5).toFixed(0)} ms, p99 ${percentile(quickLatencies, 0.99).toFixed(0)} ms); server ${result.memoryMb.toFixed(0)} MB resident, event loop held up ` +
       `p99 ${loopDelay.p99.toFixed(1)} ms, at most ${loopDelay.max.toFixed(0)} ms`,
   );
+  const refusals = new Map<string, number>();
+  for (const r of reports)
+    for (const [reason, n] of Object.entries(r.quickRefusals))
+      refusals.set(reason, (refusals.get(reason) ?? 0) + n);
+  for (const [reason, n] of refusals) console.log(`  seatings refused ${n} times: ${reason}`);
   return result;
 }
 

@@ -1,6 +1,7 @@
 // What the poll benches share: players with sessions put straight into a database, the server in a process
 // of its own over it, and load generators in processes of their own.
 import { fork } from 'node:child_process';
+import fs from 'node:fs';
 
 import { openStore } from '../db/index.ts';
 import { createSession } from '../domain/sessions.ts';
@@ -34,10 +35,15 @@ export interface BenchServer {
   origin: string;
   /** The server's resident memory in bytes, and how long its event loop was held up since the last call. */
   memory(): Promise<{ rss: number; loopDelay: { p50: number; p99: number; max: number } }>;
+  /** The CPU time the server has used so far, in ms (Linux only: read from /proc). */
+  cpuMs(): number;
   /** Records a CPU profile of the server while `during` runs, into `file`. */
   profile<T>(file: string, during: () => Promise<T>): Promise<T>;
   stop(): Promise<void>;
 }
+
+/** The kernel's clock ticks per second, in which /proc gives CPU times. */
+const ticksPerSecond = 100;
 
 /**
  * Starts the compiled server (`server.mjs`) over `dataDir` with `env` added to this process's environment. The
@@ -62,6 +68,16 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
       resolve({
         origin: `http://127.0.0.1:${message.port}`,
         memory: () => ask({ memory: true }),
+        cpuMs: () => {
+          // Fields 14 and 15 of the process's stat line, after its parenthesised name: user and system time.
+          const stat = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8');
+          const [user, system] = stat
+            .slice(stat.lastIndexOf(')') + 2)
+            .split(' ')
+            .slice(11, 13)
+            .map(Number);
+          return ((user + system) * 1000) / ticksPerSecond;
+        },
         async profile(file, during) {
           await ask({ profile: 'start' });
           const result = await during();

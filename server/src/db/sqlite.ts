@@ -248,7 +248,7 @@ export class SqliteStore implements Store {
       while (this.queue.length > 0) {
         await this.lock.acquire();
         try {
-          await this.commitGroup(this.queue.splice(0, maxGroup));
+          await this.commitGroup(this.nextGroup());
         } finally {
           this.lock.release();
         }
@@ -257,6 +257,32 @@ export class SqliteStore implements Store {
     } finally {
       this.draining = false;
     }
+  }
+
+  /**
+   * The next group, taken from the queue: the transactions that must be flushed first, up to `maxGroup` and in
+   * the order they were asked for, then the others as they fit. One flush then serves every durable
+   * transaction waiting, rather than each group that happens to hold one. Transactions waiting together were
+   * asked for independently (a caller whose transaction depends on another's awaits it first), so their order
+   * within a group is free; within each kind it is kept.
+   */
+  private nextGroup(): Job[] {
+    const { queue } = this;
+    const durable = queue.filter((job) => job.durable).slice(0, maxGroup);
+    if (durable.length === 0) return queue.splice(0, maxGroup);
+    const taken = new Set(durable);
+    const group = [...durable];
+    for (const job of queue) {
+      if (group.length === maxGroup) break;
+      if (!taken.has(job)) {
+        group.push(job);
+        taken.add(job);
+      }
+    }
+    const rest = queue.filter((job) => !taken.has(job));
+    queue.length = 0;
+    queue.push(...rest);
+    return group;
   }
 
   private async commitGroup(jobs: Job[]): Promise<void> {

@@ -263,6 +263,43 @@ describe(`durability and the change feed (${testStoreKind})`, () => {
   );
 
   test(
+    'transactions asked for together: one flush serves every durable one, and each commits once, in order',
+    { skip: sqliteOnly },
+    async () => {
+      const { store, remove } = fileStore();
+      await store.run('CREATE TABLE asked (n INTEGER NOT NULL, durable INTEGER NOT NULL)');
+      // 40 relaxed and 3 durable in one turn, the durable ones spread out: groups of 32 in the order asked
+      // would flush twice.
+      const kinds = Array.from({ length: 43 }, (_, i) => i === 5 || i === 20 || i === 41);
+      const levels = await Promise.all(
+        kinds.map((durable, n) =>
+          store.transaction(
+            async (tx) => {
+              await tx.run('INSERT INTO asked (n, durable) VALUES (?, ?)', n, durable ? 1 : 0);
+              return synchronous(tx);
+            },
+            { durable },
+          ),
+        ),
+      );
+      assert.equal(levels.filter((level) => level === full).length, 32, 'one flushed group');
+      assert.deepEqual(
+        kinds.flatMap((durable, n) => (durable ? [levels[n]] : [])),
+        [full, full, full],
+      );
+      const rows = await store.all<{ n: number; durable: number }>(
+        'SELECT n, durable FROM asked ORDER BY rowid',
+      );
+      const order = (durable: number) => rows.filter((r) => r.durable === durable).map((r) => r.n);
+      const asked = (durable: boolean) => kinds.flatMap((d, n) => (d === durable ? [n] : []));
+      assert.deepEqual(order(1), asked(true));
+      assert.deepEqual(order(0), asked(false));
+      await store.close();
+      remove();
+    },
+  );
+
+  test(
     'a relaxed PostgreSQL transaction commits without waiting for the flush until it moves points',
     { skip: postgresOnly },
     async () => {

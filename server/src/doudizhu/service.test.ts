@@ -171,6 +171,41 @@ test('a player who asks again while the first request is committing gets the sam
   await gate.store.close();
 });
 
+test("players arriving together fill one table after another, none waiting for another table's commit", async () => {
+  const clock = new BurstClock();
+  const gate = gated(await testStore());
+  const ids = await players(gate.store, 8);
+  const service = await serviceOn(gate.store, clock);
+  const reached = gate.hold();
+  const first = service.quick(Number(ids[0]), 10);
+  await reached;
+  // The first table's opening is held back: two players wait to join it, and the others fill new tables.
+  const seated: RoundView[] = [];
+  const rest = ids
+    .slice(1)
+    .map((id) => service.quick(Number(id), 10).then((view) => (seated.push(view), view)));
+  while (seated.length < 5) await new Promise((resolve) => setTimeout(resolve, 5));
+  const sizes = (views: RoundView[]) => {
+    const count = new Map<string, number>();
+    for (const view of views) count.set(view.roundId, (count.get(view.roundId) ?? 0) + 1);
+    return count;
+  };
+  assert.deepEqual([...sizes(seated).values()].sort(), [2, 3]);
+  gate.release();
+  const all = await Promise.all([first, ...rest]);
+  const tables = sizes(all);
+  assert.equal(tables.get(all[0].roundId), 3);
+  assert.deepEqual([...tables.values()].sort(), [2, 3, 3]);
+  for (const [roundId, size] of tables) {
+    const round = (await loadRound(gate.store, roundId))!;
+    assert.equal(round.players.length, size);
+    assert.deepEqual(round.robots, []);
+  }
+  assert.equal((await gate.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM ddz_seats'))!.n, 8);
+  await service.close();
+  await gate.store.close();
+});
+
 test('tables filled by robots at the same moment never share a robot', async () => {
   const clock = new BurstClock();
   const store = await testStore({ rehearseRetries: true });

@@ -6,7 +6,7 @@ import { userById } from '../domain/accounts.ts';
 import { DomainError } from '../domain/errors.ts';
 import { playerChannel } from '../domain/notices.ts';
 import { vipStanding } from '../domain/vip.ts';
-import { KeyedMutex, Mutex } from '../locks.ts';
+import { KeyedMutex } from '../locks.ts';
 import { rules } from '../rules.ts';
 import type { Settings } from '../settings.ts';
 
@@ -93,11 +93,13 @@ const sameSeats = (a: readonly string[], b: readonly string[]) =>
  * transition and settling each finished round. Several instances may run over one store; the store is the
  * truth of every round, and this instance keeps copies of the rounds it serves.
  *
- * - Everything that changes a round (a move, a timed step) runs under that round's lock, from reading the round
- *   to committing its next version, and a player's quick match also under the one matching lock, taken first:
- *   the fast path within an instance. Between instances, every transition is written on the condition that the
- *   stored round is still the version it started from (`StaleRound` otherwise: the round is read again and the
- *   move tried again or refused), and a player's seat is one row of the store (`AlreadySeated` for a second).
+ * - Everything that changes a round (a move, a timed step, a seating) runs under that round's lock, from
+ *   reading the round to committing its next version: the fast path within an instance. A quick match chooses
+ *   its table at once, counting the seats that other quick matches of this instance have chosen and not yet
+ *   taken, so that players arriving together fill one table after another without waiting for each other's
+ *   commits. Between instances, every transition is written on the condition that the stored round is still
+ *   the version it started from (`StaleRound` otherwise: the round is read again and the move tried again or
+ *   refused), and a player's seat is one row of the store (`AlreadySeated` for a second).
  * - Each round's next timed step (the robots' fill-in while it waits, then its turn deadline) is held by the
  *   instance that committed its last transition, which arms a timer for it, until the step is due plus the
  *   lease; a timer acts only for the version that armed it. Each instance sweeps for steps that nobody holds (a
@@ -119,7 +121,12 @@ export class DoudizhuService {
   private readonly tablesOf = new Map<string, Set<string>>();
   private readonly loads = new Map<string, Promise<Table | null>>();
   private readonly roundLocks = new KeyedMutex();
-  private readonly matching = new Mutex();
+  /** Tables in memory that wait for players: their copy is in the waiting phase and open to anyone. */
+  private readonly waitingIds = new Set<string>();
+  /** Tables this instance is opening for a player, until their first commit is over. */
+  private readonly opening = new Map<string, { base: number; createdAt: number }>();
+  /** Seats that quick matches have chosen at each table and not yet taken (or given up). */
+  private readonly promised = new Map<string, number>();
   /** Timed steps and sweeps under way, which closing waits for. */
   private readonly running = new Set<Promise<unknown>>();
   private readonly stopListening: (() => void)[];
@@ -200,17 +207,15 @@ export class DoudizhuService {
 
   /** Seats the player at a table of the chosen base, or gives back the round they are already in. */
   async quick(userId: number, base: number): Promise<RoundView> {
-    const table = await this.matching.run(async () => {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          // The last try opens a table of its own: the waiting ones kept filling up under other instances.
-          return await this.seatPlayer(userId, base, attempt < attempts);
-        } catch (err) {
-          if (!(err instanceof StaleRound || err instanceof AlreadySeated) || attempt === attempts) throw err;
-        }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        // The last try opens a table of its own: the waiting ones kept filling up before this player got in.
+        const table = await this.seatPlayer(userId, base, attempt < attempts);
+        return await this.viewOf(table, String(userId));
+      } catch (err) {
+        if (!(err instanceof StaleRound || err instanceof AlreadySeated) || attempt === attempts) throw err;
       }
-    });
-    return this.viewOf(table, String(userId));
+    }
   }
 
   /**
@@ -219,20 +224,27 @@ export class DoudizhuService {
    * change feed says nothing has changed.
    */
   async stateReply(userId: number, roundId: string, serialize: (view: RoundView) => string): Promise<Buffer> {
+    const kept = this.keptReply(userId, roundId);
+    if (kept !== undefined) return kept;
     const me = String(userId);
-    const known = this.tables.get(roundId);
-    if (known && this.trusted(known)) {
-      const reply = known.replies.get(me);
-      if (reply !== undefined) {
-        known.usedAt = this.clock.now();
-        return reply;
-      }
-    }
     const table = await this.seatedIn(roundId, me);
     const { round } = table;
     const people = await this.peopleOf(table);
     const reply = Buffer.from(serialize(viewFor(round, me, people, people.get(me)?.coins ?? 0)));
     if (table.round === round && table.people === people) table.replies.set(me, reply);
+    return reply;
+  }
+
+  /**
+   * The reply to a player's poll as `stateReply` last built it, while nothing has changed since; undefined
+   * when it must be built (or the player is refused) by `stateReply`. Answered without a promise: most polls
+   * end here.
+   */
+  keptReply(userId: number, roundId: string): Buffer | undefined {
+    const known = this.tables.get(roundId);
+    if (!known || !this.trusted(known)) return undefined;
+    const reply = known.replies.get(String(userId));
+    if (reply !== undefined) known.usedAt = this.clock.now();
     return reply;
   }
 
@@ -278,22 +290,71 @@ export class DoudizhuService {
     // A sign-up bonus still locked is played against the house only: robots take the other seats, so it can
     // never be lost to another account (perhaps the same person's) whose win could be withdrawn.
     const robotsOnly = user.locked_bonus > 0;
-    const waiting = robotsOnly || !joinWaiting ? null : await waitingRound(this.store, base);
+    const joining = !robotsOnly && joinWaiting;
+    const stored = joining ? await waitingRound(this.store, base) : null;
+    // Chosen and promised with no await in between, so that no other quick match counts the same seat.
+    const waiting = joining ? this.tableWithRoom(base, stored) : null;
     if (waiting !== null) {
-      return this.roundLocks.run(waiting, async () => {
-        const { round } = await this.current(waiting);
-        if (round.phase !== 'waiting') {
-          this.behind(waiting);
-          throw new StaleRound(waiting);
-        }
-        let next = seat(round, me);
-        if (next.players.length === 3) next = start(next, this.env());
-        return this.commit(round, next, me);
-      });
+      this.promised.set(waiting, (this.promised.get(waiting) ?? 0) + 1);
+      try {
+        return await this.roundLocks.run(waiting, () => this.joinTable(waiting, me));
+      } finally {
+        const left = this.promised.get(waiting)! - 1;
+        if (left === 0) this.promised.delete(waiting);
+        else this.promised.set(waiting, left);
+      }
     }
     const id = randomBytes(12).toString('base64url');
     const opened = openTable(id, base, me, this.clock.now(), this.settings.ddzRobotWaitMs, robotsOnly);
-    return this.roundLocks.run(id, () => this.commit(null, opened, me));
+    if (!robotsOnly) this.opening.set(id, { base, createdAt: opened.createdAt });
+    try {
+      return await this.roundLocks.run(id, () => this.commit(null, opened, me));
+    } finally {
+      this.opening.delete(id);
+    }
+  }
+
+  /**
+   * The table a player joins: the oldest waiting table of the base with a seat that no other quick match has
+   * chosen, among this instance's copies, the tables it is opening, and the store's oldest (another
+   * instance's, perhaps), which comes first; null to open a new one.
+   */
+  private tableWithRoom(base: number, stored: string | null): string | null {
+    let best: { id: string; createdAt: number } | null = null;
+    const consider = (id: string, createdAt: number, players: number) => {
+      if (players + (this.promised.get(id) ?? 0) >= 3) return;
+      if (best === null || createdAt < best.createdAt || (createdAt === best.createdAt && id < best.id))
+        best = { id, createdAt };
+    };
+    if (stored !== null && !this.opening.has(stored)) {
+      const known = this.tables.get(stored)?.round;
+      if (!known || known.phase === 'waiting') consider(stored, -Infinity, known?.players.length ?? 1);
+    }
+    for (const id of this.waitingIds) {
+      const { round } = this.tables.get(id)!;
+      if (round.base === base) consider(id, round.createdAt, round.players.length);
+    }
+    for (const [id, table] of this.opening) if (table.base === base) consider(id, table.createdAt, 1);
+    return (best as { id: string } | null)?.id ?? null;
+  }
+
+  /** Seats the player at a waiting table, under its lock; `StaleRound` when it filled up or never opened. */
+  private async joinTable(roundId: string, me: string): Promise<Table> {
+    const table = await this.current(roundId).catch((err: unknown) => {
+      // A table being opened by another quick match whose commit failed.
+      if (err instanceof DomainError && err.status === 404) throw new StaleRound(roundId);
+      throw err;
+    });
+    const { round } = table;
+    // The same player's quick match that got here first.
+    if (round.players.includes(me)) return table;
+    if (round.phase !== 'waiting') {
+      this.behind(roundId);
+      throw new StaleRound(roundId);
+    }
+    let next = seat(round, me);
+    if (next.players.length === 3) next = start(next, this.env());
+    return this.commit(round, next, me);
   }
 
   /**
@@ -366,6 +427,7 @@ export class DoudizhuService {
       };
       this.tables.set(round.id, table);
       this.seatAt(table, round.players);
+      this.noteWaiting(round);
       return table;
     }
     table.usedAt = now;
@@ -382,7 +444,13 @@ export class DoudizhuService {
     table.held = false;
     table.round = round;
     table.replies.clear();
+    this.noteWaiting(round);
     return table;
+  }
+
+  private noteWaiting(round: Round): void {
+    if (round.phase === 'waiting' && !round.robotsOnly) this.waitingIds.add(round.id);
+    else this.waitingIds.delete(round.id);
   }
 
   private seatAt(table: Table, players: readonly string[]): void {
@@ -395,6 +463,7 @@ export class DoudizhuService {
 
   private drop(table: Table): void {
     this.tables.delete(table.round.id);
+    this.waitingIds.delete(table.round.id);
     for (const player of table.round.players) {
       const ids = this.tablesOf.get(player);
       ids?.delete(table.round.id);

@@ -105,14 +105,16 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.get(
       '/api/game/doudizhu/state',
       { preHandler: guard, schema: { querystring: Type.Object({ roundId }), response: replies } },
-      async (request, reply) => {
-        const bytes = await service.stateReply(
-          request.userId,
-          request.query.roundId,
-          (view) => reply.serialize(view) as string,
-        );
+      (request, reply) => {
+        const { userId, query } = request;
         // Serialised already, by this route's own schema: bytes with their type are written as they are.
-        return reply.header('content-type', jsonType).send(bytes as never);
+        // A handler that returns nothing (or a promise of nothing) has answered by itself.
+        const send = (bytes: Buffer) => void reply.header('content-type', jsonType).send(bytes as never);
+        const kept = service.keptReply(userId, query.roundId);
+        if (kept !== undefined) return send(kept);
+        return service
+          .stateReply(userId, query.roundId, (view) => reply.serialize(view) as string)
+          .then(send);
       },
     );
 
