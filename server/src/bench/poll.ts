@@ -53,7 +53,7 @@ const closed = async (requests: { cookie: string; path: string }[]) => {
   const count = reports.reduce((sum, r) => sum + r.count, 0);
   return {
     rps: reports.reduce((sum, r) => sum + r.count / (r.elapsedMs / 1000), 0),
-    // The server's CPU time per request, which the machine's drift moves far less than the rates.
+    // The server's CPU time per request: what each request costs, beside how many were answered.
     cpuUs: ((server.cpuMs() - cpu0) * 1000) / count,
     errors: reports.reduce((sum, r) => sum + r.errors, 0),
   };
@@ -62,10 +62,14 @@ const closed = async (requests: { cookie: string; path: string }[]) => {
 const empty = Array.from({ length: loaders }, () => ({ cookie: '', path: '/bench/empty' }));
 const runs: { state: number; empty: number; stateCpu: number; emptyCpu: number; errors: number }[] = [];
 for (let i = 0; i < 7; i++) {
-  const [state, bare] =
-    i % 2 === 0
-      ? [await closed(polls), await closed(empty)]
-      : await closed(empty).then(async (bare) => [await closed(polls), bare]);
+  let state, bare;
+  if (i % 2 === 0) {
+    state = await closed(polls);
+    bare = await closed(empty);
+  } else {
+    bare = await closed(empty);
+    state = await closed(polls);
+  }
   runs.push({
     state: state.rps,
     empty: bare.rps,
