@@ -22,9 +22,13 @@ interface Report {
 }
 
 const players = 2000;
+// The closed runs take their requests in turn from three times as many players: the seven state runs poll
+// for 21 s within about a minute, and no player may near the poll's limit of 180 a minute, as a refused poll
+// is not the path measured (each pair's line counts refusals).
+const seats = 3 * players;
 const loaders = 4;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
-const seeded = await seedPlayers(dataDir, players, systemClock.now());
+const seeded = await seedPlayers(dataDir, seats, systemClock.now());
 const server = await startServer(dataDir, { DDZ_ROBOT_WAIT_MS: '0' });
 
 const polls: { cookie: string; path: string }[] = [];
@@ -81,7 +85,7 @@ for (let i = 0; i < 7; i++) {
 
 const open = await runLoad<Report & { polls: number }>(
   split(
-    seeded.map((p) => ({ ...p, active: false })),
+    seeded.slice(0, players).map((p) => ({ ...p, active: false })),
     loaders,
   ).map((part) => ({
     mode: 'players',
