@@ -8,9 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { figure, median } from '../server/src/bench/figures.ts';
-import { percentile, runLoad, split } from '../server/src/bench/processes.ts';
-import { openPostgresStore } from '../server/src/db/postgres.ts';
-import { createSession } from '../server/src/domain/sessions.ts';
+import { percentile, runLoad, seedPlayers, split } from '../server/src/bench/processes.ts';
 
 interface Poll {
   cookie: string;
@@ -81,27 +79,6 @@ async function startCluster(instances: number) {
   };
 }
 
-/** Players with plenty of points and a session each, written straight into the cluster's database. */
-async function seed(databaseUrl: string): Promise<string[]> {
-  const store = await openPostgresStore(databaseUrl, { poolSize: 2 });
-  const now = Date.now();
-  const cookies = await store.transaction(async (tx) => {
-    const made: string[] = [];
-    for (let i = 0; i < players; i++) {
-      const row = await tx.get<{ id: number }>(
-        "INSERT INTO users (nickname, nickname_key, password_hash, balance, created_at) VALUES (?, ?, '!', 1000000, ?) RETURNING id",
-        `bench${i}`,
-        `bench${i}`,
-        now,
-      );
-      made.push(`session=${await createSession(tx, row!.id, now)}`);
-    }
-    return made;
-  });
-  await store.close();
-  return cookies;
-}
-
 /** Each player sits down at a table through nginx; returns the poll of each one's round. */
 async function seat(origin: string, cookies: string[]): Promise<Poll[]> {
   const polls: Poll[] = [];
@@ -148,7 +125,10 @@ async function closedLoad(origin: string, polls: Poll[], ms: number): Promise<Me
 async function bench(instances: number): Promise<Measured> {
   const cluster = await startCluster(instances);
   try {
-    const polls = await seat(cluster.origin, await seed(cluster.databaseUrl));
+    const polls = await seat(
+      cluster.origin,
+      (await seedPlayers({ databaseUrl: cluster.databaseUrl }, players, Date.now())).map((p) => p.cookie),
+    );
     await closedLoad(cluster.origin, polls, 1000);
     const runs: Measured[] = [];
     for (let i = 0; i < measurements; i++) runs.push(await closedLoad(cluster.origin, polls, measureMs));

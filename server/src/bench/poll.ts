@@ -28,7 +28,7 @@ const players = 2000;
 const seats = 3 * players;
 const loaders = 4;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
-const seeded = await seedPlayers(dataDir, seats, systemClock.now());
+const seeded = await seedPlayers({ dataDir }, seats, systemClock.now());
 const server = await startServer(dataDir, { DDZ_ROBOT_WAIT_MS: '0' });
 
 const polls: { cookie: string; path: string }[] = [];

@@ -46,7 +46,7 @@ console.log(`ulimit -n ${fileLimit}: at most ${maxCount} pollers per server`);
 
 async function trial(count: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
-  const seeded = await seedPlayers(dataDir, count, systemClock.now());
+  const seeded = await seedPlayers({ dataDir }, count, systemClock.now());
   const server = await startServer(dataDir, {
     DDZ_ROBOT_WAIT_MS: '2000',
     DDZ_TURN_MS: '1500',

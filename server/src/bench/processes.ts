@@ -11,9 +11,20 @@ export interface Seeded {
   cookie: string;
 }
 
-/** Players with plenty of points and a live session each, written before the server starts. */
-export async function seedPlayers(dataDir: string, count: number, now: number): Promise<Seeded[]> {
-  const store = await openStore({ dataDir, databaseUrl: null, databasePoolSize: 1 });
+/**
+ * Players with plenty of points and a live session each, written before the server starts: into the SQLite
+ * database of `dataDir`, or the PostgreSQL database at `databaseUrl`.
+ */
+export async function seedPlayers(
+  where: { dataDir: string } | { databaseUrl: string },
+  count: number,
+  now: number,
+): Promise<Seeded[]> {
+  const store = await openStore({
+    dataDir: 'dataDir' in where ? where.dataDir : '',
+    databaseUrl: 'databaseUrl' in where ? where.databaseUrl : null,
+    databasePoolSize: 2,
+  });
   const seeded = await store.transaction(async (tx) => {
     const players: Seeded[] = [];
     for (let i = 0; i < count; i++) {
