@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
 import { DoudizhuService } from '../../doudizhu/service.ts';
+import { ownFields } from '../../doudizhu/view.ts';
 import { requireUser } from '../guard.ts';
 
 const roundId = Type.String({ minLength: 1, maxLength: 64 });
@@ -77,6 +78,11 @@ const roundState = Type.Object({
 
 const jsonType = 'application/json; charset=utf-8';
 
+// A poll's reply is built in two parts, each by its own part of the schema: the viewer's own fields, and
+// those every seat of the round shares, built once for them all.
+const sharedState = { ...Type.Omit(roundState, ownFields) };
+const ownState = { ...Type.Pick(roundState, ownFields) };
+
 const refusal = Type.Object({ error: Type.String() });
 const replies = { 200: roundState, '4xx': refusal };
 
@@ -113,7 +119,10 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const kept = service.keptReply(userId, query.roundId);
         if (kept !== undefined) return send(kept);
         return service
-          .stateReply(userId, query.roundId, (view) => reply.serialize(view) as string)
+          .stateReply(userId, query.roundId, {
+            shared: (view) => reply.serializeInput(view, sharedState),
+            own: (view) => reply.serializeInput(view, ownState),
+          })
           .then(send);
       },
     );
