@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
 import { DoudizhuService } from '../../doudizhu/service.ts';
@@ -7,6 +7,12 @@ import { ownFields } from '../../doudizhu/view.ts';
 import { requireUser } from '../guard.ts';
 
 const roundId = Type.String({ minLength: 1, maxLength: 64 });
+
+/**
+ * `schema` or null, said with `nullable` rather than as a union: the reply's serializer then writes null or
+ * the value at once, where for a union it first validates the value against each choice.
+ */
+const orNull = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 
 export const card = Type.Object({
   id: Type.String(),
@@ -22,44 +28,40 @@ export const roundResult = Type.Object({
 });
 
 /** A deal's commitment; its salt and order are null until the round is over. */
-export const fairness = Type.Union([
+export const fairness = orNull(
   Type.Object({
     scheme: Type.String(),
     deals: Type.Array(
       Type.Object({
         commitment: Type.String(),
-        salt: Type.Union([Type.String(), Type.Null()]),
-        order: Type.Union([Type.Array(card), Type.Null()]),
+        salt: orNull(Type.String()),
+        order: orNull(Type.Array(card)),
       }),
     ),
   }),
-  Type.Null(),
-]);
+);
 
 const roundState = Type.Object({
   status: Type.String(),
   roundId: Type.String(),
   base: Type.Integer(),
   balance: Type.Integer(),
-  deadline: Type.Union([Type.Integer(), Type.Null()]),
+  deadline: orNull(Type.Integer()),
   players: Type.Array(Type.String()),
   seats: Type.Array(
     Type.Object({ id: Type.String(), name: Type.String(), avatar: Type.String(), coins: Type.Integer() }),
   ),
   phase: Type.String(),
-  turn: Type.Union([Type.String(), Type.Null()]),
-  landlord: Type.Union([Type.String(), Type.Null()]),
-  lastPlay: Type.Union([
-    Type.Object({ player: Type.String(), type: Type.String(), cards: Type.Array(card) }),
-    Type.Null(),
-  ]),
+  turn: orNull(Type.String()),
+  landlord: orNull(Type.String()),
+  lastPlay: orNull(Type.Object({ player: Type.String(), type: Type.String(), cards: Type.Array(card) })),
   lastCards: Type.Array(card),
-  lastPlayer: Type.Union([Type.String(), Type.Null()]),
+  lastPlayer: orNull(Type.String()),
   hands: Type.Record(Type.String(), Type.Integer()),
   privateHand: Type.Array(card),
   multiplier: Type.Integer(),
   autoPlay: Type.Boolean(),
-  result: Type.Union([roundResult, Type.Null()]),
+  result: orNull(roundResult),
   fairness,
   record: Type.Array(
     Type.Object({
@@ -71,9 +73,9 @@ const roundState = Type.Object({
     }),
   ),
   bottomCards: Type.Array(card),
-  openHands: Type.Union([Type.Record(Type.String(), Type.Array(card)), Type.Null()]),
+  openHands: orNull(Type.Record(Type.String(), Type.Array(card))),
   hints: Type.Array(Type.Array(Type.String())),
-  turnMs: Type.Union([Type.Integer(), Type.Null()]),
+  turnMs: orNull(Type.Integer()),
 });
 
 const jsonType = 'application/json; charset=utf-8';
