@@ -266,7 +266,7 @@ async function instanceStores(count: number) {
 
 const view = (reply: Buffer) => JSON.parse(reply.toString()) as RoundView;
 const poll = (service: DoudizhuService, userId: string, roundId: string) =>
-  service.stateReply(Number(userId), roundId, (v) => JSON.stringify(v)).then(view);
+  service.stateReply(Number(userId), roundId, { shared: JSON.stringify, own: JSON.stringify }).then(view);
 
 test('the step of an instance that died is taken over by another once its lease runs out, and only once', async () => {
   const clock = new ManualClock();

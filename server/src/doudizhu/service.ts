@@ -46,7 +46,21 @@ import {
   waitingRound,
   type Lease,
 } from './store.ts';
-import { viewFor, type Person, type RoundView } from './view.ts';
+import {
+  ownViewOf,
+  sharedViewOf,
+  viewFor,
+  type OwnView,
+  type Person,
+  type RoundView,
+  type SharedView,
+} from './view.ts';
+
+/** Makes the text of each part of a poll's reply: JSON objects, whose members the reply joins. */
+export interface StateSerializers {
+  shared: (view: SharedView) => string;
+  own: (view: OwnView) => string;
+}
 
 export interface ServiceOptions {
   store: Store;
@@ -70,6 +84,8 @@ interface Table {
   peopleChanges: number;
   /** The reply to each seat's poll, as the bytes sent, for this version of the round and these people. */
   replies: Map<string, Buffer>;
+  /** What those replies share (`SharedView`'s text), or null until a poll needs it. */
+  shared: Buffer | null;
   /** This instance runs the round's next timed step (it committed the last transition or claimed the step). */
   held: boolean;
   /** Cancels the timer armed for that step. */
@@ -219,19 +235,27 @@ export class DoudizhuService {
   }
 
   /**
-   * The reply to a player's poll of a round, as the UTF-8 bytes of the text `serialize` makes of the view:
-   * built once per version of the round, its seats' people and the viewer, and answered from memory while the
-   * change feed says nothing has changed.
+   * The reply to a player's poll of a round, as the UTF-8 bytes of a JSON object: the members of the viewer's
+   * own part of the view, then those of the part every seat shares, each made by `serialize`. Built once per
+   * version of the round, its seats' people and the viewer (the shared part once for every seat), and answered
+   * from memory while the change feed says nothing has changed.
    */
-  async stateReply(userId: number, roundId: string, serialize: (view: RoundView) => string): Promise<Buffer> {
+  async stateReply(userId: number, roundId: string, serialize: StateSerializers): Promise<Buffer> {
     const kept = this.keptReply(userId, roundId);
     if (kept !== undefined) return kept;
     const me = String(userId);
     const table = await this.seatedIn(roundId, me);
     const { round } = table;
     const people = await this.peopleOf(table);
-    const reply = Buffer.from(serialize(viewFor(round, me, people, people.get(me)?.coins ?? 0)));
-    if (table.round === round && table.people === people) table.replies.set(me, reply);
+    const current = table.round === round && table.people === people;
+    const shared =
+      (current ? table.shared : null) ?? Buffer.from(serialize.shared(sharedViewOf(round, people)));
+    const own = serialize.own(ownViewOf(round, me, people.get(me)?.coins ?? 0));
+    const reply = Buffer.concat([Buffer.from(`${own.slice(0, -1)},`), shared.subarray(1)]);
+    if (current) {
+      table.shared = shared;
+      table.replies.set(me, reply);
+    }
     return reply;
   }
 
@@ -421,6 +445,7 @@ export class DoudizhuService {
         people: null,
         peopleChanges: 0,
         replies: new Map(),
+        shared: null,
         held: false,
         cancel: null,
         usedAt: now,
@@ -444,6 +469,7 @@ export class DoudizhuService {
     table.held = false;
     table.round = round;
     table.replies.clear();
+    table.shared = null;
     this.noteWaiting(round);
     return table;
   }
@@ -481,6 +507,7 @@ export class DoudizhuService {
     table.people = null;
     table.peopleChanges++;
     table.replies.clear();
+    table.shared = null;
   }
 
   private async peopleOf(table: Table): Promise<Map<string, Person>> {

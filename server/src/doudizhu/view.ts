@@ -75,6 +75,14 @@ export function fairnessOf(round: Round): Fairness | null {
   };
 }
 
+/** The fields of a seat's view that are the viewer's own; every other field is the same for every seat. */
+export const ownFields = ['balance', 'privateHand', 'autoPlay', 'hints'] as const;
+
+/** What the views of every seat of a round share. */
+export type SharedView = Omit<RoundView, (typeof ownFields)[number]>;
+/** What a seat's view holds for its viewer alone. */
+export type OwnView = Pick<RoundView, (typeof ownFields)[number]>;
+
 /**
  * The round as `viewer` may see it: their own hand, how many cards the others hold, the play on the table.
  * The bottom cards are shown once the landlord has taken them; the other hands leave the server only once the
@@ -86,12 +94,16 @@ export function viewFor(
   people: ReadonlyMap<string, Person>,
   balance: number,
 ): RoundView {
+  return { ...sharedViewOf(round, people), ...ownViewOf(round, viewer, balance) };
+}
+
+/** The part of every seat's view that holds nothing of one seat alone: no hand but the counts. */
+export function sharedViewOf(round: Round, people: ReadonlyMap<string, Person>): SharedView {
   const trick = round.trick;
   return {
     status: statusOf(round),
     roundId: round.id,
     base: round.base,
-    balance,
     deadline: round.deadline,
     players: round.players,
     seats: round.players.map((id) => {
@@ -105,9 +117,7 @@ export function viewFor(
     lastCards: trick ? trick.cards : [],
     lastPlayer: trick ? trick.player : null,
     hands: Object.fromEntries(round.players.map((p) => [p, round.hands[p]?.length ?? 0])),
-    privateHand: round.hands[viewer] ?? [],
     multiplier: multiplierOf(round),
-    autoPlay: round.takenOver.includes(viewer),
     result: round.result,
     fairness: fairnessOf(round),
     record: round.record ?? [],
@@ -116,7 +126,16 @@ export function viewFor(
       round.phase === 'finished'
         ? Object.fromEntries(round.players.map((p) => [p, round.hands[p] ?? []]))
         : null,
-    hints: hintsFor(round, viewer),
     turnMs: round.turnMs ?? null,
+  };
+}
+
+/** The viewer's own part of their view: their balance, their hand, the hints on their turn. */
+export function ownViewOf(round: Round, viewer: string, balance: number): OwnView {
+  return {
+    balance,
+    privateHand: round.hands[viewer] ?? [],
+    autoPlay: round.takenOver.includes(viewer),
+    hints: hintsFor(round, viewer),
   };
 }

@@ -511,6 +511,26 @@ describe('Dou Dizhu endpoints', () => {
     assert.deepEqual(await poll(a), before, 'a restart');
   });
 
+  test('the seats polling one version of a round each get the whole view, with only their own hand', async () => {
+    const [a, b, c] = [await h.player(), await h.player(), await h.player()];
+    const roundId = await plant([a, b, c], ['3S 9S', '5S 6S', '7S 8S']);
+    const moved = await move(a, { roundId, action: 'play', cards: ['3S'] });
+    assert.equal(moved.statusCode, 200, moved.body);
+    const held = { [me(a)]: '9S', [me(b)]: '5S 6S', [me(c)]: '7S 8S' };
+    // The part all seats share is built by the first poll and reused by the others, in any order.
+    for (const p of [c, a, b, a]) {
+      const reply = await state(p, roundId);
+      const view = reply.json();
+      assert.deepEqual(view.privateHand, cards(held[me(p)]));
+      for (const [other, text] of Object.entries(held))
+        if (other !== me(p))
+          for (const id of text.split(' ')) assert.doesNotMatch(reply.body, new RegExp(`"${id}"`));
+      if (p === a) assert.deepEqual(view, moved.json(), 'the poll and the move reply tell the same view');
+      assert.deepEqual(view.hands, { [me(a)]: 1, [me(b)]: 2, [me(c)]: 2 });
+      assert.equal(view.turn, me(b));
+    }
+  });
+
   test('a restarted server resumes a round where it was and settles it exactly once', async () => {
     const p = await h.player();
     const { roundId } = (await quick(p)).json();

@@ -1,11 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
 import { DoudizhuService } from '../../doudizhu/service.ts';
+import { ownFields } from '../../doudizhu/view.ts';
 import { requireUser } from '../guard.ts';
 
 const roundId = Type.String({ minLength: 1, maxLength: 64 });
+
+/**
+ * `schema` or null, said with `nullable` rather than as a union: the reply's serializer then writes null or
+ * the value at once, where for a union it first validates the value against each choice.
+ */
+const orNull = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 
 export const card = Type.Object({
   id: Type.String(),
@@ -21,44 +28,40 @@ export const roundResult = Type.Object({
 });
 
 /** A deal's commitment; its salt and order are null until the round is over. */
-export const fairness = Type.Union([
+export const fairness = orNull(
   Type.Object({
     scheme: Type.String(),
     deals: Type.Array(
       Type.Object({
         commitment: Type.String(),
-        salt: Type.Union([Type.String(), Type.Null()]),
-        order: Type.Union([Type.Array(card), Type.Null()]),
+        salt: orNull(Type.String()),
+        order: orNull(Type.Array(card)),
       }),
     ),
   }),
-  Type.Null(),
-]);
+);
 
 const roundState = Type.Object({
   status: Type.String(),
   roundId: Type.String(),
   base: Type.Integer(),
   balance: Type.Integer(),
-  deadline: Type.Union([Type.Integer(), Type.Null()]),
+  deadline: orNull(Type.Integer()),
   players: Type.Array(Type.String()),
   seats: Type.Array(
     Type.Object({ id: Type.String(), name: Type.String(), avatar: Type.String(), coins: Type.Integer() }),
   ),
   phase: Type.String(),
-  turn: Type.Union([Type.String(), Type.Null()]),
-  landlord: Type.Union([Type.String(), Type.Null()]),
-  lastPlay: Type.Union([
-    Type.Object({ player: Type.String(), type: Type.String(), cards: Type.Array(card) }),
-    Type.Null(),
-  ]),
+  turn: orNull(Type.String()),
+  landlord: orNull(Type.String()),
+  lastPlay: orNull(Type.Object({ player: Type.String(), type: Type.String(), cards: Type.Array(card) })),
   lastCards: Type.Array(card),
-  lastPlayer: Type.Union([Type.String(), Type.Null()]),
+  lastPlayer: orNull(Type.String()),
   hands: Type.Record(Type.String(), Type.Integer()),
   privateHand: Type.Array(card),
   multiplier: Type.Integer(),
   autoPlay: Type.Boolean(),
-  result: Type.Union([roundResult, Type.Null()]),
+  result: orNull(roundResult),
   fairness,
   record: Type.Array(
     Type.Object({
@@ -70,12 +73,17 @@ const roundState = Type.Object({
     }),
   ),
   bottomCards: Type.Array(card),
-  openHands: Type.Union([Type.Record(Type.String(), Type.Array(card)), Type.Null()]),
+  openHands: orNull(Type.Record(Type.String(), Type.Array(card))),
   hints: Type.Array(Type.Array(Type.String())),
-  turnMs: Type.Union([Type.Integer(), Type.Null()]),
+  turnMs: orNull(Type.Integer()),
 });
 
 const jsonType = 'application/json; charset=utf-8';
+
+// A poll's reply is built in two parts, each by its own part of the schema: the viewer's own fields, and
+// those every seat of the round shares, built once for them all.
+const sharedState = { ...Type.Omit(roundState, ownFields) };
+const ownState = { ...Type.Pick(roundState, ownFields) };
 
 const refusal = Type.Object({ error: Type.String() });
 const replies = { 200: roundState, '4xx': refusal };
@@ -113,7 +121,10 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const kept = service.keptReply(userId, query.roundId);
         if (kept !== undefined) return send(kept);
         return service
-          .stateReply(userId, query.roundId, (view) => reply.serialize(view) as string)
+          .stateReply(userId, query.roundId, {
+            shared: (view) => reply.serializeInput(view, sharedState),
+            own: (view) => reply.serializeInput(view, ownState),
+          })
           .then(send);
       },
     );
