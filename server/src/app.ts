@@ -70,9 +70,10 @@ export async function buildApp(
   // Browsers always send Origin (or at least Referer) with a form or script POST: a state-changing request
   // must come from our own origin, which stops other sites from acting with a player's cookie. The request's
   // own Host is trusted only for names of this machine (see `acceptLoopbackHost`): a page on another name
-  // that resolves here (DNS rebinding) controls the Host it sends.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!unsafeMethods.has(request.method)) return;
+  // that resolves here (DNS rebinding) controls the Host it sends. Every request passes this hook and the next,
+  // so both are callback hooks, which answer at once without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!unsafeMethods.has(request.method)) return done();
     const own = new Set([settings.publicOrigin]);
     if (settings.acceptLoopbackHost && isLoopback(request.hostname)) {
       own.add(`${request.protocol}://${request.host}`);
@@ -80,17 +81,17 @@ export async function buildApp(
     const origin = request.headers.origin;
     const referer = request.headers.referer;
     const from = origin ?? (referer ? safeOrigin(referer) : undefined);
-    if (!from || !own.has(from)) {
-      return reply.code(403).send({ error: '请求来源不被允许' });
-    }
+    if (!from || !own.has(from)) return void reply.code(403).send({ error: '请求来源不被允许' });
+    done();
   });
 
   // No field of ours has a use for a NUL character, and PostgreSQL cannot keep one in text: refused alike on
   // every store. (The one path parameter, an avatar's name, is checked against its pattern.)
-  app.addHook('preValidation', async (request, reply) => {
+  app.addHook('preValidation', (request, reply, done) => {
     if (holdsNul(request.body) || holdsNul(request.query)) {
-      return reply.code(400).send({ error: '请求格式不正确' });
+      return void reply.code(400).send({ error: '请求格式不正确' });
     }
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
