@@ -115,7 +115,8 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { preHandler: guard, schema: { querystring: Type.Object({ roundId }), response: replies } },
       (request, reply) => {
         const { userId, query } = request;
-        // Serialised already, by this route's own schema: bytes with their type are written as they are.
+        // Serialised already, by the two parts of this route's own schema: bytes with their type are written
+        // as they are.
         // A handler that returns nothing (or a promise of nothing) has answered by itself.
         const send = (bytes: Buffer) => void reply.header('content-type', jsonType).send(bytes as never);
         const kept = service.keptReply(userId, query.roundId);
