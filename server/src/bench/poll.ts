@@ -1,10 +1,14 @@
 // The round state poll beside an empty route on the same server process, with the same clients, in the same
-// run: requests per second of each with 64 requests always in flight from 4 load processes, in seven pairs of
-// 3 s runs, each pair in the other order from the last. This machine's speed drifts from second to second, so
-// each pair gives a ratio and the figure is their median. Then 2,000 players polling every 1.3 s as the table
-// screen does. The server runs in a process of its own over a database on disk, with real sessions and rounds
-// (a player and two robots each). With BENCH_PROFILE=<folder>, the server's CPU profile under the state poll
-// is written there.
+// run: requests per second of each with 64 requests always in flight from 8 load processes (enough that the
+// server, not its clients, is what limits them), in seven pairs of 3 s runs, each pair in the other order from
+// the last. This machine's speed drifts from second to second, so each pair gives a ratio and the figure is
+// their median. The server runs in a process of its own over a database on disk, with real sessions and
+// rounds (players and the robots that fill their tables), every round resting on its player's turn in the middle of play: the
+// runs compare what answering a poll costs with what answering nothing costs, and rounds being played in the
+// same process meanwhile would load the two runs of a pair unequally (the poll under rounds being played, and
+// ten thousand players at once, is `bench:pollers`). Then 2,000 players polling every 1.3 s as the table
+// screen does, on a second server whose rounds are played (robots, time-outs, settlements) while they poll.
+// With BENCH_PROFILE=<folder>, the first server's CPU profile under the state poll is written there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +16,7 @@ import path from 'node:path';
 import { systemClock } from '../clock.ts';
 
 import { figure, median, sleep } from './figures.ts';
-import { percentile, runLoad, seedPlayers, split, startServer } from './processes.ts';
+import { percentile, runLoad, seedPlayers, split, startServer, type Seeded } from './processes.ts';
 
 interface Report {
   count: number;
@@ -21,29 +25,85 @@ interface Report {
   latencies: number[];
 }
 
+interface Poll {
+  cookie: string;
+  path: string;
+}
+
 const players = 2000;
 // The closed runs take their requests in turn from three times as many players: the seven state runs poll
 // for 21 s within about a minute, and no player may near the poll's limit of 180 a minute, as a refused poll
 // is not the path measured (each pair's line counts refusals).
 const seats = 3 * players;
-const loaders = 4;
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
-const seeded = await seedPlayers({ dataDir }, seats, systemClock.now());
-const server = await startServer(dataDir, { DDZ_ROBOT_WAIT_MS: '0' });
+const loaders = 8;
+const dataDirs: string[] = [];
 
-const polls: { cookie: string; path: string }[] = [];
-for (const p of seeded) {
-  const reply = await fetch(`${server.origin}/api/game/doudizhu/quick`, {
-    method: 'POST',
-    headers: { cookie: p.cookie, origin: server.origin, 'content-type': 'application/json' },
-    body: JSON.stringify({ base: 10 }),
-  });
-  const { roundId } = (await reply.json()) as { roundId: string };
-  polls.push({ cookie: p.cookie, path: `/api/game/doudizhu/state?roundId=${roundId}` });
+/** A server over a database of its own with `count` players, each seated at a table of base 10. */
+async function serverWithTables(count: number, env: Record<string, string>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
+  dataDirs.push(dataDir);
+  const seeded = await seedPlayers({ dataDir }, count, systemClock.now());
+  const server = await startServer(dataDir, { DDZ_ROBOT_WAIT_MS: '0', ...env });
+  const polls: (Poll & Seeded)[] = [];
+  for (const p of seeded) {
+    const reply = await fetch(`${server.origin}/api/game/doudizhu/quick`, {
+      method: 'POST',
+      headers: { cookie: p.cookie, origin: server.origin, 'content-type': 'application/json' },
+      body: JSON.stringify({ base: 10 }),
+    });
+    const { roundId } = (await reply.json()) as { roundId: string };
+    polls.push({ ...p, path: `/api/game/doudizhu/state?roundId=${roundId}` });
+  }
+  return { server, polls };
 }
-await sleep(1000);
 
-const closed = async (requests: { cookie: string; path: string }[]) => {
+interface View {
+  roundId: string;
+  phase: string;
+  turn: string | null;
+}
+
+/**
+ * Waits until each player's round rests on a player's turn in the play (the robots have bid or played before
+ * them, and a player asked to bid takes the landlord's seat; two players may share a table): the reply each
+ * then gets, in bytes.
+ */
+async function restOnTheirTurns(origin: string, polls: (Poll & Seeded)[]): Promise<number[]> {
+  const cookies = new Map(polls.map((p) => [p.id, p.cookie]));
+  const sizes: number[] = [];
+  const settle = async (p: Poll & Seeded) => {
+    for (;;) {
+      const reply = await fetch(origin + p.path, { headers: { cookie: p.cookie } });
+      const bytes = await reply.arrayBuffer();
+      const view = JSON.parse(Buffer.from(bytes).toString()) as View;
+      const player = view.turn === null ? undefined : cookies.get(view.turn);
+      if (view.phase === 'playing' && player !== undefined) return sizes.push(bytes.byteLength);
+      // The player on turn bids, whichever of the table's players is waited for.
+      if (view.phase === 'dealing' && player !== undefined)
+        await fetch(`${origin}/api/game/doudizhu/move`, {
+          method: 'POST',
+          headers: { cookie: player, origin, 'content-type': 'application/json' },
+          body: JSON.stringify({ roundId: view.roundId, action: 'bid', bid: 1 }),
+        });
+      else await sleep(200);
+    }
+  };
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (next < polls.length) await settle(polls[next++]);
+    }),
+  );
+  return sizes;
+}
+
+// The players' turns last ten minutes, far longer than the runs: nothing moves while they poll.
+const resting = await serverWithTables(seats, { DDZ_TURN_MS: '600000' });
+const server = resting.server;
+const polls: Poll[] = resting.polls;
+const replySizes = await restOnTheirTurns(server.origin, resting.polls);
+
+const closed = async (requests: Poll[]) => {
   const cpu0 = server.cpuMs();
   const reports = await runLoad<Report>(
     split(requests, loaders).map((part) => ({
@@ -83,13 +143,20 @@ for (let i = 0; i < 7; i++) {
   });
 }
 
+// BENCH_PROFILE=<folder>: a CPU profile of the server under the state poll alone, after the measured runs.
+if (process.env.BENCH_PROFILE)
+  await server.profile(path.join(process.env.BENCH_PROFILE, 'poll-state.cpuprofile'), () => closed(polls));
+await server.stop();
+
+const playing = await serverWithTables(players, {});
+await sleep(1000);
 const open = await runLoad<Report & { polls: number }>(
   split(
-    seeded.slice(0, players).map((p) => ({ ...p, active: false })),
+    playing.polls.map((p) => ({ id: p.id, cookie: p.cookie, active: false })),
     loaders,
   ).map((part) => ({
     mode: 'players',
-    origin: server.origin,
+    origin: playing.server.origin,
     players: part,
     periodMs: 1300,
     durationMs: 12_000,
@@ -97,12 +164,12 @@ const open = await runLoad<Report & { polls: number }>(
   })),
 );
 const latencies = open.flatMap((r) => r.latencies);
-// BENCH_PROFILE=<folder>: a CPU profile of the server under the state poll alone, after the measured runs.
-if (process.env.BENCH_PROFILE)
-  await server.profile(path.join(process.env.BENCH_PROFILE, 'poll-state.cpuprofile'), () => closed(polls));
-await server.stop();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await playing.server.stop();
+for (const dataDir of dataDirs) fs.rmSync(dataDir, { recursive: true, force: true });
 
+console.log(
+  `${replySizes.length} rounds resting on their player's turn in the play; the state reply median ${median(replySizes)} bytes (${Math.min(...replySizes)}–${Math.max(...replySizes)})`,
+);
 for (const [i, r] of runs.entries())
   console.log(
     `pair ${i + 1}: state ${r.state.toFixed(0)} requests/s (${r.errors} errors), empty route ${r.empty.toFixed(0)} requests/s, ratio ${(r.state / r.empty).toFixed(2)}; server CPU per request ${r.stateCpu.toFixed(1)} and ${r.emptyCpu.toFixed(1)} µs`,

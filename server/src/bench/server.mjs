@@ -39,6 +39,8 @@ process.on('message', async (message) => {
   if (message.profile === 'start') {
     inspector.connect();
     await inspector.post('Profiler.enable');
+    // A sample every 100 µs: a request costs some tens of µs, and a run of a few seconds gives enough samples.
+    await inspector.post('Profiler.setSamplingInterval', { interval: 100 });
     await inspector.post('Profiler.start');
     process.send({ profiling: true });
   }
