@@ -58,13 +58,28 @@ test('from the lobby a player matches, robots fill the table, and the player bid
   await expect(page.getByTestId('opponent-left-pill')).not.toHaveText('');
   await expect(page.getByTestId('opponent-right-pill')).not.toHaveText('');
 
+  // The table's polls name the reply it shows: while the round waits for the player, they are told it is
+  // unchanged (304) and the table goes on showing it.
+  const polls: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/api/game/doudizhu/state')) polls.push(r.status());
+  });
+  const unchanged = (r: { url(): string; status(): number }) =>
+    r.url().includes('/api/game/doudizhu/state') && r.status() === 304;
+
   const result = page.getByTestId('table-result');
   let bid = false;
   let played = false;
+  let waited = false;
   // Whatever the table asks of the player next: a bid, a play, or nothing more, the round being over.
   const next = page.locator('[data-testid="bid"], [data-testid="play"], [data-testid="table-result"]');
   while (!(await result.isVisible())) {
     await next.first().waitFor({ timeout: 30_000 });
+    // On the player's first turn, the journey waits for a poll to be told that nothing has changed.
+    if (!waited && !(await result.isVisible())) {
+      waited = true;
+      await page.waitForResponse(unchanged, { timeout: 10_000 }).catch(() => undefined);
+    }
     if (await page.getByTestId('bid').isVisible()) {
       await move(page, 'bid');
       bid = true;
@@ -75,6 +90,8 @@ test('from the lobby a player matches, robots fill the table, and the player bid
   }
   // The server may have acted for the player on a slow machine, but the player took part.
   expect(bid || played).toBe(true);
+  expect(polls).toContain(304);
+  expect(polls.filter((status) => status !== 200 && status !== 304)).toEqual([]);
 
   await expect(result).toHaveText(
     /^本局(胜利|失败|平局)\s*[+-]\d+ 积分\s*(倍数 \d+ · 底分 10)?\s*本局发牌可验证 ✓$/,

@@ -301,6 +301,24 @@ describe('replies', () => {
     expect(await api.get('/api/x')).toEqual(value);
   });
 
+  test('a GET naming the reply it holds: its tag as If-None-Match, null for 304, the reply and its new tag otherwise', async () => {
+    const { api } = client('session=s1');
+    handler = (req, res) => {
+      if (req.headers['if-none-match'] === '"v1"') {
+        res.writeHead(304, { etag: '"v1"' });
+        res.end();
+      } else json(res, 200, { turn: 'a' }, { etag: '"v1"' });
+    };
+    expect(await api.getFresh('/api/x?roundId=r1', null)).toEqual({ value: { turn: 'a' }, tag: '"v1"' });
+    expect(await api.getFresh('/api/x?roundId=r1', '"v1"')).toBeNull();
+    expect(await api.getFresh('/api/x?roundId=r1', '"v0"')).toEqual({ value: { turn: 'a' }, tag: '"v1"' });
+    expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"', '"v0"']);
+    expect(seen[1].headers.cookie).toBe('session=s1');
+
+    handler = (_req, res) => json(res, 409, { error: '牌局已结束' });
+    await expect(api.getFresh('/api/x', '"v1"')).rejects.toThrow(new ApiException('牌局已结束'));
+  });
+
   test('malformed UTF-8 fails with a decoding error, not ApiException', async () => {
     const { api } = client();
     for (const bytes of [

@@ -23,6 +23,12 @@ export interface ApiDeps {
 
 export const requestTimeoutMs = 20_000;
 
+/** A reply with the tag the server gave it, which a later `getFresh` of the same path names. */
+export interface Tagged {
+  value: unknown;
+  tag: string | null;
+}
+
 /** An image source: the picture's URL and the headers its request needs. */
 export interface PictureSource {
   uri: string;
@@ -66,6 +72,19 @@ export class Api {
 
   get(path: string): Promise<unknown> {
     return this.send('GET', path);
+  }
+
+  /**
+   * A GET that names the reply already held by its tag (`If-None-Match`): null when the server answers that
+   * it still is the reply (304, no body), otherwise the reply with the tag the server gave it (null if none).
+   */
+  async getFresh(path: string, tag: string | null): Promise<Tagged | null> {
+    const sent = await this.exchange('GET', path, undefined, tag === null ? [] : [['If-None-Match', tag]]);
+    if (tag !== null && sent.reply.status === 304) {
+      this.capture(sent.reply, sent.requestPath);
+      return null;
+    }
+    return { value: this.handle(sent.reply, sent.requestPath), tag: sent.reply.headers.etag ?? null };
   }
 
   post(path: string, body: ReplyMap): Promise<unknown> {
@@ -168,6 +187,16 @@ export class Api {
   // Machinery.
 
   private async send(method: HttpRequest['method'], path: string, body?: ReplyMap): Promise<unknown> {
+    const { reply, requestPath } = await this.exchange(method, path, body);
+    return this.handle(reply, requestPath);
+  }
+
+  private async exchange(
+    method: HttpRequest['method'],
+    path: string,
+    body?: ReplyMap,
+    extra: [string, string][] = [],
+  ): Promise<{ reply: HttpReply; requestPath: string }> {
     await this.ensureLoaded();
     await this.ensureDeviceLoaded();
     const json = body !== undefined;
@@ -176,12 +205,12 @@ export class Api {
       {
         method,
         url: this.origin + path,
-        headers: this.headers(requestPath, json),
+        headers: [...this.headers(requestPath, json), ...extra],
         body: json ? JSON.stringify(body) : undefined,
       },
       this.timeoutMs,
     );
-    return this.handle(reply, requestPath);
+    return { reply, requestPath };
   }
 
   private async ensureLoaded(): Promise<void> {
@@ -227,9 +256,13 @@ export class Api {
     return headers;
   }
 
-  private handle(reply: HttpReply, requestPath: string): unknown {
+  private capture(reply: HttpReply, requestPath: string): void {
     this.captureCookie(reply);
     this.captureDevice(reply, requestPath);
+  }
+
+  private handle(reply: HttpReply, requestPath: string): unknown {
+    this.capture(reply, requestPath);
     const text = decodeUtf8Strict(reply.body);
     let value: unknown;
     try {

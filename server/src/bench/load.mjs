@@ -1,9 +1,11 @@
 // A load generator of the poll benches, in a process of its own (forked by the bench, which sends it one task
 // and gets one report back), so that its work never shares the server's process.
-//   closed:  `concurrency` requests always in flight, each on its own keep-alive connection.
+//   closed:  `concurrency` requests always in flight, each on its own keep-alive connection. A request with
+//            a `tag` names the reply it holds by it (`If-None-Match`) and keeps the tag of each reply.
 //   players: every player polls its round every `periodMs` on a keep-alive connection of its own, as the
-//            table screen does; an active player moves when it is its turn, and every player sits down again
-//            once its round has finished. Poll latencies after `warmupMs` are reported.
+//            table screen does (naming the reply it holds by its tag, and keeping it when told 304); an
+//            active player moves when it is its turn, and every player sits down again once its round has
+//            finished. Poll latencies after `warmupMs` are reported.
 // Each report carries the latencies in ms, which the bench merges across its load processes.
 import net from 'node:net';
 
@@ -34,7 +36,7 @@ class Connection {
       buffered = buffered.subarray(head + 4 + length);
       const { resolve } = this.waiting;
       this.waiting = null;
-      resolve({ status: Number(header.slice(9, 12)), text });
+      resolve({ status: Number(header.slice(9, 12)), text, tag: /\r\netag: *([^\r]*)/i.exec(header)?.[1] });
     });
     const fail = () => {
       this.socket = null;
@@ -46,17 +48,18 @@ class Connection {
     this.socket = socket;
   }
 
-  request({ method = 'GET', path, cookie, body }) {
+  request({ method = 'GET', path, cookie, body, tag }) {
     if (!this.socket) this.connect();
     const payload = body === undefined ? '' : JSON.stringify(body);
     const extra =
       body === undefined
         ? ''
         : `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(payload)}\r\norigin: ${this.url.origin}\r\n`;
+    const held = tag ? `if-none-match: ${tag}\r\n` : '';
     return new Promise((resolve) => {
       this.waiting = { resolve };
       this.socket.write(
-        `${method} ${path} HTTP/1.1\r\nhost: ${this.url.host}\r\ncookie: ${cookie}\r\n${extra}\r\n${payload}`,
+        `${method} ${path} HTTP/1.1\r\nhost: ${this.url.host}\r\ncookie: ${cookie}\r\n${held}${extra}\r\n${payload}`,
       );
     });
   }
@@ -78,9 +81,10 @@ async function closed(task) {
       while (performance.now() - began < task.durationMs) {
         const r = task.requests[next++ % task.requests.length];
         const t0 = performance.now();
-        const { status } = await connection.request(r);
+        const { status, tag } = await connection.request(r);
         latencies.push(performance.now() - t0);
-        if (status !== 200) errors++;
+        if (status !== 200 && !(status === 304 && r.tag)) errors++;
+        if (r.tag && tag) r.tag = tag;
       }
       connection.close();
     }),
@@ -126,6 +130,7 @@ async function players(task) {
       let due = began + (task.periodMs * i) / task.players.length;
       await sleep(due - performance.now());
       let roundId = await quick();
+      let held = null;
       // A player that fell behind polls at once and keeps its beat from there, as a timer would.
       for (due += task.periodMs; due < end; due = Math.max(due + task.periodMs, performance.now())) {
         await sleep(due - performance.now());
@@ -137,14 +142,17 @@ async function players(task) {
         const r = await connection.request({
           path: `/api/game/doudizhu/state?roundId=${roundId}`,
           cookie: player.cookie,
+          tag: held?.roundId === roundId ? held.tag : undefined,
         });
+        const answered = r.status === 200 || (r.status === 304 && held !== null);
         if (t0 - began >= task.warmupMs) {
           latencies.push(performance.now() - t0);
           counts.polls++;
-          if (r.status !== 200) counts.errors++;
+          if (!answered) counts.errors++;
         }
-        if (r.status !== 200) continue;
-        const view = JSON.parse(r.text);
+        if (!answered) continue;
+        if (r.status === 200) held = { roundId, tag: r.tag, view: JSON.parse(r.text) };
+        const { view } = held;
         if (view.status === 'finished') {
           counts.finished++;
           roundId = await quick();

@@ -1,14 +1,17 @@
 // The round state poll beside an empty route on the same server process, with the same clients, in the same
 // run: requests per second of each with 64 requests always in flight from 8 load processes (enough that the
-// server, not its clients, is what limits them), in seven pairs of 3 s runs, each pair in the other order from
-// the last. This machine's speed drifts from second to second, so each pair gives a ratio and the figure is
+// server, not its clients, is what limits them), in seven rounds of 3 s runs, each round in another order than
+// the last. This machine's speed drifts from second to second, so each round gives a ratio and the figure is
 // their median. The server runs in a process of its own over a database on disk, with real sessions and
-// rounds (players and the robots that fill their tables), every round resting on its player's turn in the middle of play: the
-// runs compare what answering a poll costs with what answering nothing costs, and rounds being played in the
-// same process meanwhile would load the two runs of a pair unequally (the poll under rounds being played, and
-// ten thousand players at once, is `bench:pollers`). Then 2,000 players polling every 1.3 s as the table
-// screen does, on a second server whose rounds are played (robots, time-outs, settlements) while they poll.
-// With BENCH_PROFILE=<folder>, the first server's CPU profile under the state poll is written there.
+// rounds (players and the robots that fill their tables), every round resting on its player's turn in the
+// middle of play: the runs compare what answering a poll costs with what answering nothing costs, and rounds
+// being played in the same process meanwhile would load the runs of a round unequally (the poll under rounds
+// being played, and ten thousand players at once, is `bench:pollers`). The state poll names the reply it
+// holds by its tag, as the table does, and is told it is unchanged; the same polls naming none (a table that
+// has just opened) are answered whole, and their ratio is printed beside it. Then 2,000 players polling every
+// 1.3 s as the table screen does, on a second server whose rounds are played (robots, time-outs,
+// settlements) while they poll. With BENCH_PROFILE=<folder>, the first server's CPU profile under the state
+// poll is written there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +31,8 @@ interface Report {
 interface Poll {
   cookie: string;
   path: string;
+  /** The tag of the reply the poll holds, which it names (`If-None-Match`) as the table does. */
+  tag?: string;
 }
 
 const players = 2000;
@@ -65,8 +70,8 @@ interface View {
 
 /**
  * Waits until each player's round rests on a player's turn in the play (the robots have bid or played before
- * them, and a player asked to bid takes the landlord's seat; two players may share a table): the reply each
- * then gets, in bytes.
+ * them, and a player asked to bid takes the landlord's seat; two players may share a table): the size of the
+ * reply each then gets, in bytes, and its tag, which the poll keeps.
  */
 async function restOnTheirTurns(origin: string, polls: (Poll & Seeded)[]): Promise<number[]> {
   const cookies = new Map(polls.map((p) => [p.id, p.cookie]));
@@ -77,7 +82,10 @@ async function restOnTheirTurns(origin: string, polls: (Poll & Seeded)[]): Promi
       const bytes = await reply.arrayBuffer();
       const view = JSON.parse(Buffer.from(bytes).toString()) as View;
       const player = view.turn === null ? undefined : cookies.get(view.turn);
-      if (view.phase === 'playing' && player !== undefined) return sizes.push(bytes.byteLength);
+      if (view.phase === 'playing' && player !== undefined) {
+        p.tag = reply.headers.get('etag') ?? undefined;
+        return sizes.push(bytes.byteLength);
+      }
       // The player on turn bids, whichever of the table's players is waited for.
       if (view.phase === 'dealing' && player !== undefined)
         await fetch(`${origin}/api/game/doudizhu/move`, {
@@ -100,8 +108,11 @@ async function restOnTheirTurns(origin: string, polls: (Poll & Seeded)[]): Promi
 // The players' turns last ten minutes, far longer than the runs: nothing moves while they poll.
 const resting = await serverWithTables(seats, { DDZ_TURN_MS: '600000' });
 const server = resting.server;
-const polls: Poll[] = resting.polls;
 const replySizes = await restOnTheirTurns(server.origin, resting.polls);
+// As the table polls: naming the reply it holds, which is still the reply (304, no body).
+const polls: Poll[] = resting.polls.map(({ cookie, path, tag }) => ({ cookie, path, tag }));
+// Naming none, as a table that just opened: the whole reply each time.
+const whole: Poll[] = resting.polls.map(({ cookie, path }) => ({ cookie, path }));
 
 const closed = async (requests: Poll[]) => {
   const cpu0 = server.cpuMs();
@@ -124,22 +135,34 @@ const closed = async (requests: Poll[]) => {
 };
 
 const empty = Array.from({ length: loaders }, () => ({ cookie: '', path: '/bench/empty' }));
-const runs: { state: number; empty: number; stateCpu: number; emptyCpu: number; errors: number }[] = [];
+const runs: {
+  state: number;
+  whole: number;
+  empty: number;
+  stateCpu: number;
+  wholeCpu: number;
+  emptyCpu: number;
+  errors: number;
+}[] = [];
+// Each round of runs in another order than the last.
+const orders = [
+  ['state', 'whole', 'empty'],
+  ['empty', 'state', 'whole'],
+  ['whole', 'empty', 'state'],
+] as const;
+const requestsOf = { state: polls, whole, empty };
 for (let i = 0; i < 7; i++) {
-  let state, bare;
-  if (i % 2 === 0) {
-    state = await closed(polls);
-    bare = await closed(empty);
-  } else {
-    bare = await closed(empty);
-    state = await closed(polls);
-  }
+  const got: Partial<Record<keyof typeof requestsOf, Awaited<ReturnType<typeof closed>>>> = {};
+  for (const kind of orders[i % orders.length]) got[kind] = await closed(requestsOf[kind]);
+  const { state, whole: all, empty: bare } = got as Required<typeof got>;
   runs.push({
     state: state.rps,
+    whole: all.rps,
     empty: bare.rps,
     stateCpu: state.cpuUs,
+    wholeCpu: all.cpuUs,
     emptyCpu: bare.cpuUs,
-    errors: state.errors,
+    errors: state.errors + all.errors,
   });
 }
 
@@ -172,16 +195,16 @@ console.log(
 );
 for (const [i, r] of runs.entries())
   console.log(
-    `pair ${i + 1}: state ${r.state.toFixed(0)} requests/s (${r.errors} errors), empty route ${r.empty.toFixed(0)} requests/s, ratio ${(r.state / r.empty).toFixed(2)}; server CPU per request ${r.stateCpu.toFixed(1)} and ${r.emptyCpu.toFixed(1)} µs`,
+    `round ${i + 1}: state ${r.state.toFixed(0)} requests/s, answered whole ${r.whole.toFixed(0)} (${r.errors} errors), empty route ${r.empty.toFixed(0)} requests/s, ratios ${(r.state / r.empty).toFixed(2)} and ${(r.whole / r.empty).toFixed(2)}; server CPU per request ${r.stateCpu.toFixed(1)}, ${r.wholeCpu.toFixed(1)} and ${r.emptyCpu.toFixed(1)} µs`,
   );
 console.log(
   `${players} players polling every 1.3 s: ${latencies.length} polls, p50 ${percentile(latencies, 0.5).toFixed(2)} ms (${open.reduce((s, r) => s + r.errors, 0)} errors)`,
 );
 console.log(
-  `medians: state ${median(runs.map((r) => r.state)).toFixed(0)} requests/s, empty route ${median(runs.map((r) => r.empty)).toFixed(0)} requests/s`,
+  `medians: state ${median(runs.map((r) => r.state)).toFixed(0)} requests/s, answered whole ${median(runs.map((r) => r.whole)).toFixed(0)}, empty route ${median(runs.map((r) => r.empty)).toFixed(0)} requests/s; answered whole / empty route ${median(runs.map((r) => r.whole / r.empty)).toFixed(2)}`,
 );
 console.log(
-  `server CPU per request, medians: state ${median(runs.map((r) => r.stateCpu)).toFixed(1)} µs, empty route ${median(runs.map((r) => r.emptyCpu)).toFixed(1)} µs, empty / state ${median(runs.map((r) => r.emptyCpu / r.stateCpu)).toFixed(2)}`,
+  `server CPU per request, medians: state ${median(runs.map((r) => r.stateCpu)).toFixed(1)} µs, answered whole ${median(runs.map((r) => r.wholeCpu)).toFixed(1)} µs, empty route ${median(runs.map((r) => r.emptyCpu)).toFixed(1)} µs, empty / state ${median(runs.map((r) => r.emptyCpu / r.stateCpu)).toFixed(2)}`,
 );
 figure('state poll / empty route', median(runs.map((r) => r.state / r.empty)), { atLeast: 0.8 }, 2);
 figure(`p99 of ${players} players polling every 1.3 s (ms)`, percentile(latencies, 0.99), { atMost: 50 }, 1);

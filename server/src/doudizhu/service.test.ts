@@ -10,7 +10,7 @@ import { ManualClock } from '../testing/manual_clock.ts';
 
 import type { Card } from './cards.ts';
 import { act, openTable, type Env, type Round } from './round.ts';
-import { DoudizhuService } from './service.ts';
+import { DoudizhuService, type StateReply } from './service.ts';
 import { advanceRound, loadRound, storeRound } from './store.ts';
 import type { RoundView } from './view.ts';
 
@@ -264,7 +264,7 @@ async function instanceStores(count: number) {
   };
 }
 
-const view = (reply: Buffer) => JSON.parse(reply.toString()) as RoundView;
+const view = (reply: StateReply) => JSON.parse(reply.bytes.toString()) as RoundView;
 const poll = (service: DoudizhuService, userId: string, roundId: string) =>
   service.stateReply(Number(userId), roundId, { shared: JSON.stringify, own: JSON.stringify }).then(view);
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import type { Clock } from '../clock.ts';
 import type { Store, Tx } from '../db/index.ts';
@@ -56,6 +56,18 @@ import {
   type SharedView,
 } from './view.ts';
 
+/**
+ * A poll's reply as sent, with its entity tag: a digest of the bytes, so that the same reply has the same tag
+ * on every instance and after a restart, and a changed one never keeps its tag.
+ */
+export interface StateReply {
+  bytes: Buffer;
+  /** Quoted, as the `ETag` header and `If-None-Match` carry it. */
+  tag: string;
+}
+
+const tagOf = (bytes: Buffer) => `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+
 /** Makes the text of each part of a poll's reply: JSON objects, whose members the reply joins. */
 export interface StateSerializers {
   shared: (view: SharedView) => string;
@@ -83,7 +95,7 @@ interface Table {
   /** Counts changes of the seats' people, so that a read that one overtook is not kept. */
   peopleChanges: number;
   /** The reply to each seat's poll, as the bytes sent, for this version of the round and these people. */
-  replies: Map<string, Buffer>;
+  replies: Map<string, StateReply>;
   /** What those replies share (`SharedView`'s text), or null until a poll needs it. */
   shared: Buffer | null;
   /** This instance runs the round's next timed step (it committed the last transition or claimed the step). */
@@ -235,12 +247,12 @@ export class DoudizhuService {
   }
 
   /**
-   * The reply to a player's poll of a round, as the UTF-8 bytes of a JSON object: the members of the viewer's
-   * own part of the view, then those of the part every seat shares, each made by `serialize`. Built once per
-   * version of the round, its seats' people and the viewer (the shared part once for every seat), and answered
-   * from memory while the change feed says nothing has changed.
+   * The reply to a player's poll of a round, as the UTF-8 bytes of a JSON object with their tag: the members
+   * of the viewer's own part of the view, then those of the part every seat shares, each made by `serialize`.
+   * Built once per version of the round, its seats' people and the viewer (the shared part once for every
+   * seat), and answered from memory while the change feed says nothing has changed.
    */
-  async stateReply(userId: number, roundId: string, serialize: StateSerializers): Promise<Buffer> {
+  async stateReply(userId: number, roundId: string, serialize: StateSerializers): Promise<StateReply> {
     const kept = this.keptReply(userId, roundId);
     if (kept !== undefined) return kept;
     const me = String(userId);
@@ -251,7 +263,8 @@ export class DoudizhuService {
     const shared =
       (current ? table.shared : null) ?? Buffer.from(serialize.shared(sharedViewOf(round, people)));
     const own = serialize.own(ownViewOf(round, me, people.get(me)?.coins ?? 0));
-    const reply = Buffer.concat([Buffer.from(`${own.slice(0, -1)},`), shared.subarray(1)]);
+    const bytes = Buffer.concat([Buffer.from(`${own.slice(0, -1)},`), shared.subarray(1)]);
+    const reply = { bytes, tag: tagOf(bytes) };
     if (current) {
       table.shared = shared;
       table.replies.set(me, reply);
@@ -264,7 +277,7 @@ export class DoudizhuService {
    * when it must be built (or the player is refused) by `stateReply`. Answered without a promise: most polls
    * end here.
    */
-  keptReply(userId: number, roundId: string): Buffer | undefined {
+  keptReply(userId: number, roundId: string): StateReply | undefined {
     const known = this.tables.get(roundId);
     if (!known || !this.trusted(known)) return undefined;
     const reply = known.replies.get(String(userId));

@@ -1,5 +1,5 @@
 import { ApiException } from '../../api/errors';
-import { card, inRound, playing, settle, table } from './table_harness';
+import { card, inRound, playing, settle, table, TaggedReply, unchanged } from './table_harness';
 
 describe('matching and polling', () => {
   test('a waiting match asks again every 1.4 s with the current base, then polls every 1.3 s once playing', async () => {
@@ -127,6 +127,31 @@ describe('matching and polling', () => {
     await t.reply({ ...playing(), status: 'finished', result: { deltas: {} } }, 1);
     await t.reply(playing({ turn: 'a' }));
     expect(t.state.status).toBe('finished');
+  });
+
+  test('a poll names the reply it shows by its tag, and an unchanged one draws nothing; any other reply drops the tag', async () => {
+    const t = await inRound();
+    const poll = async (answer: unknown) => {
+      await t.advance(1300);
+      const call = t.open()[0];
+      await t.reply(answer);
+      return call.tag;
+    };
+    expect(await poll(new TaggedReply(playing({ turn: 'a' }), '"t1"'))).toBeNull();
+    expect(await poll(unchanged)).toBe('"t1"');
+    await t.advance(1300);
+    await t.refuse(new ApiException('网络连接失败'));
+    expect(t.state.pollFailures).toBe(1);
+    const redraws = t.redraws();
+    expect(await poll(unchanged)).toBe('"t1"');
+    expect([t.state.turn, t.state.pollFailures, t.redraws()]).toEqual(['a', 0, redraws + 1]);
+    expect(await poll(unchanged)).toBe('"t1"');
+    expect(t.redraws()).toBe(redraws + 1);
+
+    expect(await poll(new TaggedReply(playing({ turn: 'me' }), '"t2"'))).toBe('"t1"');
+    void t.state.move('pass');
+    await t.reply(playing({ turn: 'b' }));
+    expect(await poll(playing({ turn: 'b' }))).toBeNull();
   });
 
   test('the one-second tick redraws only while a deadline is known', async () => {

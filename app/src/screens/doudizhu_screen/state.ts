@@ -26,7 +26,7 @@ export type TableDeps = Pick<
   ScreenDeps,
   'now' | 'timers' | 'toast' | 'haptics' | 'navigator' | 'sha256' | 'playSound' | 'settings'
 > & {
-  api: Pick<Api, 'me' | 'profile' | 'get' | 'post'>;
+  api: Pick<Api, 'me' | 'profile' | 'get' | 'getFresh' | 'post'>;
 };
 
 /** The turn time the countdown counts from. */
@@ -224,6 +224,8 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
   protected toastMs = toastMs;
   /** The one slot for the wait loop or the poll loop. */
   private pollTimer: Cancel | null = null;
+  /** The server's tag of the poll reply the table shows, while nothing else has been taken in since. */
+  private pollTag: string | null = null;
   /** What the table showed under each deal's commitment. */
   private readonly witness = new DealWitness();
   /** A hand-over the player asked for is on its way: its reply is no time-out. */
@@ -386,11 +388,17 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
     if (this.roundId === null) return;
     const loop = this.pollTimer;
     try {
-      const reply = await this.deps.api.get(statePath + this.roundId);
+      const fresh = await this.deps.api.getFresh(statePath + this.roundId, this.pollTag);
       // A poll answered after its loop ended (a move restarted it, the round finished) is older than what is
       // shown, and no later poll of that loop would correct it.
       if (!this.shown || this.pollTimer !== loop) return;
-      this.update(() => this.apply(reply));
+      // Unchanged: the table already shows this reply, and nothing is drawn again.
+      if (fresh === null) {
+        if (this.pollFailures > 0) this.update(() => (this.pollFailures = 0));
+        return;
+      }
+      this.update(() => this.apply(fresh.value));
+      this.pollTag = fresh.tag;
     } catch {
       // The next tick polls again.
       if (this.shown && this.pollTimer === loop) this.update(() => this.pollFailures++);
@@ -399,6 +407,8 @@ export class DoudizhuScreenState extends ScreenState<TableDeps> {
 
   /** Takes a round-state reply in; a reply of the wrong shape throws and changes nothing. */
   apply(reply: unknown): void {
+    // Whatever is taken in next may not be the tagged reply: the next poll asks for the whole reply.
+    this.pollTag = null;
     const { status, result, liveMultiplier, ...round } = readRoundState(reply, this);
     const before = this.soundView();
     const wasAuto = this.autoPlay;

@@ -12,8 +12,21 @@ interface Call {
   method: 'GET' | 'POST';
   path: string;
   body?: ReplyMap;
+  /** The tag of the reply a poll said it holds (`If-None-Match`), null for none. */
+  tag?: string | null;
   answer: (reply: unknown) => void;
   fail: (error: unknown) => void;
+}
+
+/** The answer to a poll: the server says the reply the table holds is still the reply. */
+export const unchanged = Symbol('unchanged');
+
+/** The answer to a poll: a reply the server gave a tag. */
+export class TaggedReply {
+  constructor(
+    readonly value: unknown,
+    readonly tag: string,
+  ) {}
 }
 
 export const settle = async () => {
@@ -32,9 +45,9 @@ export function table({
   current?: unknown;
 } = {}) {
   const calls: Call[] = [];
-  const send = (method: Call['method'], path: string, body?: ReplyMap) => {
+  const send = (method: Call['method'], path: string, body?: ReplyMap, tag?: string | null) => {
     if (path === currentPath && current !== 'held') return Promise.resolve(current);
-    return new Promise<unknown>((answer, fail) => calls.push({ method, path, body, answer, fail }));
+    return new Promise<unknown>((answer, fail) => calls.push({ method, path, body, tag, answer, fail }));
   };
   const sounds: SoundName[] = [];
   const saved = new Map<string, string>();
@@ -54,6 +67,11 @@ export function table({
       },
       profile: async () => profile as ReplyMap,
       get: (path) => send('GET', path),
+      getFresh: async (path, tag) => {
+        const answer = await send('GET', path, undefined, tag);
+        if (answer === unchanged) return null;
+        return answer instanceof TaggedReply ? { ...answer } : { value: answer, tag: null };
+      },
       post: (path, body) => send('POST', path, body),
     },
     now: () => now,

@@ -462,7 +462,20 @@ describe('Dou Dizhu endpoints', () => {
     const roundId = await plant([a, b, c], ['3S 9S', '5S 6S', '7S 8S']);
     const seatOf = (s: { seats: { id: string; name: string; avatar: string; coins: number }[] }, p: Player) =>
       s.seats.find((seat) => seat.id === me(p))!;
-    const poll = async (p: Player) => (await state(p, roundId)).json();
+    // Each player polls as the table does, naming the reply it holds by its tag: a reply kept past a change
+    // would be told unchanged (304) and the old view kept.
+    const held = new Map<Player, { tag: string; view: ReturnType<typeof JSON.parse> }>();
+    const poll = async (p: Player) => {
+      const last = held.get(p);
+      const r = await h.app.inject({
+        url: `/api/game/doudizhu/state?roundId=${roundId}`,
+        headers: { cookie: p.cookie, ...(last && { 'if-none-match': last.tag }) },
+      });
+      if (r.statusCode === 304) return last!.view;
+      assert.equal(r.statusCode, 200, r.body);
+      held.set(p, { tag: String(r.headers.etag), view: r.json() });
+      return r.json();
+    };
     for (const p of [a, b, c]) await poll(p);
 
     assert.equal((await move(a, { roundId, action: 'play', cards: ['3S'] })).statusCode, 200);
@@ -529,6 +542,22 @@ describe('Dou Dizhu endpoints', () => {
       assert.deepEqual(view.hands, { [me(a)]: 1, [me(b)]: 2, [me(c)]: 2 });
       assert.equal(view.turn, me(b));
     }
+
+    // A poll naming the reply it holds is told it is unchanged, with no body; another seat's tag is not its own.
+    const poll = (p: Player, tag: string) =>
+      h.app.inject({
+        url: `/api/game/doudizhu/state?roundId=${roundId}`,
+        headers: { cookie: p.cookie, 'if-none-match': tag },
+      });
+    const [first, other] = [await state(a, roundId), await state(b, roundId)];
+    const tag = String(first.headers.etag);
+    const again = await poll(a, tag);
+    assert.deepEqual([again.statusCode, again.body, again.headers.etag], [304, '', tag]);
+    assert.equal(again.headers['cache-control'], 'no-store');
+    const theirs = await poll(b, tag);
+    assert.equal(theirs.statusCode, 200);
+    assert.equal(theirs.body, other.body);
+    assert.equal((await poll(a, '"stale"')).body, first.body);
   });
 
   test('a restarted server resumes a round where it was and settles it exactly once', async () => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TSchema } from 'typebox';
 
 import type { AppContext } from '../../context.ts';
-import { DoudizhuService } from '../../doudizhu/service.ts';
+import { DoudizhuService, type StateReply } from '../../doudizhu/service.ts';
 import { ownFields } from '../../doudizhu/view.ts';
 import { requireUser } from '../guard.ts';
 
@@ -109,16 +109,22 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     // The table polls this every 1.3 s: the session and the reply's bytes come from memory, so the handler
     // does little more than a static route. The guard stays a hook of its own: the poll's per-player limit
-    // runs after it, on the player it found.
+    // runs after it, on the player it found. A poll that names the reply it holds by its tag (`If-None-Match`)
+    // is told 304 with no body while that is still the reply; the reply is never stored by a cache on the way
+    // (OkHttp on Android keeps a disk cache), as it holds the player's hand.
     app.get(
       '/api/game/doudizhu/state',
       { preHandler: guard, schema: { querystring: Type.Object({ roundId }), response: replies } },
       (request, reply) => {
         const { userId, query } = request;
+        const held = request.headers['if-none-match'];
         // Serialised already, by the two parts of this route's own schema: bytes with their type are written
-        // as they are.
-        // A handler that returns nothing (or a promise of nothing) has answered by itself.
-        const send = (bytes: Buffer) => void reply.header('content-type', jsonType).send(bytes as never);
+        // as they are. A handler that returns nothing (or a promise of nothing) has answered by itself.
+        const send = ({ bytes, tag }: StateReply) => {
+          reply.header('cache-control', 'no-store').header('etag', tag);
+          if (held === tag) reply.code(304).send(undefined as never);
+          else reply.header('content-type', jsonType).send(bytes as never);
+        };
         const kept = service.keptReply(userId, query.roundId);
         if (kept !== undefined) return send(kept);
         return service
