@@ -78,13 +78,15 @@ export class Api {
    * A GET that names the reply already held by its tag (`If-None-Match`): null when the server answers that
    * it still is the reply (304, no body), otherwise the reply with the tag the server gave it (null if none).
    */
-  async getFresh(path: string, tag: string | null): Promise<Tagged | null> {
-    const sent = await this.exchange('GET', path, undefined, tag === null ? [] : [['If-None-Match', tag]]);
-    if (tag !== null && sent.reply.status === 304) {
-      this.capture(sent.reply, sent.requestPath);
-      return null;
-    }
-    return { value: this.handle(sent.reply, sent.requestPath), tag: sent.reply.headers.etag ?? null };
+  getFresh(path: string, tag: string | null): Promise<Tagged | null> {
+    const held: [string, string][] = tag === null ? [] : [['If-None-Match', tag]];
+    return this.exchange('GET', path, undefined, held).then(({ reply, requestPath }) => {
+      if (tag !== null && reply.status === 304) {
+        this.capture(reply, requestPath);
+        return null;
+      }
+      return { value: this.handle(reply, requestPath), tag: reply.headers.etag ?? null };
+    });
   }
 
   post(path: string, body: ReplyMap): Promise<unknown> {
@@ -186,9 +188,10 @@ export class Api {
 
   // Machinery.
 
-  private async send(method: HttpRequest['method'], path: string, body?: ReplyMap): Promise<unknown> {
-    const { reply, requestPath } = await this.exchange(method, path, body);
-    return this.handle(reply, requestPath);
+  private send(method: HttpRequest['method'], path: string, body?: ReplyMap): Promise<unknown> {
+    return this.exchange(method, path, body).then(({ reply, requestPath }) =>
+      this.handle(reply, requestPath),
+    );
   }
 
   private async exchange(
