@@ -554,6 +554,7 @@ describe('Dou Dizhu endpoints', () => {
     const again = await poll(a, tag);
     assert.deepEqual([again.statusCode, again.body, again.headers.etag], [304, '', tag]);
     assert.equal(again.headers['cache-control'], 'no-store');
+    assert.equal((await poll(a, `W/${tag}`)).statusCode, 304, 'the tag made weak by a proxy that compresses');
     const theirs = await poll(b, tag);
     assert.equal(theirs.statusCode, 200);
     assert.equal(theirs.body, other.body);

@@ -110,8 +110,9 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // The table polls this every 1.3 s: the session and the reply's bytes come from memory, so the handler
     // does little more than a static route. The guard stays a hook of its own: the poll's per-player limit
     // runs after it, on the player it found. A poll that names the reply it holds by its tag (`If-None-Match`)
-    // is told 304 with no body while that is still the reply; the reply is never stored by a cache on the way
-    // (OkHttp on Android keeps a disk cache), as it holds the player's hand.
+    // is told 304 with no body while that is still the reply (the tag made weak by a proxy that compresses
+    // matches as well). The reply is never stored by a cache on the way (OkHttp on Android keeps a disk cache),
+    // as it holds the player's hand.
     app.get(
       '/api/game/doudizhu/state',
       { preHandler: guard, schema: { querystring: Type.Object({ roundId }), response: replies } },
@@ -122,7 +123,7 @@ export function doudizhuRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         // as they are. A handler that returns nothing (or a promise of nothing) has answered by itself.
         const send = ({ bytes, tag }: StateReply) => {
           reply.header('cache-control', 'no-store').header('etag', tag);
-          if (held === tag) reply.code(304).send(undefined as never);
+          if (held === tag || held === `W/${tag}`) reply.code(304).send(undefined as never);
           else reply.header('content-type', jsonType).send(bytes as never);
         };
         const kept = service.keptReply(userId, query.roundId);
