@@ -376,6 +376,11 @@ export function openSqliteDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Each member of a group commit runs in a savepoint, and a savepoint keeps the pages it changes, as they were
+  // before, in a statement journal: a temporary file once it outgrows 64 KB, written page by page, about ten
+  // writes per transition. Kept in memory, it is never written out; the other temporary storage SQLite makes
+  // (sorts, DISTINCT) is no larger than the replies the server reads into memory anyway.
+  db.pragma('temp_store = MEMORY');
   // A larger cache and fewer, larger checkpoints: the rounds rewrite the same pages many times a second, and
   // each checkpoint copies a page once however often it changed. The WAL grows to about 40 MB.
   db.pragma('cache_size = -65536');

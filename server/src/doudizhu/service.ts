@@ -35,6 +35,7 @@ import {
   loadRound,
   loadUnfinishedRounds,
   nextLeaseEnd,
+  pruneChanges,
   releaseRound,
   restoreHolds,
   roundChannel,
@@ -112,6 +113,8 @@ const sweepBatch = 200;
 const idleMs = 10_000;
 /** Tries of a seating or a move whose round another instance changed meanwhile. */
 const attempts = 4;
+/** How long after a settlement the rows of changes of the rounds settled by then are pruned. */
+const pruneAfterMs = 5000;
 
 const sameSeats = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((p, i) => p === b[i]);
@@ -161,6 +164,8 @@ export class DoudizhuService {
   /** Counts resets of the round feed, so that a read that one overtook is not trusted. */
   private resets = 0;
   private cancelSweep: (() => void) | null = null;
+  /** Cancels the armed prune of finished rounds' changes, or null when none is armed. */
+  private cancelPrune: (() => void) | null = null;
   /** When the armed sweep is due, or null when none is armed. */
   private sweepAt: number | null = null;
   private closed = false;
@@ -204,6 +209,8 @@ export class DoudizhuService {
    */
   async resume(): Promise<void> {
     await this.store.transaction(async (tx) => {
+      // What settlements left behind when the last run stopped.
+      await pruneChanges(tx);
       const stale = await restoreHolds(tx, await loadUnfinishedRounds(tx), this.clock.now());
       if (stale.length > 0)
         tx.afterCommit(() =>
@@ -220,6 +227,7 @@ export class DoudizhuService {
   async close(): Promise<void> {
     this.closed = true;
     this.cancelSweep?.();
+    this.cancelPrune?.();
     for (const table of this.tables.values()) table.cancel?.();
     while (this.running.size > 0) await Promise.all(this.running);
     const held = [...this.tables.values()].filter((t) => t.held).map((t) => t.round.id);
@@ -573,7 +581,25 @@ export class DoudizhuService {
     const saved = await this.store.transaction((tx) => this.write(tx, prev, next, this.clock.now(), seated), {
       durable: next.phase === 'finished',
     });
+    if (saved.phase === 'finished') this.armPrune();
     return this.hold(this.place(saved));
+  }
+
+  /**
+   * Prunes the rows of changes of finished rounds `pruneAfterMs` after a settlement, unless a prune is armed
+   * already: every round settled by then, by any instance, is pruned with it.
+   */
+  private armPrune(): void {
+    if (this.closed || this.cancelPrune !== null) return;
+    this.cancelPrune = this.clock.schedule(() => {
+      this.cancelPrune = null;
+      // A prune lost to a power cut leaves its rows to the next one.
+      return this.track(
+        this.store
+          .transaction((tx) => pruneChanges(tx), { durable: false })
+          .catch((err) => this.logError(err, "pruning the finished rounds' changes failed")),
+      );
+    }, pruneAfterMs);
   }
 
   /** Arms the timer of the round's next step, which this instance now holds. */

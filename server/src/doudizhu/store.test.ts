@@ -13,6 +13,7 @@ import {
   changesOf,
   claimRound,
   loadRound,
+  pruneChanges,
   seatOf,
   settleRound,
   storeRound,
@@ -49,6 +50,8 @@ test('a round read back from its snapshot and changes is the round, at every ver
       const prev = round;
       await store.transaction((tx) => advanceRound(tx, prev, next, 0, null), { durable: false });
       round = next;
+      // A prune while the round is under way, with the rows that the rounds settled before it left behind.
+      if (i % 10 === 5 && round.version % 4 === 0) await store.transaction(pruneChanges);
       assert.deepEqual(await loadRound(store, round.id), round);
       changes++;
       const moved = act(round, round.turn!, robotMove(sightOf(round, round.turn!)), env, true);
@@ -59,11 +62,14 @@ test('a round read back from its snapshot and changes is the round, at every ver
     const settled = await store.transaction((tx) => settleRound(tx, won, 0, round.version));
     assert.deepEqual(await loadRound(store, round.id), settled);
   }
+  assert.ok(await store.get('SELECT 1 AS one FROM ddz_round_changes'), 'settling leaves the rows to a prune');
+  await store.transaction(pruneChanges);
   assert.equal(
     await store.get('SELECT 1 AS one FROM ddz_round_changes'),
     undefined,
-    'settled rounds keep no changes',
+    'pruned, settled rounds keep no changes',
   );
+  for (let i = 0; i < 120; i += 17) assert.equal((await loadRound(store, `r${i}`))?.phase, 'finished');
   assert.ok(changes > 120 * 20);
   await store.close();
 });

@@ -13,9 +13,9 @@ const holdRef = (roundId: string) => `ddz:${roundId}`;
  * transition (`ddz_round_changes`); `ddz_rounds.version` is the newest, and every transition is written on the
  * condition that it is still the one it started from, so of two instances that move a round at once one wins
  * and the other is told to read it again. A round is snapshotted when it opens and when it is settled (its
- * rows of changes are dropped then). `ddz_seats` holds the one unfinished round of each seated player. The
- * next timed step of a round is due at `due_at` and belongs to the instance `holder` until `held_until`, after
- * which any instance may claim it.
+ * rows of changes are pruned a few seconds later, with those of the other rounds settled meanwhile).
+ * `ddz_seats` holds the one unfinished round of each seated player. The next timed step of a round is due at
+ * `due_at` and belongs to the instance `holder` until `held_until`, after which any instance may claim it.
  */
 
 /** The change-feed channel of rounds; the message is "<round id> <version>". */
@@ -217,7 +217,10 @@ export async function advanceRound(
   announce(tx, next);
 }
 
-/** Writes the whole round as its snapshot, in place of the snapshot and the changes before. */
+/**
+ * Writes the whole round as its snapshot, in place of the snapshot and the changes before. A finished round's
+ * rows of changes are left for `pruneChanges`, which no read of the round sees.
+ */
 async function writeSnapshot(tx: Tx, round: Round): Promise<void> {
   await tx.run(
     `INSERT INTO ddz_round_states (round_id, version, state) VALUES (?, ?, ?)
@@ -226,7 +229,25 @@ async function writeSnapshot(tx: Tx, round: Round): Promise<void> {
     round.version,
     JSON.stringify(round),
   );
-  await tx.run('DELETE FROM ddz_round_changes WHERE round_id = ? AND version <= ?', round.id, round.version);
+  if (round.phase !== 'finished')
+    await tx.run(
+      'DELETE FROM ddz_round_changes WHERE round_id = ? AND version <= ?',
+      round.id,
+      round.version,
+    );
+}
+
+/**
+ * Drops the rows of changes of every finished round, whose snapshot holds all of them. Settlements leave these
+ * rows behind to be dropped together: the rows of rounds played at the same time share pages, and one prune
+ * writes each such page once (most are freed whole), where a delete at each settlement rewrote it once for
+ * every round on it.
+ */
+export async function pruneChanges(q: Queries): Promise<number> {
+  return q.run(
+    `DELETE FROM ddz_round_changes WHERE NOT EXISTS (SELECT 1 FROM ddz_rounds r
+       WHERE r.id = ddz_round_changes.round_id AND r.status != 'finished')`,
+  );
 }
 
 /** A round as stored: its snapshot with the changes after it, read in one statement; null when there is none. */
