@@ -208,9 +208,9 @@ export class DoudizhuService {
    * holds and sweeps for such rounds from now on.
    */
   async resume(): Promise<void> {
+    // What settlements left behind when the last run stopped.
+    await pruneChanges(this.store);
     await this.store.transaction(async (tx) => {
-      // What settlements left behind when the last run stopped.
-      await pruneChanges(tx);
       const stale = await restoreHolds(tx, await loadUnfinishedRounds(tx), this.clock.now());
       if (stale.length > 0)
         tx.afterCommit(() =>
@@ -593,11 +593,10 @@ export class DoudizhuService {
     if (this.closed || this.cancelPrune !== null) return;
     this.cancelPrune = this.clock.schedule(() => {
       this.cancelPrune = null;
-      // A prune lost to a power cut leaves its rows to the next one.
       return this.track(
-        this.store
-          .transaction((tx) => pruneChanges(tx), { durable: false })
-          .catch((err) => this.logError(err, "pruning the finished rounds' changes failed")),
+        pruneChanges(this.store).catch((err) =>
+          this.logError(err, "pruning the finished rounds' changes failed"),
+        ),
       );
     }, pruneAfterMs);
   }

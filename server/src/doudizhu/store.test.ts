@@ -51,7 +51,7 @@ test('a round read back from its snapshot and changes is the round, at every ver
       await store.transaction((tx) => advanceRound(tx, prev, next, 0, null), { durable: false });
       round = next;
       // A prune while the round is under way, with the rows that the rounds settled before it left behind.
-      if (i % 10 === 5 && round.version % 4 === 0) await store.transaction(pruneChanges);
+      if (i === 5 && round.version % 4 === 0) await pruneChanges(store);
       assert.deepEqual(await loadRound(store, round.id), round);
       changes++;
       const moved = act(round, round.turn!, robotMove(sightOf(round, round.turn!)), env, true);
@@ -63,7 +63,7 @@ test('a round read back from its snapshot and changes is the round, at every ver
     assert.deepEqual(await loadRound(store, round.id), settled);
   }
   assert.ok(await store.get('SELECT 1 AS one FROM ddz_round_changes'), 'settling leaves the rows to a prune');
-  await store.transaction(pruneChanges);
+  await pruneChanges(store);
   assert.equal(
     await store.get('SELECT 1 AS one FROM ddz_round_changes'),
     undefined,

@@ -1,4 +1,4 @@
-import type { Queries, Tx } from '../db/index.ts';
+import type { Queries, Store, Tx } from '../db/index.ts';
 import { holdRefs, releaseHolds, setHolds } from '../domain/holds.ts';
 import { applyPoints, recordStake } from '../domain/ledger.ts';
 
@@ -237,17 +237,33 @@ async function writeSnapshot(tx: Tx, round: Round): Promise<void> {
     );
 }
 
+/** Rows of changes one transaction of a prune looks at, at most: a short hold of the store. */
+const pruneSpan = 2000;
+
 /**
  * Drops the rows of changes of every finished round, whose snapshot holds all of them. Settlements leave these
  * rows behind to be dropped together: the rows of rounds played at the same time share pages, and one prune
  * writes each such page once (most are freed whole), where a delete at each settlement rewrote it once for
- * every round on it.
+ * every round on it. The rows are gone through in spans of ids, a transaction each (neither flushed: a prune
+ * lost to a power cut is done again by the next).
  */
-export async function pruneChanges(q: Queries): Promise<number> {
-  return q.run(
-    `DELETE FROM ddz_round_changes WHERE NOT EXISTS (SELECT 1 FROM ddz_rounds r
-       WHERE r.id = ddz_round_changes.round_id AND r.status != 'finished')`,
+export async function pruneChanges(store: Store): Promise<void> {
+  const span = await store.get<{ first: number | null; last: number | null }>(
+    'SELECT MIN(id) AS first, MAX(id) AS last FROM ddz_round_changes',
   );
+  if (span?.first == null || span.last == null) return;
+  for (let from = span.first; from <= span.last; from += pruneSpan) {
+    await store.transaction(
+      (tx) =>
+        tx.run(
+          `DELETE FROM ddz_round_changes WHERE id >= ? AND id < ? AND NOT EXISTS (SELECT 1 FROM ddz_rounds r
+             WHERE r.id = ddz_round_changes.round_id AND r.status != 'finished')`,
+          from,
+          from + pruneSpan,
+        ),
+      { durable: false },
+    );
+  }
 }
 
 /** A round as stored: its snapshot with the changes after it, read in one statement; null when there is none. */
