@@ -244,8 +244,8 @@ const pruneSpan = 2000;
  * Drops the rows of changes of every finished round, whose snapshot holds all of them. Settlements leave these
  * rows behind to be dropped together: the rows of rounds played at the same time share pages, and one prune
  * writes each such page once (most are freed whole), where a delete at each settlement rewrote it once for
- * every round on it. The rows are gone through in spans of ids, a transaction each (neither flushed: a prune
- * lost to a power cut is done again by the next).
+ * every round on it. The rows are gone through in spans of ids, a transaction each, none of them flushed (a
+ * prune lost to a power cut is done again by the next).
  */
 export async function pruneChanges(store: Store): Promise<void> {
   const span = await store.get<{ first: number | null; last: number | null }>(
