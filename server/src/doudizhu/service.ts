@@ -30,6 +30,7 @@ import {
   StaleRound,
   advanceRound,
   claimRound,
+  dropChanges,
   dueOf,
   holdStakes,
   loadRound,
@@ -113,8 +114,10 @@ const sweepBatch = 200;
 const idleMs = 10_000;
 /** Tries of a seating or a move whose round another instance changed meanwhile. */
 const attempts = 4;
-/** How long after a settlement the rows of changes of the rounds settled by then are pruned. */
-const pruneAfterMs = 5000;
+/** How long after a settlement its round's rows of changes are dropped, with those of the rounds settled since. */
+const dropAfterMs = 5000;
+/** Rounds whose rows of changes one transaction drops, at most. */
+const dropBatch = 100;
 
 const sameSeats = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((p, i) => p === b[i]);
@@ -164,8 +167,10 @@ export class DoudizhuService {
   /** Counts resets of the round feed, so that a read that one overtook is not trusted. */
   private resets = 0;
   private cancelSweep: (() => void) | null = null;
-  /** Cancels the armed prune of finished rounds' changes, or null when none is armed. */
-  private cancelPrune: (() => void) | null = null;
+  /** Rounds this instance settled whose rows of changes are still to be dropped. */
+  private settled: string[] = [];
+  /** Cancels the armed drop of those rows, or null when none is armed. */
+  private cancelDrop: (() => void) | null = null;
   /** When the armed sweep is due, or null when none is armed. */
   private sweepAt: number | null = null;
   private closed = false;
@@ -208,7 +213,7 @@ export class DoudizhuService {
    * holds and sweeps for such rounds from now on.
    */
   async resume(): Promise<void> {
-    // What settlements left behind when the last run stopped.
+    // What settlements left behind when an instance stopped before dropping it.
     await pruneChanges(this.store);
     await this.store.transaction(async (tx) => {
       const stale = await restoreHolds(tx, await loadUnfinishedRounds(tx), this.clock.now());
@@ -227,7 +232,8 @@ export class DoudizhuService {
   async close(): Promise<void> {
     this.closed = true;
     this.cancelSweep?.();
-    this.cancelPrune?.();
+    // The rows of the rounds still in `settled` are left to the next start-up's prune.
+    this.cancelDrop?.();
     for (const table of this.tables.values()) table.cancel?.();
     while (this.running.size > 0) await Promise.all(this.running);
     const held = [...this.tables.values()].filter((t) => t.held).map((t) => t.round.id);
@@ -581,24 +587,30 @@ export class DoudizhuService {
     const saved = await this.store.transaction((tx) => this.write(tx, prev, next, this.clock.now(), seated), {
       durable: next.phase === 'finished',
     });
-    if (saved.phase === 'finished') this.armPrune();
+    if (saved.phase === 'finished') this.dropLater(saved.id);
     return this.hold(this.place(saved));
   }
 
   /**
-   * Prunes the rows of changes of finished rounds `pruneAfterMs` after a settlement, unless a prune is armed
-   * already: every round settled by then, by any instance, is pruned with it.
+   * Drops a settled round's rows of changes `dropAfterMs` from the first settlement since the last drop, with
+   * those of the rounds settled meanwhile, a batch at a time (none flushed: rows a power cut keeps are pruned at
+   * the next start-up).
    */
-  private armPrune(): void {
-    if (this.closed || this.cancelPrune !== null) return;
-    this.cancelPrune = this.clock.schedule(() => {
-      this.cancelPrune = null;
-      return this.track(
-        pruneChanges(this.store).catch((err) =>
-          this.logError(err, "pruning the finished rounds' changes failed"),
-        ),
-      );
-    }, pruneAfterMs);
+  private dropLater(roundId: string): void {
+    this.settled.push(roundId);
+    if (this.closed || this.cancelDrop !== null) return;
+    this.cancelDrop = this.clock.schedule(() => {
+      this.cancelDrop = null;
+      const finished = this.settled;
+      this.settled = [];
+      const drop = async () => {
+        for (let i = 0; i < finished.length; i += dropBatch)
+          await this.store.transaction((tx) => dropChanges(tx, finished.slice(i, i + dropBatch)), {
+            durable: false,
+          });
+      };
+      return this.track(drop().catch((err) => this.logError(err, "dropping settled rounds' changes failed")));
+    }, dropAfterMs);
   }
 
   /** Arms the timer of the round's next step, which this instance now holds. */

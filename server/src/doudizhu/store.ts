@@ -219,7 +219,7 @@ export async function advanceRound(
 
 /**
  * Writes the whole round as its snapshot, in place of the snapshot and the changes before. A finished round's
- * rows of changes are left for `pruneChanges`, which no read of the round sees.
+ * rows of changes, which no read of the round sees, are left for `dropChanges` or `pruneChanges`.
  */
 async function writeSnapshot(tx: Tx, round: Round): Promise<void> {
   await tx.run(
@@ -237,14 +237,22 @@ async function writeSnapshot(tx: Tx, round: Round): Promise<void> {
     );
 }
 
+/**
+ * Drops the rows of changes of finished rounds, whose snapshots hold all of them, in the caller's transaction.
+ * Settlements leave these rows behind to be dropped together: the rows of rounds played at the same time share
+ * pages, and dropped in one transaction each such page is written once, where a delete at each settlement
+ * rewrote it once for every round on it.
+ */
+export async function dropChanges(tx: Tx, finished: readonly string[]): Promise<void> {
+  for (const id of finished) await tx.run('DELETE FROM ddz_round_changes WHERE round_id = ?', id);
+}
+
 /** Rows of changes one transaction of a prune looks at, at most: a short hold of the store. */
 const pruneSpan = 2000;
 
 /**
- * Drops the rows of changes of every finished round, whose snapshot holds all of them. Settlements leave these
- * rows behind to be dropped together: the rows of rounds played at the same time share pages, and one prune
- * writes each such page once (most are freed whole), where a delete at each settlement rewrote it once for
- * every round on it. The rows are gone through in spans of ids, a transaction each, none of them flushed (a
+ * Drops the rows of changes of every finished round: those that settlements left when their instance stopped
+ * before dropping them. The rows are gone through in spans of ids, a transaction each, none of them flushed (a
  * prune lost to a power cut is done again by the next).
  */
 export async function pruneChanges(store: Store): Promise<void> {
