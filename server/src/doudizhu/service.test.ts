@@ -9,7 +9,7 @@ import { testDatabase, testStore, testStoreKind } from '../testing/stores.ts';
 import { ManualClock } from '../testing/manual_clock.ts';
 
 import type { Card } from './cards.ts';
-import { act, openTable, seat, type Env, type Round } from './round.ts';
+import { act, openTable, type Env, type Round } from './round.ts';
 import { DoudizhuService, type StateReply } from './service.ts';
 import { advanceRound, loadRound, storeRound } from './store.ts';
 import type { RoundView } from './view.ts';
@@ -296,40 +296,6 @@ test('the step of an instance that died is taken over by another once its lease 
   assert.equal(paid.length, Object.values(end.result!.deltas).filter((d) => d !== 0).length);
   await live.close();
   await instances.close();
-});
-
-test("a settled round's rows of changes are pruned a few seconds later, and after a restart; a round under way keeps its own", async () => {
-  const clock = new ManualClock();
-  const store = await testStore();
-  const [a, b, p] = await players(store, 3);
-  // A table of two that waits an hour for its robots, kept out of the player's way.
-  const opened = openTable('kept', 10, a, clock.now(), 3_600_000, true);
-  const kept = seat(opened, b);
-  await store.transaction(async (tx) => {
-    await storeRound(tx, opened, clock.now());
-    await advanceRound(tx, opened, kept, clock.now(), null);
-  });
-  const changesOf = () => store.all<{ round_id: string }>('SELECT round_id FROM ddz_round_changes');
-  let service = await serviceOn(store, clock);
-  const { roundId } = await service.quick(Number(p), 10);
-  for (let i = 0; i < 400 && (await poll(service, p, roundId)).status !== 'finished'; i++)
-    await clock.advance(settings.ddzTurnMs);
-  assert.equal((await poll(service, p, roundId)).status, 'finished');
-  await clock.advance(5000);
-  assert.deepEqual(await changesOf(), [{ round_id: 'kept' }]);
-  assert.deepEqual(await loadRound(store, 'kept'), kept);
-
-  // What a settlement left behind when the server stopped before its prune.
-  await service.close();
-  await store.run(
-    "INSERT INTO ddz_round_changes (round_id, version, changes) VALUES (?, 999, '[]')",
-    roundId,
-  );
-  service = await serviceOn(store, clock);
-  assert.deepEqual(await changesOf(), [{ round_id: 'kept' }]);
-  assert.equal((await poll(service, p, roundId)).status, 'finished');
-  await service.close();
-  await store.close();
 });
 
 test('a move on one instance and a time-out on another at the same moment: exactly one is applied', async () => {

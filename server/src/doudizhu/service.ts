@@ -30,13 +30,11 @@ import {
   StaleRound,
   advanceRound,
   claimRound,
-  dropChanges,
   dueOf,
   holdStakes,
   loadRound,
   loadUnfinishedRounds,
   nextLeaseEnd,
-  pruneChanges,
   releaseRound,
   restoreHolds,
   roundChannel,
@@ -114,10 +112,6 @@ const sweepBatch = 200;
 const idleMs = 10_000;
 /** Tries of a seating or a move whose round another instance changed meanwhile. */
 const attempts = 4;
-/** How long after a settlement its round's rows of changes are dropped, with those of the rounds settled since. */
-const dropAfterMs = 5000;
-/** Rounds whose rows of changes one transaction drops, at most. */
-const dropBatch = 100;
 
 const sameSeats = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((p, i) => p === b[i]);
@@ -167,10 +161,6 @@ export class DoudizhuService {
   /** Counts resets of the round feed, so that a read that one overtook is not trusted. */
   private resets = 0;
   private cancelSweep: (() => void) | null = null;
-  /** Rounds this instance settled whose rows of changes are still to be dropped. */
-  private settled: string[] = [];
-  /** Cancels the armed drop of those rows, or null when none is armed. */
-  private cancelDrop: (() => void) | null = null;
   /** When the armed sweep is due, or null when none is armed. */
   private sweepAt: number | null = null;
   private closed = false;
@@ -213,8 +203,6 @@ export class DoudizhuService {
    * holds and sweeps for such rounds from now on.
    */
   async resume(): Promise<void> {
-    // What settlements left behind when an instance stopped before dropping it.
-    await pruneChanges(this.store);
     await this.store.transaction(async (tx) => {
       const stale = await restoreHolds(tx, await loadUnfinishedRounds(tx), this.clock.now());
       if (stale.length > 0)
@@ -232,8 +220,6 @@ export class DoudizhuService {
   async close(): Promise<void> {
     this.closed = true;
     this.cancelSweep?.();
-    // The rows of the rounds still in `settled` are left to the next start-up's prune.
-    this.cancelDrop?.();
     for (const table of this.tables.values()) table.cancel?.();
     while (this.running.size > 0) await Promise.all(this.running);
     const held = [...this.tables.values()].filter((t) => t.held).map((t) => t.round.id);
@@ -587,30 +573,7 @@ export class DoudizhuService {
     const saved = await this.store.transaction((tx) => this.write(tx, prev, next, this.clock.now(), seated), {
       durable: next.phase === 'finished',
     });
-    if (saved.phase === 'finished') this.dropLater(saved.id);
     return this.hold(this.place(saved));
-  }
-
-  /**
-   * Drops a settled round's rows of changes `dropAfterMs` from the first settlement since the last drop, with
-   * those of the rounds settled meanwhile, a batch at a time (none flushed: rows a power cut keeps are pruned at
-   * the next start-up).
-   */
-  private dropLater(roundId: string): void {
-    this.settled.push(roundId);
-    if (this.closed || this.cancelDrop !== null) return;
-    this.cancelDrop = this.clock.schedule(() => {
-      this.cancelDrop = null;
-      const finished = this.settled;
-      this.settled = [];
-      const drop = async () => {
-        for (let i = 0; i < finished.length; i += dropBatch)
-          await this.store.transaction((tx) => dropChanges(tx, finished.slice(i, i + dropBatch)), {
-            durable: false,
-          });
-      };
-      return this.track(drop().catch((err) => this.logError(err, "dropping settled rounds' changes failed")));
-    }, dropAfterMs);
   }
 
   /** Arms the timer of the round's next step, which this instance now holds. */

@@ -13,7 +13,6 @@ import {
   changesOf,
   claimRound,
   loadRound,
-  pruneChanges,
   seatOf,
   settleRound,
   storeRound,
@@ -50,8 +49,6 @@ test('a round read back from its snapshot and changes is the round, at every ver
       const prev = round;
       await store.transaction((tx) => advanceRound(tx, prev, next, 0, null), { durable: false });
       round = next;
-      // A prune while the round is under way, with the rows that the rounds settled before it left behind.
-      if (i === 5 && round.version % 4 === 0) await pruneChanges(store);
       assert.deepEqual(await loadRound(store, round.id), round);
       changes++;
       const moved = act(round, round.turn!, robotMove(sightOf(round, round.turn!)), env, true);
@@ -62,14 +59,11 @@ test('a round read back from its snapshot and changes is the round, at every ver
     const settled = await store.transaction((tx) => settleRound(tx, won, 0, round.version));
     assert.deepEqual(await loadRound(store, round.id), settled);
   }
-  assert.ok(await store.get('SELECT 1 AS one FROM ddz_round_changes'), 'settling leaves the rows to a prune');
-  await pruneChanges(store);
   assert.equal(
     await store.get('SELECT 1 AS one FROM ddz_round_changes'),
     undefined,
-    'pruned, settled rounds keep no changes',
+    'settled rounds keep no changes',
   );
-  for (let i = 0; i < 120; i += 17) assert.equal((await loadRound(store, `r${i}`))?.phase, 'finished');
   assert.ok(changes > 120 * 20);
   await store.close();
 });

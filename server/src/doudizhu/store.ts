@@ -1,4 +1,4 @@
-import type { Queries, Store, Tx } from '../db/index.ts';
+import type { Queries, Tx } from '../db/index.ts';
 import { holdRefs, releaseHolds, setHolds } from '../domain/holds.ts';
 import { applyPoints, recordStake } from '../domain/ledger.ts';
 
@@ -13,9 +13,9 @@ const holdRef = (roundId: string) => `ddz:${roundId}`;
  * transition (`ddz_round_changes`); `ddz_rounds.version` is the newest, and every transition is written on the
  * condition that it is still the one it started from, so of two instances that move a round at once one wins
  * and the other is told to read it again. A round is snapshotted when it opens and when it is settled (its
- * rows of changes are pruned a few seconds later, with those of the other rounds settled meanwhile).
- * `ddz_seats` holds the one unfinished round of each seated player. The next timed step of a round is due at
- * `due_at` and belongs to the instance `holder` until `held_until`, after which any instance may claim it.
+ * rows of changes are dropped then). `ddz_seats` holds the one unfinished round of each seated player. The
+ * next timed step of a round is due at `due_at` and belongs to the instance `holder` until `held_until`, after
+ * which any instance may claim it.
  */
 
 /** The change-feed channel of rounds; the message is "<round id> <version>". */
@@ -217,10 +217,7 @@ export async function advanceRound(
   announce(tx, next);
 }
 
-/**
- * Writes the whole round as its snapshot, in place of the snapshot and the changes before. A finished round's
- * rows of changes, which no read of the round sees, are left for `dropChanges` or `pruneChanges`.
- */
+/** Writes the whole round as its snapshot, in place of the snapshot and the changes before. */
 async function writeSnapshot(tx: Tx, round: Round): Promise<void> {
   await tx.run(
     `INSERT INTO ddz_round_states (round_id, version, state) VALUES (?, ?, ?)
@@ -229,49 +226,7 @@ async function writeSnapshot(tx: Tx, round: Round): Promise<void> {
     round.version,
     JSON.stringify(round),
   );
-  if (round.phase !== 'finished')
-    await tx.run(
-      'DELETE FROM ddz_round_changes WHERE round_id = ? AND version <= ?',
-      round.id,
-      round.version,
-    );
-}
-
-/**
- * Drops the rows of changes of finished rounds, whose snapshots hold all of them, in the caller's transaction.
- * Settlements leave these rows behind to be dropped together: the rows of rounds played at the same time share
- * pages, and dropped in one transaction each such page is written once, where a delete at each settlement
- * rewrote it once for every round on it.
- */
-export async function dropChanges(tx: Tx, finished: readonly string[]): Promise<void> {
-  for (const id of finished) await tx.run('DELETE FROM ddz_round_changes WHERE round_id = ?', id);
-}
-
-/** Rows of changes one transaction of a prune looks at, at most: a short hold of the store. */
-const pruneSpan = 2000;
-
-/**
- * Drops the rows of changes of every finished round: those that settlements left when their instance stopped
- * before dropping them. The rows are gone through in spans of ids, a transaction each, none of them flushed (a
- * prune lost to a power cut is done again by the next).
- */
-export async function pruneChanges(store: Store): Promise<void> {
-  const span = await store.get<{ first: number | null; last: number | null }>(
-    'SELECT MIN(id) AS first, MAX(id) AS last FROM ddz_round_changes',
-  );
-  if (span?.first == null || span.last == null) return;
-  for (let from = span.first; from <= span.last; from += pruneSpan) {
-    await store.transaction(
-      (tx) =>
-        tx.run(
-          `DELETE FROM ddz_round_changes WHERE id >= ? AND id < ? AND NOT EXISTS (SELECT 1 FROM ddz_rounds r
-             WHERE r.id = ddz_round_changes.round_id AND r.status != 'finished')`,
-          from,
-          from + pruneSpan,
-        ),
-      { durable: false },
-    );
-  }
+  await tx.run('DELETE FROM ddz_round_changes WHERE round_id = ? AND version <= ?', round.id, round.version);
 }
 
 /** A round as stored: its snapshot with the changes after it, read in one statement; null when there is none. */
