@@ -71,10 +71,15 @@ test('from the lobby a player matches, robots fill the table, and the player bid
   let bid = false;
   let played = false;
   let waited = false;
-  // Whatever the table asks of the player next: a bid, a play, or nothing more, the round being over.
-  const next = page.locator('[data-testid="bid"], [data-testid="play"], [data-testid="table-result"]');
+  // Whatever the table asks of the player next: a bid, a play, or nothing more, the round being over. A turn
+  // that ran out on a slow machine hands the player over to the server, and the bar says so.
+  const next = page.locator(
+    '[data-testid="bid"], [data-testid="play"], [data-testid="hand-over-bar"], [data-testid="table-result"]',
+  );
   while (!(await result.isVisible())) {
     await next.first().waitFor({ timeout: 30_000 });
+    // The player takes the turns back, as a player would.
+    if ((await page.getByTestId('take-back').isVisible()) && (await tap(page, 'take-back'))) continue;
     // On the player's first turn, the journey waits for a poll to be told that nothing has changed.
     if (!waited && !(await result.isVisible())) {
       waited = true;
