@@ -21,8 +21,8 @@ const serve = (db: StoreSettings) =>
     ...(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : {}),
     DDZ_ROBOT_WAIT_MS: '50',
     // With a second instance the rounds go on while the killed one restarts: longer turns and slower robots
-    // keep them going past a restart on a busy machine.
-    DDZ_TURN_MS: twoInstances ? '500' : '150',
+    // keep them going past two restarts on a busy machine, where a restart takes several seconds.
+    DDZ_TURN_MS: twoInstances ? '1500' : '150',
     DDZ_ROBOT_THINK_MS: twoInstances ? '120' : '20',
     DDZ_LEASE_MS: '400',
   });
