@@ -17,7 +17,7 @@ import { authRoutes } from './routes/api/auth.ts';
 import { economyRoutes } from './routes/economy.ts';
 import { doudizhuRoutes } from './routes/api/doudizhu.ts';
 import { doudizhuHistoryRoutes } from './routes/api/doudizhu_history.ts';
-import { registerLimits } from './routes/limits.ts';
+import { registerLimits, type ServedPollCount } from './routes/limits.ts';
 import { clientErrorHandler, refuseWhileClosing } from './routes/refusals.ts';
 import type { Settings } from './settings.ts';
 import { serveWebClient } from './web_client.ts';
@@ -26,6 +26,13 @@ import { serveWebClient } from './web_client.ts';
 export const defaultBodyLimit = 64 * 1024;
 
 const unsafeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Counts a poll a front thread answered against the limits its request would have met here. */
+    countServedPoll: ServedPollCount;
+  }
+}
 
 export async function buildApp(
   settings: Settings,
@@ -64,7 +71,7 @@ export async function buildApp(
   });
 
   refuseWhileClosing(app);
-  registerLimits(app, ctx);
+  const countServedPoll = registerLimits(app, ctx);
   await app.register(fastifyCookie);
 
   // Browsers always send Origin (or at least Referer) with a form or script POST: a state-changing request
@@ -118,6 +125,7 @@ export async function buildApp(
   startHousekeeping(ctx, (err) => app.log.error({ err }, 'housekeeping failed'));
 
   await serveWebClient(app, settings);
+  app.decorate('countServedPoll', countServedPoll);
   return app;
 }
 

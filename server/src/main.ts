@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app.ts';
 import { openStore } from './db/index.ts';
+import { startFront } from './front/start.ts';
 import { readableLines } from './logging.ts';
 import { readSettings } from './settings.ts';
 
@@ -9,17 +10,26 @@ const settings = readSettings();
 const store = await openStore(settings);
 const app = await buildApp(settings, store, { logger: { level: settings.logLevel, stream: readableLines } });
 
+let closeFront = async () => {};
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app
-      .close()
+    void closeFront()
+      .then(() => app.close())
       .then(() => store.close())
       .then(() => process.exit(0));
   });
 }
 
-await app.listen({ host: settings.host, port: settings.port });
-const { port } = app.server.address() as AddressInfo;
+let port: number;
+if (settings.frontThreads > 0) {
+  await app.ready();
+  const front = await startFront(app, settings, settings.frontThreads);
+  closeFront = front.close;
+  port = front.port;
+} else {
+  await app.listen({ host: settings.host, port: settings.port });
+  port = (app.server.address() as AddressInfo).port;
+}
 const bound = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 const explicitOrigin = Boolean(process.env.PUBLIC_ORIGIN?.trim());
 const players =

@@ -43,6 +43,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** PostgreSQL connections per process at most. */
   databasePoolSize: number;
+  /** Threads that accept the connections and answer the table's polls from a mirror; 0 answers all here. */
+  frontThreads: number;
   /** pino's level: "info" shows the start line, warnings and errors; "debug" adds every request. */
   logLevel: string;
   limits: Limits;
@@ -152,6 +154,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustedProxies(env),
     databaseUrl: databaseUrl(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
+    frontThreads: int(env, 'FRONT_THREADS', 0),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     limits: scaleLimits(rules.limits, int(env, 'ADDRESS_LIMITS_SCALE', 1, 1)),
     connections: { ...rules.connections },

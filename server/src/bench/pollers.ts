@@ -5,7 +5,8 @@
 // seatings all happen within a run. Each count is a fresh server over a fresh database, 10 s of warm-up, then
 // a bounded run (60 s unless `--seconds N`); the search starts at 10,000 (`--start N`), goes up by 2,000 while
 // the goal holds and down while it does not. The clients run in processes of 2,500 players each. With
-// BENCH_PROFILE=<folder>, a CPU profile of the server through each run is written there.
+// BENCH_PROFILE=<folder>, a CPU profile of the server through each run is written there (of its main thread).
+// The server runs as configured: FRONT_THREADS=3 measures it with three front threads answering the polls.
 //
 // The server needs a file descriptor per player: `ulimit -n` must exceed the largest count tried (the search
 // stops below it), and the machine needs as many free local ports.
@@ -43,6 +44,7 @@ const perProcess = 2500;
 const fileLimit = Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim());
 const maxCount = Math.floor((fileLimit - 500) / 1000) * 1000;
 console.log(`ulimit -n ${fileLimit}: at most ${maxCount} pollers per server`);
+console.log(`front threads: ${Number(process.env.FRONT_THREADS) || 0}`);
 
 async function trial(count: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));

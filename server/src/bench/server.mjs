@@ -3,7 +3,8 @@
 // them), plus an empty route to compare with. It tells its parent the port once it listens, answers
 // {memory: true} with its resident memory and how long its event loop was held up (since the last such
 // question, in ms), and {profile: 'start'} then {profile: 'stop', file} by writing a CPU profile of what it did
-// in between.
+// in between. With FRONT_THREADS set, front threads accept the connections in place of the app's server, as
+// `npm start` runs it so.
 import fs from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -20,8 +21,22 @@ const store = await openStore(settings);
 const app = await buildApp(settings, store);
 app.get('/bench/empty', async () => ({}));
 // Thousands of players connect within a second when a bench starts: a backlog as deep as the system allows.
-await app.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });
-const address = app.server.address();
+let address;
+let closeFront = async () => {};
+if (settings.frontThreads > 0) {
+  await app.ready();
+  const { startFront } = await import(serverEntry('front/start'));
+  const front = await startFront(
+    app,
+    { ...settings, host: '127.0.0.1', port: 0 },
+    Number(process.env.FRONT_THREADS),
+  );
+  address = { port: front.port };
+  closeFront = front.close;
+} else {
+  await app.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });
+  address = app.server.address();
+}
 if (!address || typeof address === 'string') throw new Error('no port');
 
 const delay = monitorEventLoopDelay({ resolution: 10 });
@@ -52,8 +67,8 @@ process.on('message', async (message) => {
   }
 });
 const stop = () =>
-  void app
-    .close()
+  void closeFront()
+    .then(() => app.close())
     .then(() => store.close())
     .then(() => process.exit(0));
 process.once('SIGTERM', stop);

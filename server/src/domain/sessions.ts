@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Queries, Store, Tx } from '../db/index.ts';
+import { frontFeed } from '../front/feed.ts';
 import { rules } from '../rules.ts';
 
 import { sessionChannel } from './notices.ts';
@@ -87,6 +88,7 @@ export class Sessions {
         this.byToken.clear();
         this.byHash.clear();
         this.byUser.clear();
+        frontFeed.post({ kind: 'sessions-reset' });
       },
     });
   }
@@ -127,11 +129,13 @@ export class Sessions {
     let tokens = this.byUser.get(live.userId);
     if (!tokens) this.byUser.set(live.userId, (tokens = new Set()));
     tokens.add(token);
+    frontFeed.post({ kind: 'session', token, userId: live.userId, expiresAt: live.expiresAt });
   }
 
   private drop(token: string): void {
     const live = this.byToken.get(token);
     if (!live) return;
+    frontFeed.post({ kind: 'session-gone', token });
     this.byToken.delete(token);
     this.byHash.delete(live.tokenHash);
     const tokens = this.byUser.get(live.userId)!;

@@ -6,6 +6,7 @@ import { userById } from '../domain/accounts.ts';
 import { DomainError } from '../domain/errors.ts';
 import { playerChannel } from '../domain/notices.ts';
 import { vipStanding } from '../domain/vip.ts';
+import { frontFeed } from '../front/feed.ts';
 import { KeyedMutex } from '../locks.ts';
 import { rules } from '../rules.ts';
 import type { Settings } from '../settings.ts';
@@ -98,6 +99,8 @@ interface Table {
   replies: Map<string, StateReply>;
   /** What those replies share (`SharedView`'s text), or null until a poll needs it. */
   shared: Buffer | null;
+  /** The seats whose polls reached this instance, whose replies the front threads are sent ahead of them. */
+  polling: Set<string>;
   /** This instance runs the round's next timed step (it committed the last transition or claimed the step). */
   held: boolean;
   /** Cancels the timer armed for that step. */
@@ -161,6 +164,8 @@ export class DoudizhuService {
   /** Counts resets of the round feed, so that a read that one overtook is not trusted. */
   private resets = 0;
   private cancelSweep: (() => void) | null = null;
+  /** The poll route's serializers, from its first poll, for the replies built ahead of the polls. */
+  private serializers: StateSerializers | null = null;
   /** When the armed sweep is due, or null when none is armed. */
   private sweepAt: number | null = null;
   private closed = false;
@@ -178,11 +183,14 @@ export class DoudizhuService {
           const table = this.tables.get(message.slice(0, space));
           const version = Number(message.slice(space + 1));
           if (table && version > table.heard) table.heard = version;
+          if (table && version > table.round.version)
+            frontFeed.post({ kind: 'stale', roundId: table.round.id });
           // Another instance holds that round now: should it die, its lease must be swept for.
           if (!table?.held) this.armSweep(this.clock.now() + this.settings.ddzLeaseMs);
         },
         reset: () => {
           this.resets++;
+          frontFeed.post({ kind: 'replies-reset' });
           for (const table of this.tables.values()) table.unsure = true;
           this.armSweep(this.clock.now());
         },
@@ -268,6 +276,11 @@ export class DoudizhuService {
     if (current) {
       table.shared = shared;
       table.replies.set(me, reply);
+      if (frontFeed.on) {
+        this.serializers ??= serialize;
+        table.polling.add(me);
+        frontFeed.post({ kind: 'reply', roundId, userId: me, bytes, tag: reply.tag });
+      }
     }
     return reply;
   }
@@ -459,6 +472,7 @@ export class DoudizhuService {
         peopleChanges: 0,
         replies: new Map(),
         shared: null,
+        polling: new Set(),
         held: false,
         cancel: null,
         usedAt: now,
@@ -484,6 +498,7 @@ export class DoudizhuService {
     table.replies.clear();
     table.shared = null;
     this.noteWaiting(round);
+    if (frontFeed.on) this.buildAhead(table);
     return table;
   }
 
@@ -500,8 +515,29 @@ export class DoudizhuService {
     }
   }
 
+  /**
+   * For the front threads: the replies of a new version to the seats that have polled the table, posted as their
+   * parts (the threads join them), or stale until the next poll builds them when the people must be read first.
+   */
+  private buildAhead(table: Table): void {
+    const { round } = table;
+    const serialize = this.serializers;
+    const people = table.people;
+    if (!serialize || !people || table.polling.size === 0) {
+      frontFeed.post({ kind: 'stale', roundId: round.id });
+      return;
+    }
+    const shared = Buffer.from(serialize.shared(sharedViewOf(round, people)));
+    table.shared = shared;
+    const own: Record<string, string> = {};
+    for (const player of table.polling)
+      own[player] = serialize.own(ownViewOf(round, player, people.get(player)?.coins ?? 0));
+    frontFeed.post({ kind: 'parts', roundId: round.id, shared, own });
+  }
+
   private drop(table: Table): void {
     this.tables.delete(table.round.id);
+    frontFeed.post({ kind: 'stale', roundId: table.round.id });
     this.waitingIds.delete(table.round.id);
     for (const player of table.round.players) {
       const ids = this.tablesOf.get(player);
@@ -514,12 +550,14 @@ export class DoudizhuService {
   private behind(roundId: string): void {
     const table = this.tables.get(roundId);
     if (table) table.unsure = true;
+    frontFeed.post({ kind: 'stale', roundId });
   }
 
   private peopleChanged(table: Table): void {
     table.people = null;
     table.peopleChanges++;
     table.replies.clear();
+    frontFeed.post({ kind: 'stale', roundId: table.round.id });
     table.shared = null;
   }
 

@@ -61,27 +61,50 @@ const unsafeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const byAddress = (request: FastifyRequest) => limitAddress(request.ip);
 const byPlayer = (request: FastifyRequest) => String(request.userId);
 
+/** A request over its limit: the refusal's text, and the ms until its window ends. */
+export interface OverLimit {
+  error: string;
+  ttl: number;
+}
+
+/**
+ * Counts a state poll that a front thread answered, as the poll route's hooks count one: every request of its
+ * address, and the polls of its player. The first limit it is over, or null.
+ */
+export type ServedPollCount = (address: string, userId: string) => (OverLimit & { key: string }) | null;
+
 /**
  * Request-rate limits, all in one place, on fixed-window counters: every request of an address; sign-up
  * and sign-in (the app's and the console's) per address; avatar uploads, redeem attempts, withdrawals and the
  * table's state poll per player; and every other state-changing request per player. A refusal is a 429 with a
  * Chinese error and Retry-After. Register before the routes: the per-route limits are attached as each route is
- * added.
+ * added. Returns the count of a poll that a front thread answered.
  */
-export function registerLimits(app: FastifyInstance, ctx: AppContext): void {
+export function registerLimits(app: FastifyInstance, ctx: AppContext): ServedPollCount {
   const { limits } = ctx.settings;
-  const limiter = (rate: Rate, key: (request: FastifyRequest) => string, what: string): Hook => {
+  const counter = (rate: Rate, what: string) => {
     const windows = new WindowStore(ctx.clock);
-    return (request, reply, done) => {
-      const { current, ttl } = windows.incr(key(request), rate.windowMs);
-      if (current <= rate.max) return done();
-      const seconds = Math.ceil(ttl / 1000);
-      reply.header('retry-after', seconds);
-      done(new DomainError(`${what}过于频繁，请 ${seconds} 秒后再试`, 429));
+    return (key: string): OverLimit | null => {
+      const { current, ttl } = windows.incr(key, rate.windowMs);
+      if (current <= rate.max) return null;
+      return { error: `${what}过于频繁，请 ${Math.ceil(ttl / 1000)} 秒后再试`, ttl };
     };
   };
+  const hookOf =
+    (count: (key: string) => OverLimit | null, key: (request: FastifyRequest) => string): Hook =>
+    (request, reply, done) => {
+      const over = count(key(request));
+      if (over === null) return done();
+      reply.header('retry-after', Math.ceil(over.ttl / 1000));
+      done(new DomainError(over.error, 429));
+    };
+  const limiter = (rate: Rate, key: (request: FastifyRequest) => string, what: string) =>
+    hookOf(counter(rate, what), key);
 
-  app.addHook('onRequest', limiter(limits.addressRequests, byAddress, '请求'));
+  // These two also count the polls that front threads answer (the function returned).
+  const addressCount = counter(limits.addressRequests, '请求');
+  const pollCount = counter(limits.polls, '刷新');
+  app.addHook('onRequest', hookOf(addressCount, byAddress));
 
   // The app's and the console's sign-in share one count.
   const logins = limiter(limits.logins, byAddress, '登录');
@@ -92,7 +115,7 @@ export function registerLimits(app: FastifyInstance, ctx: AppContext): void {
     'POST /api/account/avatar': { preHandler: limiter(limits.avatarUploads, byPlayer, '上传头像') },
     'POST /api/redeem': { preHandler: limiter(limits.redeems, byPlayer, '兑换') },
     'POST /api/pay/withdraw': { preHandler: limiter(limits.withdrawals, byPlayer, '提现') },
-    'GET /api/game/doudizhu/state': { preHandler: limiter(limits.polls, byPlayer, '刷新') },
+    'GET /api/game/doudizhu/state': { preHandler: hookOf(pollCount, byPlayer) },
   };
   const playerWrites = limiter(limits.playerWrites, byPlayer, '操作');
   const attached = new Set<string>();
@@ -116,4 +139,10 @@ export function registerLimits(app: FastifyInstance, ctx: AppContext): void {
     if (missing.length > 0)
       throw new Error(`rate limits for routes that do not exist: ${missing.join(', ')}`);
   });
+  return (address, userId) => {
+    const byAddr = addressCount(limitAddress(address));
+    if (byAddr) return { key: `a:${limitAddress(address)}`, ...byAddr };
+    const byUser = pollCount(userId);
+    return byUser ? { key: `p:${userId}`, ...byUser } : null;
+  };
 }

@@ -10,7 +10,7 @@ import { requireUser, sessionCookie } from '../guard.ts';
 import { Profile, RequestId, sendOnce, sendReply } from '../schemas.ts';
 
 /** Base64 of the largest picture we take, with room for the rest of the body. */
-const avatarBodyLimit = Math.ceil(rules.avatar.maxBytes / 3) * 4 + 64 * 1024;
+export const avatarBodyLimit = Math.ceil(rules.avatar.maxBytes / 3) * 4 + 64 * 1024;
 
 export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { store, settings, clock } = ctx;

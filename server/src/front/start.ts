@@ -1,0 +1,147 @@
+import { MessageChannel, Worker } from 'node:worker_threads';
+
+import type { FastifyInstance } from 'fastify';
+
+import { limitAddress } from '../addresses.ts';
+import { defaultBodyLimit } from '../app.ts';
+import { avatarBodyLimit } from '../routes/api/account.ts';
+import type { Settings } from '../settings.ts';
+
+import { frontFeed, type FromThread, type ToThread } from './feed.ts';
+import type { ThreadData } from './thread.ts';
+
+const thread = new URL(`./thread${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
+
+/**
+ * Starts `count` front threads that accept the server's connections on `host`:`port` in place of the app's own
+ * server (which does not listen), and the mirror they answer polls from. Every request they do not answer
+ * themselves is answered here, by the app. Resolves with the port they listen on and a close that stops them:
+ * they stop accepting and answer what they were asked, then the app may close.
+ */
+export async function startFront(
+  app: FastifyInstance,
+  settings: Settings,
+  count: number,
+): Promise<{ port: number; close: () => Promise<void> }> {
+  const epoch = new SharedArrayBuffer(4);
+  frontFeed.epoch = new Int32Array(epoch);
+  // Behind a proxy every connection is the proxy's, which caps them itself.
+  const cap = settings.trustProxy ? Infinity : settings.limits.connectionsPerAddress;
+  const open = new Map<string, number>();
+  let fd: number | null = null;
+  let port = settings.port;
+  let closing = false;
+  const drained: Promise<void>[] = [];
+  const closers: (() => void)[] = [];
+  for (let i = 0; i < count; i++) {
+    const feed = new MessageChannel();
+    const channel = new MessageChannel();
+    frontFeed.ports.push(feed.port1);
+    const workerData: ThreadData = {
+      fd,
+      host: settings.host,
+      port: settings.port,
+      feed: feed.port2,
+      channel: channel.port2,
+      epoch,
+      timeouts: settings.connections,
+      bodyCap: Math.max(defaultBodyLimit, avatarBodyLimit),
+      answerPolls: !settings.trustProxy,
+    };
+    // Run from TypeScript (the tests), the thread registers the same loader first.
+    const source = thread.pathname.endsWith('.ts')
+      ? `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(thread.href)}); })`
+      : thread;
+    const worker = new Worker(source, {
+      eval: typeof source === 'string',
+      workerData,
+      transferList: [feed.port2, channel.port2],
+    });
+    // A thread that dies takes the server with it, to be started again whole.
+    worker.on('error', (err) => {
+      app.log.error({ err }, 'a front thread failed');
+      process.exit(1);
+    });
+    worker.on('exit', (code) => {
+      if (closing) return;
+      app.log.error(`a front thread exited with ${code}`);
+      process.exit(1);
+    });
+    const toThread = (message: ToThread) => channel.port1.postMessage(message);
+    let listening!: (m: { fd: number; port: number }) => void;
+    const listened = new Promise<{ fd: number; port: number }>((resolve) => (listening = resolve));
+    drained.push(
+      new Promise<void>((resolve) => {
+        channel.port1.on('message', (m: FromThread) => {
+          switch (m.kind) {
+            case 'listening':
+              return listening(m);
+            case 'drained':
+              return resolve();
+            case 'counted':
+              for (const [address, userId] of m.polls) {
+                const over = app.countServedPoll(address, userId);
+                if (over)
+                  frontFeed.post({
+                    kind: 'limited',
+                    key: over.key,
+                    until: Date.now() + over.ttl,
+                    error: over.error,
+                  });
+              }
+              return;
+            case 'opened': {
+              const address = limitAddress(m.address);
+              const n = (open.get(address) ?? 0) + 1;
+              open.set(address, n);
+              if (n > cap) toThread({ kind: 'refuse', socket: m.socket });
+              return;
+            }
+            case 'closed': {
+              const address = limitAddress(m.address);
+              const left = (open.get(address) ?? 1) - 1;
+              if (left === 0) open.delete(address);
+              else open.set(address, left);
+              return;
+            }
+            case 'request':
+              return void answer(m).then(toThread);
+          }
+        });
+      }),
+    );
+    closers.push(() => toThread({ kind: 'close' }));
+    if (fd === null) ({ fd, port } = await listened);
+  }
+
+  async function answer(m: Extract<FromThread, { kind: 'request' }>): Promise<ToThread> {
+    const reply = await app
+      .inject({
+        method: m.method as 'GET',
+        url: m.url,
+        headers: m.headers,
+        payload: m.body ? Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength) : undefined,
+        remoteAddress: m.remoteAddress,
+      })
+      .then(
+        (r) => ({ status: r.statusCode, headers: r.headers as Record<string, unknown>, body: r.rawPayload }),
+        (err: unknown) => {
+          app.log.error({ err }, 'a forwarded request failed');
+          const body = Buffer.from(JSON.stringify({ error: '服务器繁忙，请稍后再试' }));
+          return { status: 500, headers: { 'content-type': 'application/json; charset=utf-8' }, body };
+        },
+      );
+    // What this reply followed from reaches the threads before the reply does.
+    frontFeed.flush();
+    return { kind: 'reply', id: m.id, ...reply };
+  }
+
+  return {
+    port,
+    close: async () => {
+      closing = true;
+      for (const close of closers) close();
+      await Promise.all(drained);
+    },
+  };
+}
