@@ -16,7 +16,7 @@ const thread = new URL(`./thread${import.meta.url.endsWith('.ts') ? '.ts' : '.js
  * Starts `count` front threads that accept the server's connections on `host`:`port` in place of the app's own
  * server (which does not listen), and the mirror they answer polls from. Every request they do not answer
  * themselves is answered here, by the app. Resolves with the port they listen on and a close that stops them:
- * they stop accepting and answer what they were asked, then the app may close.
+ * they refuse new requests and answer what they were asked, then the app may close.
  */
 export async function startFront(
   app: FastifyInstance,

@@ -157,7 +157,7 @@ function sessionToken(cookie: string | undefined): string | undefined {
  */
 function answered(req: http.IncomingMessage, res: http.ServerResponse): boolean {
   const url = req.url!;
-  if (!data.answerPolls || closing || req.method !== 'GET' || !url.startsWith(statePath)) return false;
+  if (!data.answerPolls || req.method !== 'GET' || !url.startsWith(statePath)) return false;
   const roundId = url.slice(statePath.length);
   if (/[&%#]/.test(roundId)) return false;
   const token = sessionToken(req.headers.cookie);
@@ -200,6 +200,7 @@ const server = http.createServer(
     connectionsCheckingInterval: timeouts.checkIntervalMs,
   },
   (req, res) => {
+    if (closing) return json(res, 503, '服务器正在重启，请稍后再试', { connection: 'close' });
     if (answered(req, res)) return;
     const chunks: Buffer[] = [];
     let size = 0;
@@ -248,10 +249,13 @@ server.on('connection', (socket: Socket) => {
   });
 });
 
-/** Stops accepting, ends idle connections, and says so once every forwarded request is answered. */
+/**
+ * Refuses new requests as the app does while it closes, ends idle connections, and says so once every forwarded
+ * request is answered. The listening socket stays open until the process ends: the threads share its one
+ * descriptor, which a thread's close would close under the others.
+ */
 function close(): void {
   closing = true;
-  server.close();
   server.closeIdleConnections();
   const drained = () => send({ kind: 'drained' });
   if (waiting.size === 0) drained();
