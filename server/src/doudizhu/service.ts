@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 import type { Clock } from '../clock.ts';
 import type { Store, Tx } from '../db/index.ts';
@@ -12,6 +12,7 @@ import { rules } from '../rules.ts';
 import type { Settings } from '../settings.ts';
 
 import { cryptoRandom, type RandomInt } from './cards.ts';
+import { tagOf } from './reply_tag.ts';
 import { robotMove, sightOf, standInMove } from './robots.ts';
 import { peopleOf, robotsFor } from './roster.ts';
 import {
@@ -66,8 +67,6 @@ export interface StateReply {
   /** Quoted, as the `ETag` header and `If-None-Match` carry it. */
   tag: string;
 }
-
-const tagOf = (bytes: Buffer) => `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
 
 /** Makes the text of each part of a poll's reply: JSON objects, whose members the reply joins. */
 export interface StateSerializers {

@@ -1,11 +1,11 @@
 // A front thread: it accepts connections on the server's listening socket, answers the table's state polls from
 // its mirror of the sessions and the replies, and forwards every other request to the main thread.
-import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 
 import { limitAddress } from '../addresses.ts';
+import { tagOf } from '../doudizhu/reply_tag.ts';
 import { clientErrorHandler } from '../routes/refusals.ts';
 import type { ConnectionTimeouts } from '../settings.ts';
 
@@ -34,10 +34,6 @@ let seen = 0;
 const sessions = new Map<string, { userId: string; expiresAt: number }>();
 const replies = new Map<string, Map<string, { bytes: Uint8Array; tag: string }>>();
 const limited = new Map<string, { until: number; error: string }>();
-
-/** The tag the main thread gives the same bytes. */
-const tagOf = (bytes: Uint8Array) =>
-  `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
 
 function apply(m: Mirrored): void {
   switch (m.kind) {
