@@ -46,7 +46,7 @@ export async function startFront(
       epoch,
       timeouts: settings.connections,
       bodyCap: Math.max(defaultBodyLimit, avatarBodyLimit),
-      answerPolls: !settings.trustProxy,
+      trustProxy: settings.trustProxy,
     };
     // Run from TypeScript (the tests), the thread registers the same loader first.
     const source = thread.pathname.endsWith('.ts')

@@ -9,6 +9,7 @@ import { tagOf } from '../doudizhu/reply_tag.ts';
 import { clientErrorHandler } from '../routes/refusals.ts';
 import type { ConnectionTimeouts } from '../settings.ts';
 
+import { clientAddress } from './address.ts';
 import type { Batch, FromThread, Mirrored, ToThread } from './feed.ts';
 
 export interface ThreadData {
@@ -22,13 +23,14 @@ export interface ThreadData {
   timeouts: ConnectionTimeouts;
   /** The largest body any route takes. */
   bodyCap: number;
-  /** Off behind a proxy: a request's address is then in its headers, which only Fastify reads. */
-  answerPolls: boolean;
+  /** The proxies trusted to tell a request's address, as the app's `trustProxy`. */
+  trustProxy: false | string;
 }
 
 const data = workerData as ThreadData;
 const epoch = new Int32Array(data.epoch);
 const send = (message: FromThread) => data.channel.postMessage(message);
+const addressOf = clientAddress(data.trustProxy);
 
 let seen = 0;
 const sessions = new Map<string, { userId: string; expiresAt: number }>();
@@ -153,7 +155,7 @@ function sessionToken(cookie: string | undefined): string | undefined {
  */
 function answered(req: http.IncomingMessage, res: http.ServerResponse): boolean {
   const url = req.url!;
-  if (!data.answerPolls || req.method !== 'GET' || !url.startsWith(statePath)) return false;
+  if (req.method !== 'GET' || !url.startsWith(statePath)) return false;
   const roundId = url.slice(statePath.length);
   if (/[&%#]/.test(roundId)) return false;
   const token = sessionToken(req.headers.cookie);
@@ -164,7 +166,7 @@ function answered(req: http.IncomingMessage, res: http.ServerResponse): boolean 
   if (!live || live.expiresAt <= now) return false;
   const reply = replies.get(roundId)?.get(live.userId);
   if (!reply) return false;
-  const address = req.socket.remoteAddress ?? '';
+  const address = addressOf(req);
   for (const key of [`a:${limitAddress(address)}`, `p:${live.userId}`]) {
     const over = limited.get(key);
     if (!over || over.until <= now) continue;
