@@ -73,10 +73,13 @@ test('polls answered by the front threads are the main thread’s replies; a mov
     const seated = await post('/api/game/doudizhu/quick', { base: 10 });
     assert.equal(seated.status, 200, seated.body);
     const { roundId } = JSON.parse(seated.body) as { roundId: string };
-    const poll = (extra: Record<string, string> = {}, query = '') =>
-      request(origin, `/api/game/doudizhu/state?roundId=${roundId}${query}`, {
+    let polled = 0;
+    const poll = (extra: Record<string, string> = {}, query = '') => {
+      polled++;
+      return request(origin, `/api/game/doudizhu/state?roundId=${roundId}${query}`, {
         headers: { ...headers, ...extra },
       });
+    };
 
     // Dealt, once the robots have sat down.
     while (JSON.parse((await poll()).body).phase === 'waiting') await sleep(50);
@@ -114,15 +117,15 @@ test('polls answered by the front threads are the main thread’s replies; a mov
     }
 
     // The limits count the polls the threads answer: the player's polls, 180 a minute.
-    const statuses: number[] = [];
+    // The threads report their counts every 20 ms: a busy main thread lets a few more through first.
     let refusal = '';
-    for (let i = 0; i < 240 && !refusal; i++) {
+    while (!refusal && polled < 800) {
       const a = await poll();
-      statuses.push(a.status);
       if (a.status === 429) refusal = a.body;
+      else assert.equal(a.status, 200);
     }
     assert.match(refusal, /刷新过于频繁，请 \d+ 秒后再试/);
-    assert.ok(statuses.length > 150, `refused after ${statuses.length} polls`);
+    assert.ok(polled > 180, `refused at poll ${polled}`);
 
     // A body past what any route takes is refused on the thread.
     const big = await request(origin, '/api/account/nickname', {
