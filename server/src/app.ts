@@ -18,7 +18,7 @@ import { economyRoutes } from './routes/economy.ts';
 import { doudizhuRoutes } from './routes/api/doudizhu.ts';
 import { doudizhuHistoryRoutes } from './routes/api/doudizhu_history.ts';
 import { registerLimits, type ServedPollCount } from './routes/limits.ts';
-import { clientErrorHandler, refuseWhileClosing } from './routes/refusals.ts';
+import { clientErrorHandler, refuseWhileClosing, tooLargeRefusal } from './routes/refusals.ts';
 import type { Settings } from './settings.ts';
 import { serveWebClient } from './web_client.ts';
 
@@ -110,7 +110,7 @@ export async function buildApp(
     }
     if (error.validation) return reply.code(400).send({ error: '请求格式不正确' });
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ error: '请求内容过大' });
+    if (status === 413) return reply.code(413).send({ error: tooLargeRefusal });
     if (status === 415) return reply.code(415).send({ error: '请求格式不正确' });
     if (status >= 400 && status < 500) return reply.code(status).send({ error: '请求格式不正确' });
     request.log.error(error);

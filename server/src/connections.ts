@@ -19,27 +19,44 @@ export function connectionOptions(settings: Settings) {
 }
 
 /**
+ * Open connections per address against `limits.connectionsPerAddress`: `opened` counts one in and says whether
+ * it may stay (one past the cap is not counted, and is to be closed at once); `closed` counts one that stayed out.
+ */
+export function connectionCounter(settings: Settings) {
+  const cap = settings.limits.connectionsPerAddress;
+  const open = new Map<string, number>();
+  return {
+    opened(remoteAddress: string): boolean {
+      const address = limitAddress(remoteAddress);
+      const count = (open.get(address) ?? 0) + 1;
+      if (count > cap) return false;
+      open.set(address, count);
+      return true;
+    },
+    closed(remoteAddress: string): void {
+      const address = limitAddress(remoteAddress);
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    },
+  };
+}
+
+/**
  * Closes, as soon as it opens, a connection past `limits.connectionsPerAddress` open ones from its address,
  * so one address cannot take every socket the server can hold. Behind a reverse proxy every connection comes
  * from the proxy, which has to do this itself.
  */
 export function capConnectionsPerAddress(server: Server, settings: Settings): void {
   if (settings.trustProxy) return;
-  const cap = settings.limits.connectionsPerAddress;
-  const open = new Map<string, number>();
+  const counter = connectionCounter(settings);
   server.on('connection', (socket: Socket) => {
-    if (!socket.remoteAddress) return;
-    const address = limitAddress(socket.remoteAddress);
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > cap) {
+    const address = socket.remoteAddress;
+    if (!address) return;
+    if (!counter.opened(address)) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
+    socket.once('close', () => counter.closed(address));
   });
 }

@@ -2,8 +2,8 @@ import { MessageChannel, Worker } from 'node:worker_threads';
 
 import type { FastifyInstance } from 'fastify';
 
-import { limitAddress } from '../addresses.ts';
 import { defaultBodyLimit } from '../app.ts';
+import { connectionCounter } from '../connections.ts';
 import { avatarBodyLimit } from '../routes/api/account.ts';
 import type { Settings } from '../settings.ts';
 
@@ -26,8 +26,9 @@ export async function startFront(
   const epoch = new SharedArrayBuffer(4);
   frontFeed.epoch = new Int32Array(epoch);
   // Behind a proxy every connection is the proxy's, which caps them itself.
-  const cap = settings.trustProxy ? Infinity : settings.limits.connectionsPerAddress;
-  const open = new Map<string, number>();
+  const connections = settings.trustProxy ? null : connectionCounter(settings);
+  /** Each thread's sockets over the cap, which it was told to close. */
+  const refused = new Set<string>();
   let fd: number | null = null;
   let port = settings.port;
   let closing = false;
@@ -90,20 +91,15 @@ export async function startFront(
                   });
               }
               return;
-            case 'opened': {
-              const address = limitAddress(m.address);
-              const n = (open.get(address) ?? 0) + 1;
-              open.set(address, n);
-              if (n > cap) toThread({ kind: 'refuse', socket: m.socket });
+            case 'opened':
+              if (connections && !connections.opened(m.address)) {
+                refused.add(`${i} ${m.socket}`);
+                toThread({ kind: 'refuse', socket: m.socket });
+              }
               return;
-            }
-            case 'closed': {
-              const address = limitAddress(m.address);
-              const left = (open.get(address) ?? 1) - 1;
-              if (left === 0) open.delete(address);
-              else open.set(address, left);
+            case 'closed':
+              if (!refused.delete(`${i} ${m.socket}`)) connections?.closed(m.address);
               return;
-            }
             case 'request':
               return void answer(m).then(toThread);
           }

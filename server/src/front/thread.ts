@@ -6,7 +6,7 @@ import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_
 
 import { limitAddress } from '../addresses.ts';
 import { tagOf } from '../doudizhu/reply_tag.ts';
-import { clientErrorHandler } from '../routes/refusals.ts';
+import { clientErrorHandler, closingRefusal, tooLargeRefusal } from '../routes/refusals.ts';
 import type { ConnectionTimeouts } from '../settings.ts';
 
 import { clientAddress } from './address.ts';
@@ -198,7 +198,7 @@ const server = http.createServer(
     connectionsCheckingInterval: timeouts.checkIntervalMs,
   },
   (req, res) => {
-    if (closing) return json(res, 503, '服务器正在重启，请稍后再试', { connection: 'close' });
+    if (closing) return json(res, 503, closingRefusal, { connection: 'close' });
     if (answered(req, res)) return;
     const chunks: Buffer[] = [];
     let size = 0;
@@ -208,7 +208,7 @@ const server = http.createServer(
       size += chunk.length;
       if (size > data.bodyCap) {
         refused = true;
-        json(res, 413, '请求内容过大', { connection: 'close' });
+        json(res, 413, tooLargeRefusal, { connection: 'close' });
         return;
       }
       chunks.push(chunk);

@@ -25,6 +25,10 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   socket.destroy();
 }
 
+/** What a request gets while the server shuts down, and one whose body is past the largest a route takes. */
+export const closingRefusal = '服务器正在重启，请稍后再试';
+export const tooLargeRefusal = '请求内容过大';
+
 /**
  * While the server shuts down, requests still arriving on open connections are refused with a 503 in our own
  * shape (Fastify's own refusal is in English; `return503OnClosing` is turned off for this).
@@ -37,6 +41,6 @@ export function refuseWhileClosing(app: FastifyInstance): void {
   // A callback hook, not an async one: it runs on every request.
   app.addHook('onRequest', (_request, reply, done) => {
     if (!closing) return done();
-    reply.code(503).header('connection', 'close').send({ error: '服务器正在重启，请稍后再试' });
+    reply.code(503).header('connection', 'close').send({ error: closingRefusal });
   });
 }
