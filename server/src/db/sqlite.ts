@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import Database, { type Statement } from 'better-sqlite3';
@@ -40,26 +41,32 @@ class Connection {
     return this.statement(sql).run(...params).changes;
   }
 
+  /** Whether the statement may write (a `get` or `all` may, with RETURNING). */
+  writes(sql: string): boolean {
+    return !this.statement(sql).readonly;
+  }
+
   exec(sql: string): void {
     this.statement(sql).run();
   }
 }
 
-/** Thrown out of a relaxed attempt that has to move points: the store runs the body again, durably. */
-class DurabilityNeeded extends Error {}
-
 class SqliteTx implements Tx {
   open = true;
-  /** Set once `requireDurable` has refused this attempt, so the attempt never commits even if the body caught it. */
-  needsDurability = false;
+  /** Set by `requireDurable` in a transaction opened relaxed: its group is flushed all the same. */
+  private upgraded = false;
   private effects: (() => void)[] = [];
   readonly notices: [channel: string, message: string][] = [];
   private depth = 0;
 
   constructor(
     private readonly connection: Connection,
-    readonly durable: boolean,
+    private readonly relaxed: boolean,
   ) {}
+
+  get durable(): boolean {
+    return !this.relaxed || this.upgraded;
+  }
 
   private live(): Connection {
     if (!this.open) throw new Error('the transaction is over');
@@ -106,10 +113,8 @@ class SqliteTx implements Tx {
 
   requireDurable(): void {
     this.live();
-    if (this.durable) return;
-    // SQLite fixes the flush of a commit before the transaction begins.
-    this.needsDurability = true;
-    throw new DurabilityNeeded('this transaction moves points, so it must be durable');
+    // The store decides on the flush once the group has committed.
+    if (this.relaxed) this.upgraded = true;
   }
 
   notify(channel: string, message: string): void {
@@ -157,9 +162,15 @@ type Outcome = { job: Job; tx: SqliteTx } & ({ value: unknown } | { error: unkno
  * would have with a commit of its own, at a fraction of the writes and flushes. A group is flushed when any of
  * its members must be.
  *
- * Durability: the database runs in WAL mode with `synchronous = FULL`; a transaction opened with `durable:
- * false` switches to `NORMAL` first (the level cannot change inside a transaction), and everything else runs
- * at `FULL`. The WAL is one file written in order, so a flushed commit flushes every commit before it.
+ * Durability: the database runs in WAL mode with `synchronous = NORMAL`, so SQLite writes a commit to the WAL
+ * and never flushes it there; the store flushes the WAL itself (`fdatasync`) after each group with a durable
+ * member, before any member learns of its outcome, and after each statement outside a transaction that writes.
+ * A group's flush runs on a thread of libuv's pool while the store's lock stays held: the event loop goes on
+ * (robots think, requests are read), but nothing reads the group's writes, and no other transaction begins,
+ * before they are on disk, as with SQLite's own flush at `synchronous = FULL`. The WAL is one file written in
+ * order, so a flush covers every commit before it. A flush that fails leaves it unknown what reached the disk:
+ * the group's members are refused, and so is everything after, until the server is started again. A database
+ * without a WAL file (in memory) is never flushed.
  *
  * The change feed is in-process: the notices of a commit reach this store's listeners right after it. Another
  * connection's commits (an operator's command in another process) carry none; `PRAGMA data_version`, read
@@ -171,16 +182,24 @@ export class SqliteStore implements Store {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly queue: Job[] = [];
   private draining = false;
-  private flushing = true;
   private dataVersion = 0;
   private watch: ReturnType<typeof setInterval> | undefined;
+  /** The WAL file's descriptor, for the store's own flushes; null when there is no WAL file. */
+  private readonly wal: number | null;
+  /** Why the store refuses everything: a flush failed. */
+  private failed: Error | null = null;
 
   constructor(
     db: Database.Database,
     private readonly options: SqliteOptions = {},
   ) {
     this.connection = new Connection(db);
+    // Reading opens the WAL file, creating it if needed.
     this.dataVersion = this.readDataVersion();
+    this.wal = walFile(db);
+    // SQLite renames or removes the WAL file only when the last connection to the database closes or leaves WAL
+    // mode, and this connection holds it open in WAL mode until `close`: the descriptor stays the WAL's.
+    if (this.wal !== null) db.pragma('synchronous = NORMAL');
   }
 
   private readDataVersion(): number {
@@ -201,34 +220,64 @@ export class SqliteStore implements Store {
     }
   }
 
-  /** Statements outside a transaction are always flushed. */
-  private autocommit(): Connection {
-    if (!this.flushing) this.setFlushing(true);
-    return this.connection;
+  /** Runs a statement outside a transaction; one that writes is flushed before its caller learns of it. */
+  private autocommit<T>(sql: string, statement: () => T): T {
+    if (this.failed) throw this.failed;
+    const result = statement();
+    if (this.wal !== null && this.connection.writes(sql)) this.flushNow(() => fs.fdatasyncSync(this.wal!));
+    return result;
   }
 
-  private setFlushing(flushing: boolean): void {
-    this.connection.exec(flushing ? 'PRAGMA synchronous = FULL' : 'PRAGMA synchronous = NORMAL');
-    this.flushing = flushing;
+  /** Flushes the WAL after its group's commit (see the class comment), in the pool: resolves once it is on disk. */
+  private flushGroup(): Promise<void> {
+    const wal = this.wal!;
+    return new Promise((resolve, reject) =>
+      fs.fdatasync(wal, (err) => {
+        try {
+          this.flushNow(() => {
+            if (err) throw err;
+          });
+          resolve();
+        } catch (failed) {
+          reject(failed);
+        }
+      }),
+    );
+  }
+
+  /** Runs a flush; one that fails leaves the store refusing everything from then on. */
+  private flushNow(flush: () => void): void {
+    try {
+      flush();
+    } catch (err) {
+      this.failed = new Error('the database could not be flushed to disk; start the server again', {
+        cause: err,
+      });
+      throw this.failed;
+    }
   }
 
   async get<Row>(sql: string, ...params: SqlValue[]): Promise<Row | undefined> {
-    if (this.lock.busy) return this.lock.run(() => this.autocommit().get<Row>(sql, params));
-    return this.autocommit().get<Row>(sql, params);
+    const read = () => this.autocommit(sql, () => this.connection.get<Row>(sql, params));
+    return this.lock.busy ? this.lock.run(read) : read();
   }
 
   async all<Row>(sql: string, ...params: SqlValue[]): Promise<Row[]> {
-    if (this.lock.busy) return this.lock.run(() => this.autocommit().all<Row>(sql, params));
-    return this.autocommit().all<Row>(sql, params);
+    const read = () => this.autocommit(sql, () => this.connection.all<Row>(sql, params));
+    return this.lock.busy ? this.lock.run(read) : read();
   }
 
   async run(sql: string, ...params: SqlValue[]): Promise<number> {
-    if (this.lock.busy) return this.lock.run(() => this.autocommit().run(sql, params));
-    return this.autocommit().run(sql, params);
+    const write = () => this.autocommit(sql, () => this.connection.run(sql, params));
+    return this.lock.busy ? this.lock.run(write) : write();
   }
 
   transaction<T>(body: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      if (this.failed) {
+        reject(this.failed);
+        return;
+      }
       this.queue.push({
         body,
         durable: options.durable !== false,
@@ -287,16 +336,15 @@ export class SqliteStore implements Store {
 
   private async commitGroup(jobs: Job[]): Promise<void> {
     const { connection } = this;
-    const durable = jobs.some((job) => job.durable);
     let rehearse = this.options.rehearseRetries === true;
     let outcomes: Outcome[] = [];
     try {
+      if (this.failed) throw this.failed;
       for (;;) {
-        if (durable !== this.flushing) this.setFlushing(durable);
         connection.exec('BEGIN IMMEDIATE');
         outcomes = [];
         const alone = jobs.length === 1;
-        for (const job of jobs) outcomes.push(await this.runJob(job, durable, alone));
+        for (const job of jobs) outcomes.push(await this.runJob(job, alone));
         if (!rehearse) break;
         if (connection.db.inTransaction) connection.exec('ROLLBACK');
         for (const { tx } of outcomes) tx.finish(false);
@@ -304,19 +352,19 @@ export class SqliteStore implements Store {
       }
       // A transaction of one that failed has been rolled back already.
       if (connection.db.inTransaction) connection.exec('COMMIT');
+      if (this.wal !== null && outcomes.some((o) => 'value' in o && o.tx.durable)) await this.flushGroup();
     } catch (err) {
-      // The transaction itself failed (a full disk, a lost file): nothing of the group was committed.
+      // The transaction itself failed (a full disk, a lost file): nothing of the group was committed; or its
+      // flush failed, and nothing of it may be relied on.
       if (connection.db.inTransaction) connection.exec('ROLLBACK');
       for (const { tx } of outcomes) tx.finish(false);
       for (const job of jobs) job.reject(err);
       return;
     }
-    const again: Job[] = [];
     for (const outcome of outcomes) {
       const { job, tx } = outcome;
       if ('error' in outcome) {
-        if (outcome.error instanceof DurabilityNeeded) again.push({ ...job, durable: true });
-        else job.reject(outcome.error);
+        job.reject(outcome.error);
         continue;
       }
       try {
@@ -327,20 +375,18 @@ export class SqliteStore implements Store {
         job.reject(err);
       }
     }
-    this.queue.unshift(...again);
   }
 
   /**
    * Runs one member of a group in its own savepoint; a failure undoes that member's writes only. A group of
    * one (`alone`) needs no savepoint: its failure rolls the transaction back.
    */
-  private async runJob(job: Job, durable: boolean, alone: boolean): Promise<Outcome> {
+  private async runJob(job: Job, alone: boolean): Promise<Outcome> {
     const { connection } = this;
-    const tx = new SqliteTx(connection, durable);
+    const tx = new SqliteTx(connection, !job.durable);
     if (!alone) connection.exec('SAVEPOINT job');
     try {
       const value = await job.body(tx);
-      if (tx.needsDurability) throw new DurabilityNeeded('this transaction moves points');
       if (!alone) connection.exec('RELEASE job');
       return { job, tx, value };
     } catch (error) {
@@ -365,8 +411,17 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     clearInterval(this.watch);
-    await this.lock.run(() => this.connection.db.close());
+    await this.lock.run(() => {
+      this.connection.db.close();
+      if (this.wal !== null) fs.closeSync(this.wal);
+    });
   }
+}
+
+/** Opens the database's WAL file for the store's flushes, or null when it has none (in memory, not in WAL mode). */
+function walFile(db: Database.Database): number | null {
+  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return null;
+  return fs.openSync(`${db.name}-wal`, 'r');
 }
 
 /** Opens (creating if needed) the SQLite database in `file`, schema brought up to date, as a connection. */

@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { testDatabase, testStore, testStoreKind } from '../testing/stores.ts';
 
 import { foreignCommitCheckMs, openSqliteStore } from './sqlite.ts';
-import { retrying, transactionAttempts, type Queries, type Store, type Tx } from './store.ts';
+import { retrying, transactionAttempts, type Store, type Tx } from './store.ts';
 
 /** A store of the run's kind with one table, `counters`, holding counter "a" at 0. */
 async function counterStore(options: { rehearseRetries?: boolean } = {}): Promise<Store> {
@@ -220,73 +220,135 @@ describe(`durability and the change feed (${testStoreKind})`, () => {
       remove: () => fs.rmSync(dir, { recursive: true, force: true }),
     };
   };
-  const synchronous = async (q: Queries) =>
-    (await q.get<{ synchronous: number }>('PRAGMA synchronous'))!.synchronous;
-  const [normal, full] = [1, 2];
+  /**
+   * Watches the store's flushes of the WAL of `file`: each is logged as "flush" (checked to be of the WAL), and a
+   * flush in the pool waits for `release` while `hold` is set, or fails with `fail`.
+   */
+  const watchFlushes = (file: string, t: { mock: typeof mock }) => {
+    const log: (string | number)[] = [];
+    const control = { hold: false, fail: null as Error | null, held: [] as (() => void)[] };
+    const isWal = (fd: number) => fs.fstatSync(fd).ino === fs.statSync(`${file}-wal`).ino;
+    const realSync = fs.fdatasync.bind(fs);
+    t.mock.method(fs, 'fdatasync', (fd: number, done: (err: Error | null) => void) => {
+      assert.ok(isWal(fd), 'the WAL is flushed');
+      log.push('flush');
+      const finish = () => (control.fail ? done(control.fail) : realSync(fd, done));
+      if (control.hold) control.held.push(finish);
+      else finish();
+    });
+    const realSyncNow = fs.fdatasyncSync.bind(fs);
+    t.mock.method(fs, 'fdatasyncSync', (fd: number) => {
+      assert.ok(isWal(fd), 'the WAL is flushed');
+      log.push('flush now');
+      realSyncNow(fd);
+    });
+    const release = () => {
+      control.hold = false;
+      for (const finish of control.held.splice(0)) finish();
+    };
+    return { log, control, release };
+  };
 
   test(
-    'only a relaxed transaction skips the flush, and one that moves points runs again durably',
+    'only a relaxed transaction skips the flush, one that moves points is flushed, and nothing reads a flushed group first',
     { skip: sqliteOnly },
-    async () => {
-      const { store, remove } = fileStore();
+    async (t) => {
+      const { file, store, remove } = fileStore();
+      const { log, control, release } = watchFlushes(file, t);
       await store.run('CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL)');
-      assert.equal(await store.transaction((tx) => synchronous(tx), { durable: false }), normal);
-      assert.equal(await synchronous(store), full, 'a statement outside a transaction is flushed');
-      assert.equal(await store.transaction((tx) => synchronous(tx)), full);
+      assert.deepEqual(log.splice(0), ['flush now'], 'a write outside a transaction is flushed at once');
+      await store.get('SELECT COUNT(*) AS n FROM counters');
+      await store.transaction((tx) => tx.run("INSERT INTO counters (name, value) VALUES ('a', 0)"), {
+        durable: false,
+      });
+      assert.deepEqual(log.splice(0), [], 'reads and relaxed transactions are not flushed');
 
-      for (const swallow of [false, true]) {
-        const attempts: [durable: boolean, level: number][] = [];
-        await store.transaction(
-          async (tx) => {
-            attempts.push([tx.durable, await synchronous(tx)]);
-            await tx.run(
-              "INSERT INTO counters (name, value) VALUES ('a', 1) ON CONFLICT (name) DO UPDATE SET value = value + 1",
-            );
-            try {
-              tx.requireDurable();
-            } catch (err) {
-              // A body that catches the refusal still never commits relaxed.
-              if (!swallow) throw err;
-            }
-          },
-          { durable: false },
-        );
-        assert.deepEqual(attempts, [
-          [false, normal],
-          [true, full],
-        ]);
-      }
-      assert.equal((await store.get<{ value: number }>('SELECT value FROM counters'))!.value, 2);
+      // A relaxed transaction that moves points is flushed, in the same attempt.
+      let attempts = 0;
+      const upgraded = await store.transaction(
+        async (tx) => {
+          attempts++;
+          const before = tx.durable;
+          tx.requireDurable();
+          await tx.run("UPDATE counters SET value = value + 1 WHERE name = 'a'");
+          return [before, tx.durable];
+        },
+        { durable: false },
+      );
+      assert.deepEqual([attempts, upgraded, log.splice(0)], [1, [false, true], ['flush']]);
+
+      // While a durable commit is being flushed, neither its caller nor a reader hears of it, and the event loop
+      // goes on.
+      control.hold = true;
+      const heard: string[] = [];
+      const write = store
+        .transaction((tx) => tx.run("UPDATE counters SET value = 10 WHERE name = 'a'"))
+        .then(() => heard.push('committed'));
+      while (control.held.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      const read = store
+        .get<{ value: number }>("SELECT value FROM counters WHERE name = 'a'")
+        .then((row) => heard.push(`read ${row!.value}`));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.deepEqual(heard, []);
+      release();
+      await Promise.all([write, read]);
+      assert.deepEqual(heard, ['committed', 'read 10']);
+
       await store.close();
       remove();
     },
   );
 
+  test('a flush that fails refuses its group and everything after', { skip: sqliteOnly }, async (t) => {
+    const { file, store, remove } = fileStore();
+    const { control } = watchFlushes(file, t);
+    await store.run('CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL)');
+    control.fail = Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' });
+    const notFlushed = /could not be flushed to disk/;
+    const effects: string[] = [];
+    await assert.rejects(
+      store.transaction(async (tx) => {
+        await tx.run("INSERT INTO counters (name, value) VALUES ('a', 1)");
+        tx.afterCommit(() => effects.push('durable'));
+      }),
+      notFlushed,
+    );
+    assert.deepEqual(effects, [], 'a failed flush runs no effects');
+    await assert.rejects(
+      store.transaction((tx) => tx.run("INSERT INTO counters (name, value) VALUES ('b', 1)"), {
+        durable: false,
+      }),
+      notFlushed,
+    );
+    await assert.rejects(store.get('SELECT COUNT(*) AS n FROM counters'), notFlushed);
+    await store.close();
+    remove();
+  });
+
   test(
     'transactions asked for together: one flush serves every durable one, and each commits once, in order',
     { skip: sqliteOnly },
-    async () => {
-      const { store, remove } = fileStore();
+    async (t) => {
+      const { file, store, remove } = fileStore();
+      const { log } = watchFlushes(file, t);
       await store.run('CREATE TABLE asked (n INTEGER NOT NULL, durable INTEGER NOT NULL)');
+      log.length = 0;
       // 40 relaxed and 3 durable in one turn, the durable ones spread out: groups of 32 in the order asked
       // would flush twice.
       const kinds = Array.from({ length: 43 }, (_, i) => i === 5 || i === 20 || i === 41);
-      const levels = await Promise.all(
+      await Promise.all(
         kinds.map((durable, n) =>
-          store.transaction(
-            async (tx) => {
-              await tx.run('INSERT INTO asked (n, durable) VALUES (?, ?)', n, durable ? 1 : 0);
-              return synchronous(tx);
-            },
-            { durable },
-          ),
+          store
+            .transaction((tx) => tx.run('INSERT INTO asked (n, durable) VALUES (?, ?)', n, durable ? 1 : 0), {
+              durable,
+            })
+            .then(() => log.push(n)),
         ),
       );
-      assert.equal(levels.filter((level) => level === full).length, 32, 'one flushed group');
-      assert.deepEqual(
-        kinds.flatMap((durable, n) => (durable ? [levels[n]] : [])),
-        [full, full, full],
-      );
+      assert.equal(log.filter((e) => e === 'flush').length, 1, 'one flush');
+      const flushedFirst = log.slice(log.indexOf('flush') + 1, log.indexOf('flush') + 33);
+      assert.equal(flushedFirst.length, 32, 'one flushed group');
+      for (const n of [5, 20, 41]) assert.ok(flushedFirst.includes(n), `${n} is in the flushed group`);
       const rows = await store.all<{ n: number; durable: number }>(
         'SELECT n, durable FROM asked ORDER BY rowid',
       );

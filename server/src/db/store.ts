@@ -22,8 +22,7 @@ export interface Tx extends Queries {
   readonly durable: boolean;
   /**
    * Makes the commit durable from here on, for a transaction opened with `durable: false` that turns out to
-   * move points (the ledger calls it before every money write). A store that cannot change this inside a
-   * transaction (SQLite) abandons the attempt and runs the body again, durably.
+   * move points (the ledger calls it before every money write).
    */
   requireDurable(): void;
   /**
@@ -45,7 +44,7 @@ export interface Tx extends Queries {
 export interface TransactionOptions {
   /**
    * Whether the commit must reach the disk before `transaction` returns; true unless set. A commit opened with
-   * false may skip the flush (SQLite in WAL mode: `synchronous = NORMAL`; PostgreSQL: `SET LOCAL
+   * false may skip the flush (SQLite: the WAL is not flushed after it; PostgreSQL: `SET LOCAL
    * synchronous_commit = off`): a power cut may lose it, with the other unflushed commits after the last
    * flushed one, but never a flushed commit, and the database stays consistent. Only for commits whose loss
    * costs a re-do and no points (a round's moves); the ledger makes any commit that moves points durable.
