@@ -133,11 +133,17 @@ class SqliteTx implements Tx {
 export const foreignCommitCheckMs = 500;
 
 /**
- * Transactions committed together at most, when they have queued up behind one another. better-sqlite3 is
- * synchronous, so a group runs to its commit without yielding to the event loop: kept small, and followed by
- * a turn of the event loop before the next, so that requests are read and answered between groups.
+ * Transactions committed together at most, when they have queued up behind one another. A commit costs about
+ * as much as a dozen small transactions, whatever it holds, so the larger the group the less each member pays.
  */
-const maxGroup = 32;
+export const maxGroup = 256;
+
+/**
+ * better-sqlite3 is synchronous, so the members of a group run one after another without the event loop
+ * turning; after this long the group lets it turn once (its transaction open, the lock held), so that requests
+ * are read and answered, and timers fire, however long the group runs.
+ */
+const groupSliceMs = 2;
 
 interface Job {
   body: (tx: Tx) => Promise<unknown>;
@@ -344,7 +350,14 @@ export class SqliteStore implements Store {
         connection.exec('BEGIN IMMEDIATE');
         outcomes = [];
         const alone = jobs.length === 1;
-        for (const job of jobs) outcomes.push(await this.runJob(job, alone));
+        let slice = performance.now();
+        for (const job of jobs) {
+          if (performance.now() - slice > groupSliceMs) {
+            await new Promise((resolve) => setImmediate(resolve));
+            slice = performance.now();
+          }
+          outcomes.push(await this.runJob(job, alone));
+        }
         if (!rehearse) break;
         if (connection.db.inTransaction) connection.exec('ROLLBACK');
         for (const { tx } of outcomes) tx.finish(false);

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 
 import { testDatabase, testStore, testStoreKind } from '../testing/stores.ts';
 
-import { foreignCommitCheckMs, openSqliteStore } from './sqlite.ts';
+import { foreignCommitCheckMs, maxGroup, openSqliteStore } from './sqlite.ts';
 import { retrying, transactionAttempts, type Store, type Tx } from './store.ts';
 
 /** A store of the run's kind with one table, `counters`, holding counter "a" at 0. */
@@ -333,9 +333,10 @@ describe(`durability and the change feed (${testStoreKind})`, () => {
       const { log } = watchFlushes(file, t);
       await store.run('CREATE TABLE asked (n INTEGER NOT NULL, durable INTEGER NOT NULL)');
       log.length = 0;
-      // 40 relaxed and 3 durable in one turn, the durable ones spread out: groups of 32 in the order asked
-      // would flush twice.
-      const kinds = Array.from({ length: 43 }, (_, i) => i === 5 || i === 20 || i === 41);
+      // More than a group in one turn, three of them durable and spread out: groups in the order asked would
+      // flush twice.
+      const durableOnes = [5, maxGroup / 2, maxGroup + 9];
+      const kinds = Array.from({ length: maxGroup + 11 }, (_, i) => durableOnes.includes(i));
       await Promise.all(
         kinds.map((durable, n) =>
           store
@@ -346,9 +347,9 @@ describe(`durability and the change feed (${testStoreKind})`, () => {
         ),
       );
       assert.equal(log.filter((e) => e === 'flush').length, 1, 'one flush');
-      const flushedFirst = log.slice(log.indexOf('flush') + 1, log.indexOf('flush') + 33);
-      assert.equal(flushedFirst.length, 32, 'one flushed group');
-      for (const n of [5, 20, 41]) assert.ok(flushedFirst.includes(n), `${n} is in the flushed group`);
+      const flushedFirst = log.slice(log.indexOf('flush') + 1, log.indexOf('flush') + 1 + maxGroup);
+      assert.equal(flushedFirst.length, maxGroup, 'one flushed group');
+      for (const n of durableOnes) assert.ok(flushedFirst.includes(n), `${n} is in the flushed group`);
       const rows = await store.all<{ n: number; durable: number }>(
         'SELECT n, durable FROM asked ORDER BY rowid',
       );
@@ -360,6 +361,31 @@ describe(`durability and the change feed (${testStoreKind})`, () => {
       remove();
     },
   );
+
+  test('a long group lets the event loop turn while it runs', { skip: sqliteOnly }, async () => {
+    const { store, remove } = fileStore();
+    let ran = 0;
+    let ranWhenTimerFired = -1;
+    const spin = (ms: number) => {
+      const until = performance.now() + ms;
+      while (performance.now() < until);
+    };
+    await Promise.all(
+      Array.from({ length: maxGroup }, (_, n) =>
+        store.transaction(async () => {
+          if (n === 0) setTimeout(() => (ranWhenTimerFired = ran), 0);
+          spin(0.1);
+          ran++;
+        }),
+      ),
+    );
+    assert.ok(
+      ranWhenTimerFired > 0 && ranWhenTimerFired < maxGroup,
+      `a timer fired after ${ranWhenTimerFired} of ${maxGroup} members`,
+    );
+    await store.close();
+    remove();
+  });
 
   test(
     'a relaxed PostgreSQL transaction commits without waiting for the flush until it moves points',
