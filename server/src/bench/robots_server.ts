@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { ensureServerBuild, serverEntry } from '../../../scripts/server_build.mjs';
 import { startPostgres } from '../testing/postgres.ts';
@@ -102,6 +103,9 @@ const finished = async () => opened - (await unfinished());
 await sleep(5000);
 const rates: number[] = [];
 const cpuPerRound: number[] = [];
+// How long the event loop is held up while the rounds run: what a request arriving then would wait.
+const delay = monitorEventLoopDelay({ resolution: 5 });
+delay.enable();
 for (let w = 0; w < 3; w++) {
   const [f0, t0, c0] = [await finished(), performance.now(), process.cpuUsage()];
   await sleep(windowMs);
@@ -109,6 +113,7 @@ for (let w = 0; w < 3; w++) {
   rates.push((f1 - f0) / ((t1 - t0) / 1000));
   cpuPerRound.push((c1.user + c1.system) / 1000 / (f1 - f0));
 }
+delay.disable();
 driving = false;
 await driver;
 while ((await unfinished()) > 0) await sleep(50);
@@ -131,6 +136,9 @@ console.log(
   `${rounds.length} rounds, ${inFlight} in flight; windows ${rates.map((r) => r.toFixed(0)).join(', ')} rounds/s, ` +
     `${cpuPerRound.map((c) => c.toFixed(2)).join(', ')} ms of CPU per round; ` +
     `${faults === 0 ? 'books balance, every round paid once' : `${faults} FAULTS in the books`}`,
+);
+console.log(
+  `event loop held up p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, at most ${(delay.max / 1e6).toFixed(1)} ms`,
 );
 await store.close();
 await postgres?.stop();

@@ -302,12 +302,14 @@ export class SqliteStore implements Store {
     try {
       while (this.queue.length > 0) {
         await this.lock.acquire();
+        let outcomes: (() => void)[];
         try {
-          await this.commitGroup(this.nextGroup());
+          outcomes = await this.commitGroup(this.nextGroup());
         } finally {
           this.lock.release();
         }
-        if (this.queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
+        await this.handOut(outcomes);
+        if (this.queue.length > 0) await turn();
       }
     } finally {
       this.draining = false;
@@ -340,7 +342,28 @@ export class SqliteStore implements Store {
     return group;
   }
 
-  private async commitGroup(jobs: Job[]): Promise<void> {
+  /**
+   * Tells each member of a group its outcome, in order; what a caller does then runs before the next is told,
+   * and the event loop turns every `groupSliceMs` of it, so that a large group's callers (each going on with
+   * its round) do not hold up the event loop together.
+   */
+  private async handOut(outcomes: (() => void)[]): Promise<void> {
+    let slice = performance.now();
+    for (const tell of outcomes) {
+      tell();
+      await null;
+      if (performance.now() - slice > groupSliceMs) {
+        await turn();
+        slice = performance.now();
+      }
+    }
+  }
+
+  /**
+   * Runs a group in one transaction and commits it, flushed when a member must be; returns how to tell each
+   * member its outcome. Each member's effects and notices have run by then, before any transaction after it.
+   */
+  private async commitGroup(jobs: Job[]): Promise<(() => void)[]> {
     const { connection } = this;
     let rehearse = this.options.rehearseRetries === true;
     let outcomes: Outcome[] = [];
@@ -353,7 +376,7 @@ export class SqliteStore implements Store {
         let slice = performance.now();
         for (const job of jobs) {
           if (performance.now() - slice > groupSliceMs) {
-            await new Promise((resolve) => setImmediate(resolve));
+            await turn();
             slice = performance.now();
           }
           outcomes.push(await this.runJob(job, alone));
@@ -371,23 +394,19 @@ export class SqliteStore implements Store {
       // flush failed, and nothing of it may be relied on.
       if (connection.db.inTransaction) connection.exec('ROLLBACK');
       for (const { tx } of outcomes) tx.finish(false);
-      for (const job of jobs) job.reject(err);
-      return;
+      return jobs.map((job) => () => job.reject(err));
     }
-    for (const outcome of outcomes) {
+    return outcomes.map((outcome) => {
       const { job, tx } = outcome;
-      if ('error' in outcome) {
-        job.reject(outcome.error);
-        continue;
-      }
+      if ('error' in outcome) return () => job.reject(outcome.error);
       try {
         tx.finish(true);
         this.deliver(tx.notices);
-        job.resolve(outcome.value);
+        return () => job.resolve(outcome.value);
       } catch (err) {
-        job.reject(err);
+        return () => job.reject(err);
       }
-    }
+    });
   }
 
   /**
@@ -430,6 +449,9 @@ export class SqliteStore implements Store {
     });
   }
 }
+
+/** Lets the event loop turn once. */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Opens the database's WAL file for the store's flushes, or null when it has none (in memory, not in WAL mode). */
 function walFile(db: Database.Database): number | null {

@@ -362,30 +362,42 @@ describe(`durability and the change feed (${testStoreKind})`, () => {
     },
   );
 
-  test('a long group lets the event loop turn while it runs', { skip: sqliteOnly }, async () => {
-    const { store, remove } = fileStore();
-    let ran = 0;
-    let ranWhenTimerFired = -1;
-    const spin = (ms: number) => {
-      const until = performance.now() + ms;
-      while (performance.now() < until);
-    };
-    await Promise.all(
-      Array.from({ length: maxGroup }, (_, n) =>
-        store.transaction(async () => {
-          if (n === 0) setTimeout(() => (ranWhenTimerFired = ran), 0);
-          spin(0.1);
-          ran++;
-        }),
-      ),
-    );
-    assert.ok(
-      ranWhenTimerFired > 0 && ranWhenTimerFired < maxGroup,
-      `a timer fired after ${ranWhenTimerFired} of ${maxGroup} members`,
-    );
-    await store.close();
-    remove();
-  });
+  test(
+    'a long group, and its callers, let the event loop turn while they run',
+    { skip: sqliteOnly },
+    async () => {
+      const { store, remove } = fileStore();
+      const spin = (ms: number) => {
+        const until = performance.now() + ms;
+        while (performance.now() < until);
+      };
+      // When a timer set by the first member's body (then by its caller) fires: how many had run by then.
+      let [ran, heard] = [0, 0];
+      let [ranWhenTimerFired, heardWhenTimerFired] = [-1, -1];
+      await Promise.all(
+        Array.from({ length: maxGroup }, (_, n) =>
+          store
+            .transaction(async () => {
+              if (n === 0) setTimeout(() => (ranWhenTimerFired = ran), 0);
+              spin(0.1);
+              ran++;
+            })
+            .then(() => {
+              if (n === 0) setTimeout(() => (heardWhenTimerFired = heard), 0);
+              spin(0.1);
+              heard++;
+            }),
+        ),
+      );
+      for (const [what, count] of [
+        ['members run', ranWhenTimerFired],
+        ['callers told', heardWhenTimerFired],
+      ] as const)
+        assert.ok(count > 0 && count < maxGroup, `a timer fired after ${count} of ${maxGroup} ${what}`);
+      await store.close();
+      remove();
+    },
+  );
 
   test(
     'a relaxed PostgreSQL transaction commits without waiting for the flush until it moves points',
