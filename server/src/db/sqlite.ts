@@ -230,7 +230,13 @@ export class SqliteStore implements Store {
   private autocommit<T>(sql: string, statement: () => T): T {
     if (this.failed) throw this.failed;
     const result = statement();
-    if (this.wal !== null && this.connection.writes(sql)) this.flushNow(() => fs.fdatasyncSync(this.wal!));
+    if (this.wal !== null && this.connection.writes(sql)) {
+      try {
+        fs.fdatasyncSync(this.wal);
+      } catch (err) {
+        throw this.flushFailed(err);
+      }
+    }
     return result;
   }
 
@@ -238,29 +244,14 @@ export class SqliteStore implements Store {
   private flushGroup(): Promise<void> {
     const wal = this.wal!;
     return new Promise((resolve, reject) =>
-      fs.fdatasync(wal, (err) => {
-        try {
-          this.flushNow(() => {
-            if (err) throw err;
-          });
-          resolve();
-        } catch (failed) {
-          reject(failed);
-        }
-      }),
+      fs.fdatasync(wal, (err) => (err ? reject(this.flushFailed(err)) : resolve())),
     );
   }
 
-  /** Runs a flush; one that fails leaves the store refusing everything from then on. */
-  private flushNow(flush: () => void): void {
-    try {
-      flush();
-    } catch (err) {
-      this.failed = new Error('the database could not be flushed to disk; start the server again', {
-        cause: err,
-      });
-      throw this.failed;
-    }
+  /** A flush failed: the store refuses everything from then on, with the error returned. */
+  private flushFailed(cause: unknown): Error {
+    this.failed = new Error('the database could not be flushed to disk; start the server again', { cause });
+    return this.failed;
   }
 
   async get<Row>(sql: string, ...params: SqlValue[]): Promise<Row | undefined> {
