@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setImmediate as turn } from 'node:timers/promises';
 
 import Database, { type Statement } from 'better-sqlite3';
 
@@ -440,9 +441,6 @@ export class SqliteStore implements Store {
     });
   }
 }
-
-/** Lets the event loop turn once. */
-const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Opens the database's WAL file for the store's flushes, or null when it has none (in memory, not in WAL mode). */
 function walFile(db: Database.Database): number | null {
