@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { openSqliteStore } from '../db/sqlite.ts';
 
-import { cryptoRandom } from './cards.ts';
+import { cryptoRandom, type Card } from './cards.ts';
 import { robotMove, sightOf } from './robots.ts';
 import { act, isRefusal, openTable, seat, start, takeOver, type Env, type Round } from './round.ts';
 import {
@@ -18,6 +18,7 @@ import {
   storeRound,
   unheldRounds,
   withChanges,
+  type RoundChange,
 } from './store.ts';
 
 const env: Env = { now: 0, random: cryptoRandom, turnMs: 25_000, robotThinkMs: 900, takenOverTurnMs: 5000 };
@@ -94,6 +95,48 @@ test('changes tell only what a transition made anew, and a round that cannot be 
   ]);
   const { bombs: _dropped, ...lacking } = next;
   assert.equal(changesOf(next, lacking as Round), null);
+});
+
+test('a hand a play took cards from is stored as the places of those cards, any other new hand whole', () => {
+  let round = start(seat(seat(openTable('h', 10, 'a', 0, 0), 'b', true), 'c', true), env);
+  const [first, second, third] = ['a', 'b', 'c'].map((p) => round.hands[p]);
+  const cases: [string, Record<string, Card[]>, RoundChange[]][] = [
+    [
+      'two cards out',
+      { ...round.hands, b: [second[0], ...second.slice(2, 9), ...second.slice(10)] },
+      [['hands', 'b', [1, 9], '-']],
+    ],
+    ['the last card out', { ...round.hands, c: third.slice(0, -1) }, [['hands', 'c', [16], '-']]],
+    [
+      'reordered',
+      { ...round.hands, a: [first[1], first[0], ...first.slice(2)] },
+      [['hands', 'a', [first[1], first[0], ...first.slice(2)]]],
+    ],
+    [
+      'a card in',
+      { ...round.hands, a: [...first, round.bottomCards[0]] },
+      [['hands', 'a', [...first, round.bottomCards[0]]]],
+    ],
+    [
+      'copies of the same cards',
+      { ...round.hands, a: first.slice(1).map((c) => ({ ...c })) },
+      [['hands', 'a', first.slice(1).map((c) => ({ ...c }))]],
+    ],
+  ];
+  for (const [name, hands, told] of cases) {
+    const next = { ...round, hands };
+    const changes = changesOf(round, next)!;
+    assert.deepEqual(changes, told, name);
+    assert.deepEqual(withChanges(round, JSON.parse(JSON.stringify(changes)) as RoundChange[]), next, name);
+  }
+  // As a robot's play stores it.
+  while (round.phase === 'dealing')
+    round = act(round, round.turn!, robotMove(sightOf(round, round.turn!)), env, true) as Round;
+  const leader = round.turn!;
+  const played = act(round, leader, robotMove(sightOf(round, leader)), env, true) as Round;
+  const handChange = changesOf(round, played)!.find((c) => c[0] === 'hands')!;
+  assert.equal(handChange[3], '-');
+  assert.deepEqual(withChanges(round, changesOf(round, played)!), played);
 });
 
 test('a transition from a version the store has left, or a seat taken twice, writes nothing', async () => {

@@ -47,9 +47,12 @@ export const dueOf = (round: Round): number | null =>
 
 /**
  * What a transition changed, as stored: `[field, value]` sets a field; `[field, key, value]` sets one entry of
- * an object field (a hand, the trick's cards); `[field, items, '+']` appends items to an array field.
+ * an object field (a hand, the trick's cards); `[field, items, '+']` appends items to an array field;
+ * `[field, key, indices, '-']` takes the items at `indices` (ascending) out of an array entry of an object field
+ * (the cards a play took from a hand).
  */
-export type RoundChange = [string, unknown] | [string, string, unknown] | [string, unknown[], '+'];
+export type RoundChange =
+  [string, unknown] | [string, string, unknown] | [string, unknown[], '+'] | [string, string, number[], '-'];
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -58,6 +61,21 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 function keepsKeys(old: Record<string, unknown>, next: Record<string, unknown>): boolean {
   for (const key in old) if (next[key] === undefined && !(key in next)) return false;
   return true;
+}
+
+/**
+ * The indices of the items of `old` that `next` lacks, when `next` is `old` with some items taken out and the
+ * rest in order (the same objects); otherwise null.
+ */
+function removedFrom(old: readonly unknown[], next: readonly unknown[]): number[] | null {
+  if (next.length >= old.length) return null;
+  const removed: number[] = [];
+  let kept = 0;
+  for (let i = 0; i < old.length; i++) {
+    if (kept < next.length && old[i] === next[kept]) kept++;
+    else removed.push(i);
+  }
+  return kept === next.length ? removed : null;
 }
 
 /**
@@ -82,7 +100,13 @@ export function changesOf(prev: Round, next: Round): RoundChange[] | null {
     ) {
       changes.push([key, value.slice(old.length), '+']);
     } else if (isObject(value) && isObject(old) && keepsKeys(old, value)) {
-      for (const k in value) if (value[k] !== old[k]) changes.push([key, k, value[k]]);
+      for (const k in value) {
+        const entry = value[k];
+        const was = old[k];
+        if (entry === was) continue;
+        const removed = Array.isArray(entry) && Array.isArray(was) ? removedFrom(was, entry) : null;
+        changes.push(removed ? [key, k, removed, '-'] : [key, k, entry]);
+      }
     } else {
       changes.push([key, value]);
     }
@@ -96,7 +120,11 @@ export function withChanges(round: Round, changes: readonly RoundChange[]): Roun
   for (const change of changes) {
     const key = change[0];
     if (change.length === 2) next[key] = change[1];
-    else if (change[2] === '+') next[key] = [...(next[key] as unknown[]), ...(change[1] as unknown[])];
+    else if (change.length === 4) {
+      const entries = next[key] as Record<string, unknown[]>;
+      const taken = new Set(change[2]);
+      next[key] = { ...entries, [change[1]]: entries[change[1]].filter((_, i) => !taken.has(i)) };
+    } else if (change[2] === '+') next[key] = [...(next[key] as unknown[]), ...(change[1] as unknown[])];
     else next[key] = { ...(next[key] as object), [change[1] as string]: change[2] };
   }
   return next as unknown as Round;
