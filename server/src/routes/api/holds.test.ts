@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { Card } from '../../doudizhu/cards.ts';
 import { openTable, type Round } from '../../doudizhu/round.ts';
 import { loadRound, storeRound } from '../../doudizhu/store.ts';
-import { recordStake } from '../../domain/ledger.ts';
+import { applyPoints, recordStake } from '../../domain/ledger.ts';
 import { wheelInfo } from '../../domain/wheel.ts';
 import { rules } from '../../rules.ts';
 import { harness, ledgerMismatches, type Harness } from '../../testing/harness.ts';
@@ -194,21 +194,27 @@ describe('points at stake in a round', () => {
     );
     assert.equal(await heldBy(players[0]), 160, 'the stale hold is gone, the live one stays');
 
-    // The round plays on with the hold it could get.
-    for (const [p, body] of [
-      [b, { action: 'play', cards: ['4S'] }],
-      [c, { action: 'pass' }],
-      [a, { action: 'pass' }],
-      [b, { action: 'play', cards: ['9S'] }],
-    ] as const) {
+    // The round plays on with the hold it could get, and takes the rest once the points are there.
+    const heldFrom = async (p: Player) =>
+      (await holds()).find((r) => r.ref === 'ddz:legacy' && r.user_id === p.id)?.amount;
+    const play = async (p: Player, body: object) => {
       const r = await move(p, { roundId: 'legacy', ...body });
       assert.equal(r.statusCode, 200, r.body);
-    }
+    };
+    await play(b, { action: 'play', cards: ['4S'] });
+    assert.equal(await heldFrom(a), 100);
+    await h.store.transaction((tx) =>
+      applyPoints(tx, { userId: a.id, amount: 500, kind: 'adjust', now: clock.now() }),
+    );
+    await play(c, { action: 'pass' });
+    assert.equal(await heldFrom(a), 160, 'a hold short of points grows at the next move once they are free');
+    await play(a, { action: 'pass' });
+    await play(b, { action: 'play', cards: ['9S'] });
     assert.deepEqual(
       (await holds()).map((r) => r.ref),
       [`ddz:${roundId}`, `ddz:${roundId}`, `ddz:${roundId}`],
     );
-    assert.equal(await balance(a), 100 - 20, 'the landlord pays both farmers');
+    assert.equal(await balance(a), 600 - 20, 'the landlord pays both farmers');
   });
 
   test('50 withdrawals and spins at once by a seated player never reach into the hold', async () => {
