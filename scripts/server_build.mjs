@@ -52,7 +52,7 @@ export function ensureServerBuild() {
 }
 
 /**
- * Node's options for the server's process, on every command that runs it (\`npm start\`, \`npm run server\`, the
+ * Node's options for the server's process, on every command that runs it (`npm start`, `npm run server`, the
  * cluster's instances, the benches): a young generation of up to 64 MB a half (16 by default), so that the
  * short-lived objects of a round's transitions and of the replies die young, rarely copied and seldom promoted.
  * The robots bench spends a fifth less CPU per round with it, for about 100 MB more resident at 10,000 pollers.

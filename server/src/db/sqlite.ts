@@ -267,7 +267,10 @@ export class SqliteStore implements Store {
     return this.failed;
   }
 
-  /** Runs a statement outside a transaction, once no transaction is open; answers once the groups before it are told. */
+  /**
+   * Runs a statement outside a transaction, once no transaction is open, and answers once the groups committed
+   * before it have been told.
+   */
   private async outside<T>(sql: string, statement: () => T): Promise<T> {
     const run = () => this.autocommit(sql, statement);
     const result = this.lock.busy ? await this.lock.run(run) : run();
