@@ -156,12 +156,6 @@ interface Job {
 type Outcome = { job: Job; tx: SqliteTx } & ({ value: unknown } | { error: unknown });
 
 /**
- * A group as committed: its members' outcomes and, for a group that must be on disk first, its flush; or why
- * it could not be committed.
- */
-type Committed = { outcomes: Outcome[]; flushed: Promise<void> | null } | { jobs: Job[]; error: unknown };
-
-/**
  * The store over one better-sqlite3 connection. better-sqlite3 is synchronous, so a statement runs to its end
  * before any other code does; but a transaction body awaits between its statements, and another request could
  * run then on the same connection and see (or mix in with) the open transaction. So one mutex admits one
@@ -178,16 +172,12 @@ type Committed = { outcomes: Outcome[]; flushed: Promise<void> | null } | { jobs
  * Durability: the database runs in WAL mode with `synchronous = NORMAL`, so SQLite writes a commit to the WAL
  * and never flushes it there; the store flushes the WAL itself (`fdatasync`) after each group with a durable
  * member, before any member learns of its outcome, and after each statement outside a transaction that writes.
- * A group's flush runs on a thread of libuv's pool, and the next group runs meanwhile: its bodies may read
- * what the group being flushed wrote, so groups are told of their outcomes in the order they committed, each
- * once every flush before it (and its own, when it must be flushed) is done, and a query outside a
- * transaction answers only once the groups committed before it have been told. So nobody outside the store
- * learns of a durable group's writes, or of anything that read them, before they are on disk, as with
- * SQLite's own flush at `synchronous = FULL`, while the connection never waits for the disk. The WAL is one
- * file written in order, so a flush covers every commit before it. A flush that fails leaves it unknown what
- * reached the disk: the group's members are refused, and so is everything after, the groups committed behind
- * it included, until the server is started again. A database without a WAL file (in memory) is never
- * flushed.
+ * A group's flush runs on a thread of libuv's pool while the store's lock stays held: the event loop goes on
+ * (robots think, requests are read), but nothing reads the group's writes, and no other transaction begins,
+ * before they are on disk, as with SQLite's own flush at `synchronous = FULL`. The WAL is one file written in
+ * order, so a flush covers every commit before it. A flush that fails leaves it unknown what reached the disk:
+ * the group's members are refused, and so is everything after, until the server is started again. A database
+ * without a WAL file (in memory) is never flushed.
  *
  * The change feed is in-process: the notices of a commit reach this store's listeners right after it. Another
  * connection's commits (an operator's command in another process) carry none; `PRAGMA data_version`, read
@@ -205,8 +195,6 @@ export class SqliteStore implements Store {
   private readonly wal: number | null;
   /** Why the store refuses everything: a flush failed. */
   private failed: Error | null = null;
-  /** Settles once every group committed so far has been told of its outcomes. */
-  private told: Promise<void> = Promise.resolve();
 
   constructor(
     db: Database.Database,
@@ -267,28 +255,19 @@ export class SqliteStore implements Store {
     return this.failed;
   }
 
-  /**
-   * Runs a statement outside a transaction, once no transaction is open, and answers once the groups committed
-   * before it have been told.
-   */
-  private async outside<T>(sql: string, statement: () => T): Promise<T> {
-    const run = () => this.autocommit(sql, statement);
-    const result = this.lock.busy ? await this.lock.run(run) : run();
-    await this.told;
-    if (this.failed) throw this.failed;
-    return result;
+  async get<Row>(sql: string, ...params: SqlValue[]): Promise<Row | undefined> {
+    const read = () => this.autocommit(sql, () => this.connection.get<Row>(sql, params));
+    return this.lock.busy ? this.lock.run(read) : read();
   }
 
-  get<Row>(sql: string, ...params: SqlValue[]): Promise<Row | undefined> {
-    return this.outside(sql, () => this.connection.get<Row>(sql, params));
+  async all<Row>(sql: string, ...params: SqlValue[]): Promise<Row[]> {
+    const read = () => this.autocommit(sql, () => this.connection.all<Row>(sql, params));
+    return this.lock.busy ? this.lock.run(read) : read();
   }
 
-  all<Row>(sql: string, ...params: SqlValue[]): Promise<Row[]> {
-    return this.outside(sql, () => this.connection.all<Row>(sql, params));
-  }
-
-  run(sql: string, ...params: SqlValue[]): Promise<number> {
-    return this.outside(sql, () => this.connection.run(sql, params));
+  async run(sql: string, ...params: SqlValue[]): Promise<number> {
+    const write = () => this.autocommit(sql, () => this.connection.run(sql, params));
+    return this.lock.busy ? this.lock.run(write) : write();
   }
 
   transaction<T>(body: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
@@ -315,17 +294,13 @@ export class SqliteStore implements Store {
     try {
       while (this.queue.length > 0) {
         await this.lock.acquire();
-        let committed: Committed;
+        let outcomes: (() => void)[];
         try {
-          committed = await this.commitGroup(this.nextGroup());
+          outcomes = await this.commitGroup(this.nextGroup());
         } finally {
           this.lock.release();
         }
-        const before = this.told;
-        this.told = (async () => {
-          await before;
-          await this.handOut(await this.settle(committed));
-        })();
+        await this.handOut(outcomes);
         if (this.queue.length > 0) await turn();
       }
     } finally {
@@ -377,10 +352,10 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Runs a group in one transaction and commits it, its flush begun when a member must be flushed; a group
-   * that could not be committed has every member refused.
+   * Runs a group in one transaction and commits it, flushed when a member must be; returns how to tell each
+   * member its outcome. Each member's effects and notices have run by then, before any transaction after it.
    */
-  private async commitGroup(jobs: Job[]): Promise<Committed> {
+  private async commitGroup(jobs: Job[]): Promise<(() => void)[]> {
     const { connection } = this;
     let rehearse = this.options.rehearseRetries === true;
     let outcomes: Outcome[] = [];
@@ -405,34 +380,13 @@ export class SqliteStore implements Store {
       }
       // A transaction of one that failed has been rolled back already.
       if (connection.db.inTransaction) connection.exec('COMMIT');
+      if (this.wal !== null && outcomes.some((o) => 'value' in o && o.tx.durable)) await this.flushGroup();
     } catch (err) {
-      // The transaction itself failed (a full disk, a lost file): nothing of the group was committed.
+      // The transaction itself failed (a full disk, a lost file): nothing of the group was committed; or its
+      // flush failed, and nothing of it may be relied on.
       if (connection.db.inTransaction) connection.exec('ROLLBACK');
       for (const { tx } of outcomes) tx.finish(false);
-      return { jobs, error: err };
-    }
-    const durable = this.wal !== null && outcomes.some((o) => 'value' in o && o.tx.durable);
-    const flushed = durable ? this.flushGroup() : null;
-    // Seen as handled at once: `settle` awaits it after the groups before it.
-    flushed?.catch(() => {});
-    return { outcomes, flushed };
-  }
-
-  /**
-   * Once the groups before it have been told and its flush is done, runs each member's effects and notices
-   * and returns how to tell each member its outcome. After a failed flush (its own or one before it) nothing of
-   * the group may be relied on: every member is refused.
-   */
-  private async settle(committed: Committed): Promise<(() => void)[]> {
-    if ('error' in committed) return committed.jobs.map((job) => () => job.reject(committed.error));
-    const { outcomes, flushed } = committed;
-    try {
-      await flushed;
-      if (this.failed) throw this.failed;
-    } catch (err) {
-      for (const { tx } of outcomes) tx.finish(false);
-      const refuse = (job: Job) => () => job.reject(err);
-      return outcomes.map(({ job }) => refuse(job));
+      return jobs.map((job) => () => job.reject(err));
     }
     return outcomes.map((outcome) => {
       const { job, tx } = outcome;
@@ -481,8 +435,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     clearInterval(this.watch);
-    await this.lock.run(async () => {
-      await this.told;
+    await this.lock.run(() => {
       this.connection.db.close();
       if (this.wal !== null) fs.closeSync(this.wal);
     });

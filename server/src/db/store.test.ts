@@ -299,69 +299,21 @@ describe(`durability and the change feed (${testStoreKind})`, () => {
     },
   );
 
-  test(
-    'the next group runs while a flush is under way, and its callers hear only after it',
-    { skip: sqliteOnly },
-    async (t) => {
-      const { file, store, remove } = fileStore();
-      const { control, release } = watchFlushes(file, t);
-      await store.run('CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL)');
-      const heard: string[] = [];
-      control.hold = true;
-      const durable = store
-        .transaction((tx) => tx.run("INSERT INTO counters (name, value) VALUES ('a', 1)"))
-        .then(() => heard.push('durable'));
-      while (control.held.length === 0) await new Promise((resolve) => setImmediate(resolve));
-      let ran = false;
-      const behind = store
-        .transaction(
-          async (tx) => {
-            ran = true;
-            return (await tx.get<{ value: number }>("SELECT value FROM counters WHERE name = 'a'"))!.value;
-          },
-          { durable: false },
-        )
-        .then((value) => heard.push(`read ${value}`));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      assert.equal(ran, true, 'the group behind ran during the flush');
-      assert.deepEqual(heard, [], 'nobody heard before the flush');
-      release();
-      await Promise.all([durable, behind]);
-      assert.deepEqual(heard, ['durable', 'read 1'], 'told in the order committed');
-      await store.close();
-      remove();
-    },
-  );
-
   test('a flush that fails refuses its group and everything after', { skip: sqliteOnly }, async (t) => {
     const { file, store, remove } = fileStore();
-    const { control, release } = watchFlushes(file, t);
+    const { control } = watchFlushes(file, t);
     await store.run('CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL)');
     control.fail = Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' });
-    control.hold = true;
     const notFlushed = /could not be flushed to disk/;
     const effects: string[] = [];
-    const lost = store.transaction(async (tx) => {
-      await tx.run("INSERT INTO counters (name, value) VALUES ('a', 1)");
-      tx.afterCommit(() => effects.push('durable'));
-    });
-    while (control.held.length === 0) await new Promise((resolve) => setImmediate(resolve));
-    // A group committed behind it while it was under way, which may have read what it wrote.
-    let ran = false;
-    const behind = store.transaction(
-      async (tx) => {
-        ran = true;
-        await tx.run("INSERT INTO counters (name, value) VALUES ('c', 1)");
-        tx.afterCommit(() => effects.push('behind'));
-      },
-      { durable: false },
+    await assert.rejects(
+      store.transaction(async (tx) => {
+        await tx.run("INSERT INTO counters (name, value) VALUES ('a', 1)");
+        tx.afterCommit(() => effects.push('durable'));
+      }),
+      notFlushed,
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    assert.equal(ran, true);
-    release();
-    await assert.rejects(lost, notFlushed);
-    await assert.rejects(behind, notFlushed);
-    assert.deepEqual(effects, [], 'a failed flush runs no effects, nor those of the groups behind it');
+    assert.deepEqual(effects, [], 'a failed flush runs no effects');
     await assert.rejects(
       store.transaction((tx) => tx.run("INSERT INTO counters (name, value) VALUES ('b', 1)"), {
         durable: false,

@@ -33,8 +33,8 @@ export interface Tx extends Queries {
   /** Runs `body` so that a failure undoes its writes only, and the transaction goes on. */
   savepoint<T>(body: () => Promise<T>): Promise<T>;
   /**
-   * Runs `effect` once the transaction has committed, before the caller hears of the commit and before the
-   * effects of any transaction committed after it. The one way for a transaction to touch anything outside the store (memory,
+   * Runs `effect` once the transaction has committed, before the caller hears of the commit and before any
+   * transaction begun after it. The one way for a transaction to touch anything outside the store (memory,
    * timers, files); dropped when the transaction, or the savepoint that registered it, is rolled back. Effects
    * must not throw.
    */
