@@ -56,7 +56,7 @@ export function ensureServerBuild() {
  * cluster's instances, the benches): a young generation of up to 64 MB a half (16 by default), so that the
  * short-lived objects of a round's transitions and of the replies die young, rarely copied and seldom promoted.
  * The robots bench spends a fifth less CPU per round with it, for about 100 MB more resident at 10,000 pollers.
- * The package.json scripts spell it out as well.
+ * Front threads keep V8's default (`front/start.ts`). The package.json scripts spell it out as well.
  */
 export const serverNodeFlags = ['--max-semi-space-size=64'];
 
