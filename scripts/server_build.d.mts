@@ -1,6 +1,4 @@
 export function serverBuildIsStale(): boolean;
 export function ensureServerBuild(): void;
-/** Node's options for the server's process. */
-export const serverNodeFlags: readonly string[];
 /** The file URL of a module of the compiled server, by its path under src without the extension. */
 export function serverEntry(name: string): string;

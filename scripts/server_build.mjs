@@ -51,15 +51,6 @@ export function ensureServerBuild() {
   }
 }
 
-/**
- * Node's options for the server's process, on every command that runs it (`npm start`, `npm run server`, the
- * cluster's instances, the benches): a young generation of up to 64 MB a half (16 by default), so that the
- * short-lived objects of a round's transitions and of the replies die young, rarely copied and seldom promoted.
- * The robots bench spends a fifth less CPU per round with it, for about 100 MB more resident at 10,000 pollers.
- * Front threads keep V8's default (`front/start.ts`). The package.json scripts spell it out as well.
- */
-export const serverNodeFlags = ['--max-semi-space-size=64'];
-
 export const serverEntry = (name) => pathToFileURL(path.join(dist, `${name}.js`)).href;
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) ensureServerBuild();

@@ -57,10 +57,6 @@ export async function startFront(
       eval: typeof source === 'string',
       workerData,
       transferList: [feed.port2, channel.port2],
-      // V8's default young generation (16 MB a half), whatever the process's: the larger one the server runs with
-      // suits the main thread's short-lived rounds, but on a thread, whose replies outlive a scavenge or two, it
-      // lengthened the polls' slowest answers.
-      resourceLimits: { maxYoungGenerationSizeMb: 48 },
     });
     // A thread that dies takes the server with it, to be started again whole.
     worker.on('error', (err) => {
