@@ -38,8 +38,8 @@ interface Poll {
 const players = 2000;
 // The closed runs take their requests in turn from four times as many players: the seven state runs poll
 // for 21 s within about a minute, and no player may near the poll's limit of 180 a minute, as a refused poll
-// is not the path measured (each pair's line counts refusals). Three times as many were refused in the last
-// round once a server answered 30,000 polls a second.
+// is not the path measured (each pair's line counts refusals). With three times as many, a server answering
+// 30,000 polls a second had some refused in the last round.
 const seats = 4 * players;
 const loaders = 8;
 const dataDirs: string[] = [];
