@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import { systemClock } from '../clock.ts';
@@ -12,6 +15,7 @@ interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
+  bytes: Buffer;
 }
 
 /** One request on a connection of its own, so that any of the threads may take it. */
@@ -25,10 +29,12 @@ function request(
       `${origin}${path}`,
       { method: options.method ?? 'GET', headers: options.headers, agent: false },
       (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({ status: res.statusCode!, headers: res.headers, body: bytes.toString('utf8'), bytes });
+        });
       },
     );
     req.on('error', reject);
@@ -52,8 +58,14 @@ async function playerOn(db: Awaited<ReturnType<typeof testDatabase>>) {
 test('polls answered by the front threads are the main thread’s replies; a move, a new name, a logout and the limits hold across threads', async () => {
   const db = await testDatabase();
   const player = await playerOn(db);
+  // A web build whose files are bytes that are not text, one past the size Node pools and one within it.
+  const webDir = fs.mkdtempSync(path.join(db.settings.dataDir, 'web-'));
+  const files = { 'big.bin': crypto.randomBytes(300_000), 'small.bin': crypto.randomBytes(1000) };
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>前台</title>');
+  for (const [name, bytes] of Object.entries(files)) fs.writeFileSync(path.join(webDir, name), bytes);
   const server = await serverProcess({
     DATA_DIR: db.settings.dataDir,
+    WEB_DIR: webDir,
     ...(db.settings.databaseUrl ? { DATABASE_URL: db.settings.databaseUrl } : {}),
     FRONT_THREADS: '2',
     DDZ_ROBOT_WAIT_MS: '50',
@@ -126,6 +138,14 @@ test('polls answered by the front threads are the main thread’s replies; a mov
     }
     assert.match(refusal, /刷新过于频繁，请 \d+ 秒后再试/);
     assert.ok(polled > 180, `refused at poll ${polled}`);
+
+    // The web build's files, which the app answers for the threads: byte for byte, each time.
+    for (let i = 0; i < 3; i++)
+      for (const [name, bytes] of Object.entries(files)) {
+        const file = await request(origin, `/${name}`);
+        assert.equal(file.status, 200);
+        assert.ok(file.bytes.equals(bytes), `${name} arrived changed`);
+      }
 
     // A body past what any route takes is refused on the thread.
     const big = await request(origin, '/api/account/nickname', {

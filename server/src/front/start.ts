@@ -68,7 +68,12 @@ export async function startFront(
       app.log.error(`a front thread exited with ${code}`);
       process.exit(1);
     });
-    const toThread = (message: ToThread) => channel.port1.postMessage(message);
+    // A reply's body is handed over, not copied, when nothing else holds its memory (pooled small ones are).
+    const toThread = (message: ToThread) => {
+      const body = message.kind === 'reply' ? message.body : undefined;
+      const own = body && body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+      channel.port1.postMessage(message, own ? [body.buffer as ArrayBuffer] : []);
+    };
     let listening!: (m: { fd: number; port: number }) => void;
     const listened = new Promise<{ fd: number; port: number }>((resolve) => (listening = resolve));
     drained.push(
@@ -118,15 +123,22 @@ export async function startFront(
         headers: m.headers,
         payload: m.body ? Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength) : undefined,
         remoteAddress: m.remoteAddress,
+        // The body as the bytes it is: collected whole, it would be decoded as text too, a web build's files included.
+        payloadAsStream: true,
       })
-      .then(
-        (r) => ({ status: r.statusCode, headers: r.headers as Record<string, unknown>, body: r.rawPayload }),
-        (err: unknown) => {
-          app.log.error({ err }, 'a forwarded request failed');
-          const body = Buffer.from(JSON.stringify({ error: '服务器繁忙，请稍后再试' }));
-          return { status: 500, headers: { 'content-type': 'application/json; charset=utf-8' }, body };
-        },
-      );
+      .then(async (r) => {
+        const chunks = (await r.stream().toArray()) as Buffer[];
+        return {
+          status: r.statusCode,
+          headers: r.headers as Record<string, unknown>,
+          body: Buffer.concat(chunks),
+        };
+      })
+      .catch((err: unknown) => {
+        app.log.error({ err }, 'a forwarded request failed');
+        const body = Buffer.from(JSON.stringify({ error: '服务器繁忙，请稍后再试' }));
+        return { status: 500, headers: { 'content-type': 'application/json; charset=utf-8' }, body };
+      });
     // What this reply followed from reaches the threads before the reply does.
     frontFeed.flush();
     return { kind: 'reply', id: m.id, ...reply };
