@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { rules } from './rules.ts';
-import { readSettings } from './settings.ts';
+import { defaultFrontThreads, readSettings } from './settings.ts';
 
 describe('settings', () => {
   test('simulated payments: "loopback" (what npm start passes) means on only for a loopback HOST', () => {
@@ -33,5 +33,23 @@ describe('settings', () => {
     assert.equal(limits.connectionsPerAddress, rules.limits.connectionsPerAddress * 20);
     assert.equal(limits.polls.max, rules.limits.polls.max);
     assert.throws(() => readSettings({ ADDRESS_LIMITS_SCALE: '0' }), /ADDRESS_LIMITS_SCALE/);
+  });
+
+  test('front threads: as many as FRONT_THREADS says, 0 included; unset, by the cores, none on one or on Windows', () => {
+    assert.equal(readSettings({ FRONT_THREADS: '0' }).frontThreads, 0);
+    assert.equal(readSettings({ FRONT_THREADS: '2' }).frontThreads, 2);
+    assert.equal(readSettings({}).frontThreads, defaultFrontThreads());
+    const cases: [cores: number, platform: NodeJS.Platform, threads: number][] = [
+      [1, 'linux', 0],
+      [2, 'linux', 1],
+      [3, 'linux', 1],
+      [4, 'linux', 2],
+      [5, 'linux', 3],
+      [16, 'linux', 3],
+      [16, 'darwin', 3],
+      [16, 'win32', 0],
+    ];
+    for (const [cores, platform, threads] of cases)
+      assert.equal(defaultFrontThreads(cores, platform), threads, `${cores} cores on ${platform}`);
   });
 });

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 import { isLoopback } from './addresses.ts';
@@ -43,7 +44,10 @@ export interface Settings {
   databaseUrl: string | null;
   /** PostgreSQL connections per process at most. */
   databasePoolSize: number;
-  /** Threads that accept the connections and answer the table's polls from a mirror; 0 answers all here. */
+  /**
+   * Threads that accept the connections and answer the table's polls from a mirror; 0 answers all here.
+   * Unset, `defaultFrontThreads()`.
+   */
   frontThreads: number;
   /** pino's level: "info" shows the start line, warnings and errors; "debug" adds every request. */
   logLevel: string;
@@ -154,11 +158,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustedProxies(env),
     databaseUrl: databaseUrl(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
-    frontThreads: int(env, 'FRONT_THREADS', 0),
+    frontThreads: int(env, 'FRONT_THREADS', defaultFrontThreads()),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     limits: scaleLimits(rules.limits, int(env, 'ADDRESS_LIMITS_SCALE', 1, 1)),
     connections: { ...rules.connections },
   };
+}
+
+/**
+ * Front threads where FRONT_THREADS is not set, so that the polls of a full hall do not wait behind the game:
+ * two cores fewer than the machine has, at least one and at most three; none on one core, nor on Windows,
+ * where threads cannot share one listening socket.
+ */
+export function defaultFrontThreads(cores = os.availableParallelism(), platform = process.platform): number {
+  return platform === 'win32' || cores < 2 ? 0 : Math.min(3, Math.max(1, cores - 2));
 }
 
 /**

@@ -6,7 +6,8 @@
 // a bounded run (60 s unless `--seconds N`); the search starts at 10,000 (`--start N`), goes up by 2,000 while
 // the goal holds and down while it does not. The clients run in processes of 2,500 players each. With
 // BENCH_PROFILE=<folder>, a CPU profile of the server through each run is written there (of its main thread).
-// The server runs as configured: FRONT_THREADS=3 measures it with three front threads answering the polls.
+// The server runs as `npm start` would here: with front threads answering the polls where there are cores to
+// spare, unless FRONT_THREADS says how many (FRONT_THREADS=0 measures the main thread alone).
 //
 // The server needs a file descriptor per player: `ulimit -n` must exceed the largest count tried (the search
 // stops below it), and the machine needs as many free local ports.
@@ -16,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { systemClock } from '../clock.ts';
+import { readSettings } from '../settings.ts';
 
 import { figure, sleep } from './figures.ts';
 import { percentile, runLoad, seedPlayers, split, startServer } from './processes.ts';
@@ -44,7 +46,7 @@ const perProcess = 2500;
 const fileLimit = Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim());
 const maxCount = Math.floor((fileLimit - 500) / 1000) * 1000;
 console.log(`ulimit -n ${fileLimit}: at most ${maxCount} pollers per server`);
-console.log(`front threads: ${Number(process.env.FRONT_THREADS) || 0}`);
+console.log(`front threads: ${readSettings().frontThreads}`);
 
 async function trial(count: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));

@@ -3,8 +3,8 @@
 // them), plus an empty route to compare with. It tells its parent the port once it listens, answers
 // {memory: true} with its resident memory and how long its event loop was held up (since the last such
 // question, in ms), and {profile: 'start'} then {profile: 'stop', file} by writing a CPU profile of what it did
-// in between. With FRONT_THREADS set, front threads accept the connections in place of the app's server, as
-// `npm start` runs it so.
+// in between. Front threads accept the connections in place of the app's server as `npm start` would start
+// them on this machine (FRONT_THREADS, or the default where there are cores to spare).
 import fs from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -26,11 +26,7 @@ let closeFront = async () => {};
 if (settings.frontThreads > 0) {
   await app.ready();
   const { startFront } = await import(serverEntry('front/start'));
-  const front = await startFront(
-    app,
-    { ...settings, host: '127.0.0.1', port: 0 },
-    Number(process.env.FRONT_THREADS),
-  );
+  const front = await startFront(app, { ...settings, host: '127.0.0.1', port: 0 }, settings.frontThreads);
   address = { port: front.port };
   closeFront = front.close;
 } else {
