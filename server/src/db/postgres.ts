@@ -265,8 +265,12 @@ export class PostgresStore implements Store {
     let committed = false;
     let written: { id: number; xid: number }[] = [];
     try {
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-      if (relaxed) await client.query('SET LOCAL synchronous_commit = off');
+      // One round trip: a relaxed transaction's setting goes with its BEGIN, which it outlasts.
+      await client.query(
+        relaxed
+          ? 'BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL synchronous_commit = off'
+          : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+      );
       const result = await body(tx);
       if (rehearsal) throw new Rehearsal('rehearsed');
       if (tx.notices.length > 0) written = await this.feed.write(client, tx.notices);
