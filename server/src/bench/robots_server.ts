@@ -24,6 +24,7 @@ const { openTable } = await compiled<typeof import('../doudizhu/round.ts')>('dou
 const { DoudizhuService } = await compiled<typeof import('../doudizhu/service.ts')>('doudizhu/service');
 const { storeRound } = await compiled<typeof import('../doudizhu/store.ts')>('doudizhu/store');
 const { applyPoints } = await compiled<typeof import('../domain/ledger.ts')>('domain/ledger');
+const { StoreBusy } = await compiled<typeof import('../db/store.ts')>('db/store');
 
 const onPostgres = process.argv.includes('--postgres');
 const inFlight = 300;
@@ -94,7 +95,11 @@ async function topUp(): Promise<void> {
 let driving = true;
 const driver = (async () => {
   while (driving) {
-    await topUp();
+    // On PostgreSQL the opening of tables can lose its conflicts with the rounds' seatings every time it tries:
+    // the tables are opened at the next turn instead.
+    await topUp().catch((err: unknown) => {
+      if (!(err instanceof StoreBusy)) throw err;
+    });
     await sleep(20);
   }
 })();
