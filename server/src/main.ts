@@ -37,7 +37,9 @@ const players =
 const where = settings.databaseUrl
   ? `PostgreSQL at ${new URL(settings.databaseUrl).host}`
   : `SQLite in ${settings.dataDir}`;
-app.log.info(`Velmo server on ${bound}${players}, data: ${where}`);
+const n = settings.frontThreads;
+const threads = n > 0 ? `, ${n} front thread${n === 1 ? '' : 's'}` : '';
+app.log.info(`Velmo server on ${bound}${players}, data: ${where}${threads}`);
 if (settings.shopSimulatedPayments) {
   app.log.warn(
     'SIMULATED PAYMENTS ARE ON: the shop credits points without any payment (SHOP_SIMULATED_PAYMENTS). ' +
