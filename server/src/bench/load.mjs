@@ -5,7 +5,7 @@
 //   players: every player polls its round every `periodMs` on a keep-alive connection of its own, as the
 //            table screen does (naming the reply it holds by its tag, and keeping it when told 304); an
 //            active player moves when it is its turn, and every player sits down again once its round has
-//            finished. Poll latencies after `warmupMs` are reported.
+//            finished. The latencies of polls, moves and seatings after `warmupMs` are reported.
 // Each report carries the latencies in ms, which the bench merges across its load processes.
 import net from 'node:net';
 
@@ -103,6 +103,7 @@ async function players(task) {
   const url = new URL(task.origin);
   const latencies = [];
   const quickLatencies = [];
+  const moveLatencies = [];
   const quickRefusals = {};
   const counts = { polls: 0, errors: 0, moves: 0, refusedMoves: 0, quicks: 0, refusedQuicks: 0, finished: 0 };
   const began = performance.now();
@@ -157,12 +158,14 @@ async function players(task) {
           counts.finished++;
           roundId = await quick();
         } else if (player.active && view.turn === player.id) {
+          const m0 = performance.now();
           const moved = await connection.request({
             method: 'POST',
             path: '/api/game/doudizhu/move',
             cookie: player.cookie,
             body: moveFor(view, player.id),
           });
+          if (m0 - began >= task.warmupMs) moveLatencies.push(performance.now() - m0);
           counts.moves++;
           if (moved.status !== 200) counts.refusedMoves++;
         }
@@ -170,7 +173,14 @@ async function players(task) {
       connection.close();
     }),
   );
-  return { ...counts, elapsedMs: performance.now() - began, latencies, quickLatencies, quickRefusals };
+  return {
+    ...counts,
+    elapsedMs: performance.now() - began,
+    latencies,
+    quickLatencies,
+    moveLatencies,
+    quickRefusals,
+  };
 }
 
 process.once('message', async (task) => {

@@ -32,6 +32,7 @@ interface Report {
   finished: number;
   latencies: number[];
   quickLatencies: number[];
+  moveLatencies: number[];
   quickRefusals: Record<string, number>;
 }
 
@@ -81,10 +82,11 @@ async function trial(count: number) {
     : [await load(), await warm.then(() => server.memory())];
   await server.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  const sum = (key: keyof Omit<Report, 'latencies' | 'quickLatencies' | 'quickRefusals'>) =>
+  const sum = (key: keyof Omit<Report, 'latencies' | 'quickLatencies' | 'moveLatencies' | 'quickRefusals'>) =>
     reports.reduce((s, r) => s + r[key], 0);
   const latencies = reports.flatMap((r) => r.latencies);
   const quickLatencies = reports.flatMap((r) => r.quickLatencies);
+  const moveLatencies = reports.flatMap((r) => r.moveLatencies);
   const result = {
     count,
     p50: percentile(latencies, 0.5),
@@ -94,7 +96,7 @@ async function trial(count: number) {
   };
   console.log(
     `${count} pollers: ${(sum('polls') / seconds).toFixed(0)} polls/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, ` +
-      `${result.errors} errors; ${sum('moves')} moves (${sum('refusedMoves')} refused), ${sum('finished')} finished rounds seen, ` +
+      `${result.errors} errors; ${sum('moves')} moves (${sum('refusedMoves')} refused, p50 ${percentile(moveLatencies, 0.5).toFixed(0)} ms, p99 ${percentile(moveLatencies, 0.99).toFixed(0)} ms), ${sum('finished')} finished rounds seen, ` +
       `${sum('quicks')} seatings (${sum('refusedQuicks')} refused, p50 ${percentile(quickLatencies, 0.5).toFixed(0)} ms, p99 ${percentile(quickLatencies, 0.99).toFixed(0)} ms); server ${result.memoryMb.toFixed(0)} MB resident, event loop held up ` +
       `p99 ${loopDelay.p99.toFixed(1)} ms, at most ${loopDelay.max.toFixed(0)} ms`,
   );
