@@ -34,11 +34,18 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
 const postgres = onPostgres ? await startPostgres({ durable: true, port: 42501 }) : null;
 const databaseUrl = postgres ? (await postgres.createDatabase()).url : null;
 const store = await openStore({ dataDir, databaseUrl, databasePoolSize: 10 });
+let busySteps = 0;
 const service = new DoudizhuService({
   store,
   settings: { ddzRobotWaitMs: 0, ddzTurnMs: 25_000, ddzRobotThinkMs: 0, ddzLeaseMs: 250 },
   clock: systemClock,
   logError: (err, message) => {
+    // A step that lost its conflicts on PostgreSQL every time it tried is taken up again when its lease runs
+    // out, as the server does; the run still ends only once every round has finished and been paid.
+    if (err instanceof StoreBusy) {
+      busySteps++;
+      return;
+    }
     console.error(message, err);
     process.exit(1);
   },
@@ -140,7 +147,8 @@ for (const r of rounds) {
 console.log(
   `${rounds.length} rounds, ${inFlight} in flight; windows ${rates.map((r) => r.toFixed(0)).join(', ')} rounds/s, ` +
     `${cpuPerRound.map((c) => c.toFixed(2)).join(', ')} ms of CPU per round; ` +
-    `${faults === 0 ? 'books balance, every round paid once' : `${faults} FAULTS in the books`}`,
+    `${faults === 0 ? 'books balance, every round paid once' : `${faults} FAULTS in the books`}` +
+    (busySteps > 0 ? `; ${busySteps} steps lost their conflicts and were taken up again` : ''),
 );
 console.log(
   `event loop held up p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, at most ${(delay.max / 1e6).toFixed(1)} ms`,
