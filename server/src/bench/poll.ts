@@ -10,8 +10,8 @@
 // holds by its tag, as the table does, and is told it is unchanged; the same polls naming none (a table that
 // has just opened) are answered whole, and their ratio is printed beside it. Then 2,000 players polling every
 // 1.3 s as the table screen does, on a second server whose rounds are played (robots, time-outs,
-// settlements) while they poll, started as `npm start` would start it here (its front threads included). With BENCH_PROFILE=<folder>, the first server's CPU profile under the state
-// poll is written there.
+// settlements) while they poll, started as `npm start` would start it here (its front threads included).
+// With BENCH_PROFILE=<folder>, the first server's CPU profile under the state poll is written there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -107,8 +107,8 @@ async function restOnTheirTurns(origin: string, polls: (Poll & Seeded)[]): Promi
 }
 
 // The players' turns last ten minutes, far longer than the runs: nothing moves while they poll. The ratio is
-// the app's own: with front threads (unless FRONT_THREADS asks for them) the polls would be answered by the
-// threads and the empty route by the app through them, a comparison of two different paths.
+// the app's own, so this server has no front threads unless FRONT_THREADS says otherwise: with them the polls
+// would be answered by the threads and the empty route by the app through them, two different paths.
 const resting = await serverWithTables(seats, {
   DDZ_TURN_MS: '600000',
   FRONT_THREADS: process.env.FRONT_THREADS ?? '0',
