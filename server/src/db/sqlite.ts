@@ -5,6 +5,9 @@ import { setImmediate as turn } from 'node:timers/promises';
 import Database, { type Statement } from 'better-sqlite3';
 
 import { Mutex } from '../locks.ts';
+import { startThread } from '../threads.ts';
+
+import type { CheckpointerData, FromCheckpointer, ToCheckpointer } from './checkpointer.ts';
 
 import { migrate } from './migrations/index.ts';
 import { type Listener, type SqlValue, type Store, type TransactionOptions, type Tx } from './store.ts';
@@ -16,6 +19,16 @@ export interface SqliteOptions {
    * are safe to repeat.
    */
   rehearseRetries?: boolean;
+  /** When the checkpoints go to their thread, and how often it makes them (smaller in tests). */
+  checkpoints?: CheckpointTiming;
+}
+
+export interface CheckpointTiming {
+  /** The WAL file's size from which its checkpoints are made on a thread of their own. */
+  asideFromBytes: number;
+  everyMs: number;
+  /** The WAL's length, in frames (pages written), at which it starts over. */
+  restartFrames: number;
 }
 
 /** The connection and its statements, each prepared once per text. */
@@ -146,6 +159,18 @@ export const maxGroup = 256;
  */
 const groupSliceMs = 2;
 
+/**
+ * Checkpoints: the connection copies the WAL into the database file itself (and flushes that file) once the WAL
+ * holds `inlineCheckpointPages`, inside the commit that got it there: tens of milliseconds in which nothing else
+ * runs. Once the WAL file has grown to `asideFromBytes`, a thread of the store's own (`checkpointer.ts`) takes
+ * them over; the connection then checkpoints itself only past `fallbackCheckpointPages`, should the thread fall
+ * that far behind, and at its usual length again should the thread fail. A database the server writes little
+ * to never needs the thread.
+ */
+const inlineCheckpointPages = 10_000;
+const fallbackCheckpointPages = 40_000;
+const checkpointTiming: CheckpointTiming = { asideFromBytes: 8 << 20, everyMs: 1000, restartFrames: 8000 };
+
 interface Job {
   body: (tx: Tx) => Promise<unknown>;
   durable: boolean;
@@ -195,6 +220,10 @@ export class SqliteStore implements Store {
   private readonly wal: number | null;
   /** Why the store refuses everything: a flush failed. */
   private failed: Error | null = null;
+  /** Whether the checkpoints were handed to a thread: once, and not again after that thread failed. */
+  private checkpointsAside = false;
+  /** Stops the checkpoint thread once its pass is over; null while none runs. */
+  private stopCheckpointer: (() => Promise<void>) | null = null;
 
   constructor(
     db: Database.Database,
@@ -207,6 +236,68 @@ export class SqliteStore implements Store {
     // SQLite renames or removes the WAL file only when the last connection to the database closes or leaves WAL
     // mode, and this connection holds it open in WAL mode until `close`: the descriptor stays the WAL's.
     if (this.wal !== null) db.pragma('synchronous = NORMAL');
+  }
+
+  /** Hands the checkpoints to a thread of their own once the WAL is large enough to make them long. */
+  private checkpointAside(): void {
+    if (this.wal === null || this.checkpointsAside) return;
+    const timing = this.options.checkpoints ?? checkpointTiming;
+    if (fs.fstatSync(this.wal).size < timing.asideFromBytes) return;
+    this.checkpointsAside = true;
+    const { db } = this.connection;
+    const workerData: CheckpointerData = {
+      file: db.name,
+      everyMs: timing.everyMs,
+      restartFrames: timing.restartFrames,
+    };
+    const thread = startThread('checkpointer', import.meta.url, { workerData });
+    // The store's close stops it; a process that ends without closing the store need not wait for it.
+    thread.unref();
+    const tell = (message: ToCheckpointer) => thread.postMessage(message);
+    let stopping = false;
+    let restarted: (() => void) | null = null;
+    let closed: (() => void) | null = null;
+    thread.once('exit', (code) => {
+      restarted?.();
+      closed?.();
+      if (stopping) return;
+      this.stopCheckpointer = null;
+      if (db.open) db.pragma(`wal_autocheckpoint = ${inlineCheckpointPages}`);
+      process.emitWarning(
+        `the WAL's checkpoint thread ended (${code}): the store checkpoints in its commits again`,
+      );
+    });
+    thread.on('error', (err) => process.emitWarning(err));
+    // The WAL starts over while the store holds its lock: no transaction runs, and none waits on SQLite's busy
+    // handler, which would sleep the event loop; requests that need no store go on meanwhile.
+    thread.on('message', (message: FromCheckpointer) => {
+      if (message === 'restarted') return restarted?.();
+      if (message === 'closed') return closed?.();
+      void this.lock.run(
+        () =>
+          new Promise<void>((resolve) => {
+            if (this.stopCheckpointer === null || stopping) return resolve();
+            // Unlike the thread's timer, what it is now asked to do keeps the process alive until it is done.
+            thread.ref();
+            restarted = () => {
+              restarted = null;
+              thread.unref();
+              resolve();
+            };
+            tell('go');
+          }),
+      );
+    });
+    db.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
+    this.stopCheckpointer = async () => {
+      stopping = true;
+      thread.ref();
+      await new Promise<void>((resolve) => {
+        closed = resolve;
+        tell('stop');
+      });
+      await thread.terminate();
+    };
   }
 
   private readDataVersion(): number {
@@ -297,6 +388,7 @@ export class SqliteStore implements Store {
         let outcomes: (() => void)[];
         try {
           outcomes = await this.commitGroup(this.nextGroup());
+          this.checkpointAside();
         } finally {
           this.lock.release();
         }
@@ -435,7 +527,9 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     clearInterval(this.watch);
-    await this.lock.run(() => {
+    await this.lock.run(async () => {
+      // The thread's connection closes first, so that this one is the last and takes the WAL away with it.
+      await this.stopCheckpointer?.();
       this.connection.db.close();
       if (this.wal !== null) fs.closeSync(this.wal);
     });
@@ -463,7 +557,7 @@ export function openSqliteDatabase(file: string): Database.Database {
   // A larger cache and fewer, larger checkpoints: the rounds rewrite the same pages many times a second, and
   // each checkpoint copies a page once however often it changed. The WAL grows to about 40 MB.
   db.pragma('cache_size = -65536');
-  db.pragma('wal_autocheckpoint = 10000');
+  db.pragma(`wal_autocheckpoint = ${inlineCheckpointPages}`);
   migrate(db, file === ':memory:' ? null : path.dirname(path.resolve(file)));
   return db;
 }

@@ -475,6 +475,65 @@ describe(`durability and the change feed (${testStoreKind})`, () => {
   });
 
   test(
+    'a store that writes a lot checkpoints on a thread: the file holds the writes, the WAL starts over, the feed goes on',
+    { skip: sqliteOnly },
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-store-'));
+      const file = path.join(dir, 'db.sqlite');
+      const store = openSqliteStore(file, {
+        checkpoints: { asideFromBytes: 256 << 10, everyMs: 10, restartFrames: 100 },
+      });
+      await store.run('CREATE TABLE pages (n INTEGER PRIMARY KEY, data BLOB NOT NULL)');
+      let resets = 0;
+      store.listen('c', { message: () => {}, reset: () => resets++ });
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const walSize = () => fs.statSync(`${file}-wal`).size;
+      /** Rows of a page each, `n` onwards, in groups of 20, with time between for the thread. */
+      const write = async (from: number, count: number) => {
+        let biggest = 0;
+        for (let n = from; n < from + count; n += 20) {
+          await Promise.all(
+            Array.from({ length: 20 }, (_, i) =>
+              store.transaction(
+                (tx) => tx.run('INSERT INTO pages (n, data) VALUES (?, ?)', n + i, Buffer.alloc(4000, n)),
+                { durable: false },
+              ),
+            ),
+          );
+          biggest = Math.max(biggest, walSize());
+          await sleep(2);
+        }
+        return biggest;
+      };
+      // Past 256 KB of WAL the thread starts; once it runs, writes reuse the WAL from its start.
+      let rows = 100;
+      await write(0, rows);
+      for (let waited = 0; waited < 10_000; waited += 50) {
+        const size = walSize();
+        await write(rows, 20);
+        rows += 20;
+        if (walSize() === size) break;
+        await sleep(50);
+      }
+      const before = walSize();
+      const biggest = await write(rows, 2000);
+      rows += 2000;
+      // 8 MB more written: without checkpoints the WAL would grow by as much.
+      assert.ok(biggest - before < 4 << 20, `the WAL grew from ${before} to ${biggest} bytes`);
+      await sleep(foreignCommitCheckMs * 2);
+      assert.equal(resets, 0, "the thread's checkpoints are no other connection's commits");
+      assert.equal((await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM pages'))!.n, rows);
+      // The thread's connection closes first: the store's, the last, takes the WAL away.
+      await store.close();
+      assert.equal(fs.existsSync(`${file}-wal`), false);
+      const reopened = new Database(file, { readonly: true });
+      assert.equal(reopened.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM pages').get()!.n, rows);
+      reopened.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  );
+
+  test(
     'every notice another instance commits reaches this one once, however their commits interleave',
     { skip: postgresOnly },
     async () => {

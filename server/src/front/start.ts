@@ -1,4 +1,4 @@
-import { MessageChannel, Worker } from 'node:worker_threads';
+import { MessageChannel } from 'node:worker_threads';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -6,11 +6,10 @@ import { defaultBodyLimit } from '../app.ts';
 import { connectionCounter } from '../connections.ts';
 import { avatarBodyLimit } from '../routes/api/account.ts';
 import type { Settings } from '../settings.ts';
+import { startThread } from '../threads.ts';
 
 import { frontFeed, type FromThread, type ToThread } from './feed.ts';
 import type { ThreadData } from './thread.ts';
-
-const thread = new URL(`./thread${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
 
 /**
  * Starts `count` front threads that accept the server's connections on `host`:`port` in place of the app's own
@@ -49,12 +48,7 @@ export async function startFront(
       bodyCap: Math.max(defaultBodyLimit, avatarBodyLimit),
       trustProxy: settings.trustProxy,
     };
-    // Run from TypeScript (the tests), the thread registers the same loader first.
-    const source = thread.pathname.endsWith('.ts')
-      ? `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(thread.href)}); })`
-      : thread;
-    const worker = new Worker(source, {
-      eval: typeof source === 'string',
+    const worker = startThread('thread', import.meta.url, {
       workerData,
       transferList: [feed.port2, channel.port2],
     });
