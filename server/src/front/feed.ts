@@ -21,18 +21,77 @@ export interface Batch {
   messages: Mirrored[];
 }
 
+/** Players whose threads the feed keeps at most. */
+const maxSeats = 100_000;
+
+/** The threads in a mask of `seats` (bit i: thread i). */
+const threadsOf = (mask: number, threads: number) => {
+  const found: number[] = [];
+  for (let thread = 0; thread < threads; thread++) if (mask & (1 << thread)) found.push(thread);
+  return found;
+};
+
+/**
+ * Each thread's part of the messages in `pending`. A seat's replies go to the threads its player has polled
+ * through (`seats`: player → a mask of threads), as a keep-alive connection stays with one thread (a browser
+ * may keep two); the other threads are told the round's replies are stale instead, so none answers from an
+ * older version. A player not yet placed has theirs sent to every thread, as has everything else. A player
+ * polling through a thread not yet theirs has its first poll of each version answered by the main thread,
+ * which places them there.
+ */
+export function routed(pending: readonly Mirrored[], seats: ReadonlyMap<string, number>, threads: number) {
+  const parts: Mirrored[][] = Array.from({ length: threads }, () => []);
+  const everywhere = (m: Mirrored) => {
+    for (const part of parts) part.push(m);
+  };
+  for (const m of pending) {
+    if (threads === 1) everywhere(m);
+    else if (m.kind === 'reply') {
+      const mask = seats.get(m.userId);
+      if (mask === undefined) everywhere(m);
+      else for (const thread of threadsOf(mask, threads)) parts[thread].push(m);
+    } else if (m.kind === 'parts') {
+      const players = Object.keys(m.own);
+      if (players.some((player) => !seats.has(player))) {
+        everywhere(m);
+        continue;
+      }
+      const own: Record<string, string>[] = parts.map(() => ({}));
+      for (const player of players)
+        for (const thread of threadsOf(seats.get(player)!, threads)) own[thread][player] = m.own[player];
+      parts.forEach((part, thread) =>
+        part.push(
+          Object.keys(own[thread]).length > 0
+            ? { kind: 'parts', roundId: m.roundId, shared: m.shared, own: own[thread] }
+            : { kind: 'stale', roundId: m.roundId },
+        ),
+      );
+    } else everywhere(m);
+  }
+  return parts;
+}
+
 /**
  * The main thread's side of the mirror. Messages are gathered and posted together once per turn of the event
- * loop, or at `flush`, which runs before any reply the threads forward is handed back. `epoch` (shared memory)
- * then holds the number of the last batch posted: a thread that finds it ahead of the last batch it read takes
- * the waiting batches before it answers, so no reply a client has received is newer than what the threads show.
- * Off (no `epoch`) until the threads start; one server runs in a process that starts them.
+ * loop, or at `flush`, which runs before any reply the threads forward is handed back: every thread gets a
+ * batch of each number, with its part of the messages (`routed`). `epoch` (shared memory) then holds the number
+ * of the last batch posted: a thread that finds it ahead of the last batch it read takes the waiting batches
+ * before it answers, so no reply a client has received is newer than what the threads show. Off (no `epoch`)
+ * until the threads start; one server runs in a process that starts them.
  */
 export const frontFeed = {
   ports: [] as MessagePort[],
   epoch: null as Int32Array | null,
   seq: 0,
   pending: [] as Mirrored[],
+  /** The threads each player has polled through, as a mask; forgotten all at once past `maxSeats`. */
+  seats: new Map<string, number>(),
+  seat(player: string, thread: number): void {
+    // Past 31 threads a player is never placed: theirs go to every thread.
+    if (thread > 30) return;
+    if (this.seats.size >= maxSeats && !this.seats.has(player)) this.seats.clear();
+    this.seats.set(player, (this.seats.get(player) ?? 0) | (1 << thread));
+  },
   get on(): boolean {
     return this.epoch !== null;
   },
@@ -43,10 +102,11 @@ export const frontFeed = {
   },
   flush(): void {
     if (this.pending.length === 0) return;
-    const batch: Batch = { seq: ++this.seq, messages: this.pending };
+    const seq = ++this.seq;
+    const parts = routed(this.pending, this.seats, this.ports.length);
     this.pending = [];
-    for (const port of this.ports) port.postMessage(batch);
-    Atomics.store(this.epoch!, 0, this.seq);
+    this.ports.forEach((port, thread) => port.postMessage({ seq, messages: parts[thread] } satisfies Batch));
+    Atomics.store(this.epoch!, 0, seq);
   },
 };
 
@@ -66,6 +126,8 @@ export type FromThread =
       headers: Record<string, string | string[] | undefined>;
       body: Uint8Array | undefined;
       remoteAddress: string | undefined;
+      /** For a state poll the thread could not answer from the mirror, its player, when the session is known. */
+      poller: string | undefined;
     };
 
 /** What the main thread answers a thread. */

@@ -80,6 +80,7 @@ export async function startFront(
               return resolve();
             case 'counted':
               for (const [address, userId] of m.polls) {
+                frontFeed.seat(userId, i);
                 const over = app.countServedPoll(address, userId);
                 if (over)
                   frontFeed.post({
@@ -100,6 +101,7 @@ export async function startFront(
               if (!refused.delete(`${i} ${m.socket}`)) connections?.closed(m.address);
               return;
             case 'request':
+              if (m.poller !== undefined) frontFeed.seat(m.poller, i);
               return void answer(m).then(toThread);
           }
         });

@@ -151,21 +151,22 @@ function sessionToken(cookie: string | undefined): string | undefined {
 /**
  * Answers a state poll from the mirror when it can: a live session, and that seat's reply to the current
  * version. Anything else (another route, a query with more in it, a session or reply not in the mirror) is the
- * main thread's.
+ * main thread's: then the poll's player, when the mirror knows the session, is returned, for the main thread to
+ * send that seat's replies here.
  */
-function answered(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+function answered(req: http.IncomingMessage, res: http.ServerResponse): true | { poller?: string } {
   const url = req.url!;
-  if (req.method !== 'GET' || !url.startsWith(statePath)) return false;
+  if (req.method !== 'GET' || !url.startsWith(statePath)) return {};
   const roundId = url.slice(statePath.length);
-  if (/[&%#]/.test(roundId)) return false;
+  if (/[&%#]/.test(roundId)) return {};
   const token = sessionToken(req.headers.cookie);
-  if (!token) return false;
+  if (!token) return {};
   catchUp();
   const live = sessions.get(token);
   const now = Date.now();
-  if (!live || live.expiresAt <= now) return false;
+  if (!live || live.expiresAt <= now) return {};
   const reply = replies.get(roundId)?.get(live.userId);
-  if (!reply) return false;
+  if (!reply) return { poller: live.userId };
   const address = addressOf(req);
   for (const key of [`a:${limitAddress(address)}`, `p:${live.userId}`]) {
     const over = limited.get(key);
@@ -199,7 +200,8 @@ const server = http.createServer(
   },
   (req, res) => {
     if (closing) return json(res, 503, closingRefusal, { connection: 'close' });
-    if (answered(req, res)) return;
+    const outcome = answered(req, res);
+    if (outcome === true) return;
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
@@ -225,6 +227,7 @@ const server = http.createServer(
         headers: req.headers,
         body: chunks.length > 0 ? Buffer.concat(chunks) : undefined,
         remoteAddress: req.socket.remoteAddress,
+        poller: outcome.poller,
       });
     });
   },
