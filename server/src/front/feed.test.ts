@@ -54,6 +54,20 @@ test("a seat's replies go to its player's threads, and the others hear the round
       [[session, reply('1')], [session], [session]],
     ],
   ];
+  const stale: Mirrored = { kind: 'stale', roundId: 'r' };
+  const other: Mirrored = { kind: 'reply', roundId: 'q', userId: '1', bytes: shared, tag: '1' };
+  cases.push(
+    [
+      "what a round's last parts or stale replace is left out, the rest kept",
+      [stale, reply('2'), other, session, { ...parts, own: { '2': 'b' } }, reply('1')],
+      [
+        [other, session, stale, reply('1')],
+        [session, stale],
+        [session, { ...parts, own: { '2': 'b' } }],
+      ],
+    ],
+    ['a stale after parts', [parts, reply('2'), stale], [[stale], [stale], [stale]]],
+  );
   for (const [name, pending, expected] of cases) assert.deepEqual(routed(pending, seats, 3), expected, name);
   assert.deepEqual(routed([reply('2')], seats, 1), [[reply('2')]], 'one thread has everything');
 });

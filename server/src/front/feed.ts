@@ -44,7 +44,16 @@ export function routed(pending: readonly Mirrored[], seats: ReadonlyMap<string, 
   const everywhere = (m: Mirrored) => {
     for (const part of parts) part.push(m);
   };
-  for (const m of pending) {
+  // A thread applies a batch whole before it answers, and a round's `parts` or `stale` replaces all it held of
+  // that round's replies: what came before the last of them in the batch is left out (the service's own commit
+  // says the round is stale, and its new version's parts follow at once).
+  const last = new Map<string, number>();
+  pending.forEach((m, i) => {
+    if (m.kind === 'parts' || m.kind === 'stale') last.set(m.roundId, i);
+  });
+  for (const [i, m] of pending.entries()) {
+    const ofReplies = m.kind === 'reply' || m.kind === 'parts' || m.kind === 'stale';
+    if (ofReplies && i < (last.get(m.roundId) ?? -1)) continue;
     if (threads === 1) everywhere(m);
     else if (m.kind === 'reply') {
       const mask = seats.get(m.userId);
