@@ -31,9 +31,16 @@ db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = NORMAL');
 db.pragma('wal_autocheckpoint = 0');
 
+/** What a checkpoint tells: whether it was kept from finishing, the WAL's frames, how many are copied. */
+interface Checkpoint {
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
 /** The WAL's frames, and how many of them are in the database file, after a checkpoint of `mode`. */
-function checkpointed(mode: 'PASSIVE' | 'RESTART'): { busy: number; log: number; checkpointed: number } {
-  return (db.pragma(`wal_checkpoint(${mode})`) as { busy: number; log: number; checkpointed: number }[])[0];
+function checkpointed(mode: 'PASSIVE' | 'RESTART'): Checkpoint {
+  return (db.pragma(`wal_checkpoint(${mode})`) as Checkpoint[])[0];
 }
 
 /**

@@ -555,7 +555,8 @@ export function openSqliteDatabase(file: string): Database.Database {
   // (sorts, DISTINCT) is no larger than the replies the server reads into memory anyway.
   db.pragma('temp_store = MEMORY');
   // A larger cache and fewer, larger checkpoints: the rounds rewrite the same pages many times a second, and
-  // each checkpoint copies a page once however often it changed. The WAL grows to about 40 MB.
+  // each checkpoint copies a page once however often it changed. The WAL grows to about 40 MB, until a store
+  // that writes this much hands its checkpoints to their thread (`checkpointAside`).
   db.pragma('cache_size = -65536');
   db.pragma(`wal_autocheckpoint = ${inlineCheckpointPages}`);
   migrate(db, file === ':memory:' ? null : path.dirname(path.resolve(file)));
