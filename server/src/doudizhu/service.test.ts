@@ -294,6 +294,13 @@ test('the step of an instance that died is taken over by another once its lease 
     roundId,
   );
   assert.equal(paid.length, Object.values(end.result!.deltas).filter((d) => d !== 0).length);
+  // The round's rows of changes went a moment after it was settled, and it reads the same without them.
+  await clock.advance(1000);
+  assert.deepEqual(
+    await store.get('SELECT COUNT(*) AS n FROM ddz_round_changes WHERE round_id = ?', roundId),
+    { n: 0 },
+  );
+  assert.deepEqual(await poll(live, p, roundId), end);
   await live.close();
   await instances.close();
 });

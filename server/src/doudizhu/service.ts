@@ -37,6 +37,7 @@ import {
   loadRound,
   loadUnfinishedRounds,
   nextLeaseEnd,
+  pruneChanges,
   releaseRound,
   restoreHolds,
   roundChannel,
@@ -114,6 +115,13 @@ const sweepBatch = 200;
 const idleMs = 10_000;
 /** Tries of a seating or a move whose round another instance changed meanwhile. */
 const attempts = 4;
+/**
+ * How long after a settlement the rows of changes that snapshots overtook are deleted, so that one statement
+ * deletes those of the rounds settled meanwhile; and how many one transaction deletes at most (a few
+ * milliseconds), another following at once while there are more.
+ */
+const pruneAfterMs = 1000;
+const pruneBatch = 2000;
 
 const sameSeats = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((p, i) => p === b[i]);
@@ -167,6 +175,8 @@ export class DoudizhuService {
   private serializers: StateSerializers | null = null;
   /** When the armed sweep is due, or null when none is armed. */
   private sweepAt: number | null = null;
+  /** Cancels the armed pruning of changes, or null when none is armed. */
+  private cancelPrune: (() => void) | null = null;
   private closed = false;
 
   constructor(options: ServiceOptions) {
@@ -218,6 +228,8 @@ export class DoudizhuService {
         );
     });
     await this.sweep();
+    // Rows of changes left by an earlier run that stopped before it pruned them.
+    this.armPrune(0);
   }
 
   /**
@@ -227,6 +239,7 @@ export class DoudizhuService {
   async close(): Promise<void> {
     this.closed = true;
     this.cancelSweep?.();
+    this.cancelPrune?.();
     for (const table of this.tables.values()) table.cancel?.();
     while (this.running.size > 0) await Promise.all(this.running);
     const held = [...this.tables.values()].filter((t) => t.held).map((t) => t.round.id);
@@ -610,7 +623,27 @@ export class DoudizhuService {
     const saved = await this.store.transaction((tx) => this.write(tx, prev, next, this.clock.now(), seated), {
       durable: next.phase === 'finished',
     });
+    if (saved.phase === 'finished') this.armPrune(pruneAfterMs);
     return this.hold(this.place(saved));
+  }
+
+  /** Arms the pruning of the changes that snapshots overtook, unless one is armed. */
+  private armPrune(delayMs: number): void {
+    if (this.closed || this.cancelPrune !== null) return;
+    this.cancelPrune = this.clock.schedule(() => {
+      this.cancelPrune = null;
+      return this.track(
+        // A pruning lost to a power cut leaves the rows for the next one.
+        this.store
+          .transaction((tx) => pruneChanges(tx, pruneBatch), { durable: false })
+          .then(
+            (pruned) => {
+              if (pruned === pruneBatch) this.armPrune(0);
+            },
+            (err) => this.logError(err, 'pruning the changes of rounds failed'),
+          ),
+      );
+    }, delayMs);
   }
 
   /** Arms the timer of the round's next step, which this instance now holds. */

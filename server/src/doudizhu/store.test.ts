@@ -13,6 +13,7 @@ import {
   changesOf,
   claimRound,
   loadRound,
+  pruneChanges,
   seatOf,
   settleRound,
   storeRound,
@@ -36,9 +37,10 @@ async function robots(store: ReturnType<typeof openSqliteStore>, count: number):
   return ids;
 }
 
-test('a round read back from its snapshot and changes is the round, at every version of 120 robot rounds', async () => {
+test('a round read back from its snapshot and changes is the round, at every version of 120 robot rounds, with the changes snapshots overtook pruned meanwhile', async () => {
   const store = openSqliteStore(':memory:', { rehearseRetries: true });
   const ids = await robots(store, 3);
+  const settled: Round[] = [];
   let changes = 0;
   for (let i = 0; i < 120; i++) {
     let round: Round = { ...openTable(`r${i}`, 10, ids[0], 0, 0), robots: [ids[0]] };
@@ -50,6 +52,8 @@ test('a round read back from its snapshot and changes is the round, at every ver
       const prev = round;
       await store.transaction((tx) => advanceRound(tx, prev, next, 0, null), { durable: false });
       round = next;
+      // A few rows of the rounds settled before at a time, while this one's are in play.
+      await store.transaction((tx) => pruneChanges(tx, 3));
       assert.deepEqual(await loadRound(store, round.id), round);
       changes++;
       const moved = act(round, round.turn!, robotMove(sightOf(round, round.turn!)), env, true);
@@ -57,14 +61,16 @@ test('a round read back from its snapshot and changes is the round, at every ver
       next = moved;
     }
     const won = next;
-    const settled = await store.transaction((tx) => settleRound(tx, won, 0, round.version));
-    assert.deepEqual(await loadRound(store, round.id), settled);
+    settled.push(await store.transaction((tx) => settleRound(tx, won, 0, round.version)));
+    assert.deepEqual(await loadRound(store, round.id), settled.at(-1));
   }
+  while ((await store.transaction((tx) => pruneChanges(tx, 500))) > 0);
   assert.equal(
     await store.get('SELECT 1 AS one FROM ddz_round_changes'),
     undefined,
     'settled rounds keep no changes',
   );
+  for (const round of settled) assert.deepEqual(await loadRound(store, round.id), round);
   assert.ok(changes > 120 * 20);
   await store.close();
 });

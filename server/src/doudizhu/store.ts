@@ -12,8 +12,8 @@ const holdRef = (roundId: string) => `ddz:${roundId}`;
  * How rounds are stored. A round is a snapshot (`ddz_round_states`) and, after it, one row of changes per
  * transition (`ddz_round_changes`); `ddz_rounds.version` is the newest, and every transition is written on the
  * condition that it is still the one it started from, so of two instances that move a round at once one wins
- * and the other is told to read it again. A round is snapshotted when it opens and when it is settled (its
- * rows of changes are dropped then). `ddz_seats` holds the one unfinished round of each seated player. The
+ * and the other is told to read it again. A round is snapshotted when it opens and when it is settled; the
+ * rows of changes a snapshot has overtaken are never read again, and `pruneChanges` deletes them in bulk. `ddz_seats` holds the one unfinished round of each seated player. The
  * next timed step of a round is due at `due_at` and belongs to the instance `holder` until `held_until`, after
  * which any instance may claim it.
  */
@@ -245,7 +245,10 @@ export async function advanceRound(
   announce(tx, next);
 }
 
-/** Writes the whole round as its snapshot, in place of the snapshot and the changes before. */
+/**
+ * Writes the whole round as its snapshot, in place of the snapshot before. The changes up to it stay until
+ * `pruneChanges` (rounds are read from their snapshot on).
+ */
 async function writeSnapshot(tx: Tx, round: Round): Promise<void> {
   await tx.run(
     `INSERT INTO ddz_round_states (round_id, version, state) VALUES (?, ?, ?)
@@ -254,7 +257,21 @@ async function writeSnapshot(tx: Tx, round: Round): Promise<void> {
     round.version,
     JSON.stringify(round),
   );
-  await tx.run('DELETE FROM ddz_round_changes WHERE round_id = ? AND version <= ?', round.id, round.version);
+}
+
+/**
+ * Deletes up to `limit` rows of changes that their round's snapshot has overtaken (all of a settled round's),
+ * oldest first; returns how many went. A round's rows lie among those of every round played beside it, so
+ * deleting them as it is settled touches a page of the table for nearly each row, which its commit writes out
+ * again; deleting those of many rounds at once frees whole pages.
+ */
+export function pruneChanges(q: Queries, limit: number): Promise<number> {
+  return q.run(
+    `DELETE FROM ddz_round_changes WHERE id IN (
+       SELECT c.id FROM ddz_round_changes c JOIN ddz_round_states s ON s.round_id = c.round_id
+       WHERE c.version <= s.version ORDER BY c.id LIMIT ?)`,
+    limit,
+  );
 }
 
 /** A round as stored: its snapshot with the changes after it, read in one statement; null when there is none. */
