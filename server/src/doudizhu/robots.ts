@@ -1,3 +1,4 @@
+import { byPlayer } from './by_player.ts';
 import { bigJoker, smallJoker, two, type Card } from './cards.ts';
 import { classify, countsAsBomb, rankCounts, type Combo } from './combos.ts';
 import {
@@ -29,8 +30,7 @@ export interface RobotSight {
 }
 
 export function sightOf(round: Round, me: string): RobotSight {
-  const counts: Record<string, number> = {};
-  for (const p of round.players) counts[p] = round.hands[p].length;
+  const counts = byPlayer(round.players, (p) => round.hands[p].length);
   return {
     me,
     hand: round.hands[me],

@@ -1,5 +1,6 @@
 import { rules } from '../rules.ts';
 
+import { byPlayer, withEntry } from './by_player.ts';
 import { deal, sortCards, type Card, type RandomInt } from './cards.ts';
 import { beats, countsAsBomb, readings, type Combo, type ComboType } from './combos.ts';
 import { sealDeal, type SealedDeal } from './fairness.ts';
@@ -205,10 +206,9 @@ function redeal(round: Round, env: Env, redeals: number): Round {
   const { hands, bottomCards, order } = deal(env.random);
   const turn = round.players[env.random(3)];
   const sealed = sealDeal(order, env.random);
-  const [a, b, c] = round.players;
   const next = copied(round);
   next.phase = 'dealing';
-  next.hands = { [a]: hands[0], [b]: hands[1], [c]: hands[2] };
+  next.hands = byPlayer(round.players, (_, i) => hands[i]);
   next.bottomCards = bottomCards;
   next.bidPasses = 0;
   next.redeals = redeals;
@@ -287,8 +287,7 @@ function becomeLandlord(round: Round, player: string, env: Env): Round {
   const next = copied(round);
   next.phase = 'playing';
   next.landlord = player;
-  next.hands = { ...round.hands };
-  next.hands[player] = sortCards([...round.hands[player], ...round.bottomCards]);
+  next.hands = withEntry(round.hands, player, sortCards([...round.hands[player], ...round.bottomCards]));
   next.trick = null;
   next.passes = 0;
   return withTurn(recorded(next, { player, action: 'bid', bid: 1 }), player, env);
@@ -335,8 +334,7 @@ function play(round: Round, player: string, ids: string[] | undefined, env: Env)
   const rest = hand.filter((c) => !cards.includes(c));
   const shown = sortCards(cards);
   const next = copied(round);
-  next.hands = { ...round.hands };
-  next.hands[player] = rest;
+  next.hands = withEntry(round.hands, player, rest);
   next.trick = { player, cards: shown, combo };
   next.passes = 0;
   if (countsAsBomb(combo)) next.bombs++;

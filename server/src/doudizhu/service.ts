@@ -11,6 +11,7 @@ import { KeyedMutex } from '../locks.ts';
 import { rules } from '../rules.ts';
 import type { Settings } from '../settings.ts';
 
+import { byPlayer } from './by_player.ts';
 import { cryptoRandom, type RandomInt } from './cards.ts';
 import { tagOf } from './reply_tag.ts';
 import { robotMove, sightOf, standInMove } from './robots.ts';
@@ -541,9 +542,9 @@ export class DoudizhuService {
     }
     const shared = Buffer.from(serialize.shared(sharedViewOf(round, people)));
     table.shared = shared;
-    const own: Record<string, string> = {};
-    for (const player of table.polling)
-      own[player] = serialize.own(ownViewOf(round, player, people.get(player)?.coins ?? 0));
+    const own = byPlayer([...table.polling], (player) =>
+      serialize.own(ownViewOf(round, player, people.get(player)?.coins ?? 0)),
+    );
     frontFeed.post({ kind: 'parts', roundId: round.id, shared, own });
   }
 

@@ -1,5 +1,6 @@
 import { rules } from '../rules.ts';
 
+import { byPlayer } from './by_player.ts';
 import type { Round } from './round.ts';
 
 export interface SettlementInput {
@@ -68,7 +69,5 @@ export function maxLosses(
 ): Record<string, number> {
   if (round.phase === 'finished') return {};
   const cap = round.base * rules.doudizhu.capFactor;
-  return Object.fromEntries(
-    round.players.map((p) => [p, round.landlord === null || p === round.landlord ? 2 * cap : cap]),
-  );
+  return byPlayer(round.players, (p) => (round.landlord === null || p === round.landlord ? 2 * cap : cap));
 }

@@ -2,6 +2,7 @@ import type { Queries, Tx } from '../db/index.ts';
 import { holdRefs, releaseHolds, setHolds } from '../domain/holds.ts';
 import { applyPoints, recordStake } from '../domain/ledger.ts';
 
+import { withEntry } from './by_player.ts';
 import { multiplierOf, sides, statusOf, withResult, type Round } from './round.ts';
 import { maxLosses, settle } from './settlement.ts';
 
@@ -123,9 +124,13 @@ export function withChanges(round: Round, changes: readonly RoundChange[]): Roun
     else if (change.length === 4) {
       const entries = next[key] as Record<string, unknown[]>;
       const taken = new Set(change[2]);
-      next[key] = { ...entries, [change[1]]: entries[change[1]].filter((_, i) => !taken.has(i)) };
+      next[key] = withEntry(
+        entries,
+        change[1],
+        entries[change[1]].filter((_, i) => !taken.has(i)),
+      );
     } else if (change[2] === '+') next[key] = [...(next[key] as unknown[]), ...(change[1] as unknown[])];
-    else next[key] = { ...(next[key] as object), [change[1] as string]: change[2] };
+    else next[key] = withEntry(next[key] as Record<string, unknown>, change[1] as string, change[2]);
   }
   return next as unknown as Round;
 }

@@ -1,3 +1,4 @@
+import { byPlayer } from './by_player.ts';
 import type { Card } from './cards.ts';
 import type { ComboType } from './combos.ts';
 import { dealScheme } from './fairness.ts';
@@ -116,16 +117,13 @@ export function sharedViewOf(round: Round, people: ReadonlyMap<string, Person>):
     lastPlay: trick ? { player: trick.player, type: trick.combo.type, cards: trick.cards } : null,
     lastCards: trick ? trick.cards : [],
     lastPlayer: trick ? trick.player : null,
-    hands: Object.fromEntries(round.players.map((p) => [p, round.hands[p]?.length ?? 0])),
+    hands: byPlayer(round.players, (p) => round.hands[p]?.length ?? 0),
     multiplier: multiplierOf(round),
     result: round.result,
     fairness: fairnessOf(round),
     record: round.record ?? [],
     bottomCards: round.landlord === null ? [] : round.bottomCards,
-    openHands:
-      round.phase === 'finished'
-        ? Object.fromEntries(round.players.map((p) => [p, round.hands[p] ?? []]))
-        : null,
+    openHands: round.phase === 'finished' ? byPlayer(round.players, (p) => round.hands[p] ?? []) : null,
     turnMs: round.turnMs ?? null,
   };
 }
