@@ -1,5 +1,5 @@
 /**
- * Records keyed by player ids (hands, counts, holds, deltas). To V8 a player id is an array index, and an object
+ * Records keyed by player ids (hands, a robot's counts, the views). To V8 a player id is an array index, and an object
  * that code builds (a literal with computed keys, a spread, `Object.fromEntries`, a loop) whose index keys are
  * all below 1,024 keeps them in a flat array as long as the largest key plus half: some 11 KB for three seats
  * with ids near 900, allocated and filled again by every copy, which was most of what a robot round allocated

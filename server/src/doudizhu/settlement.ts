@@ -1,6 +1,5 @@
 import { rules } from '../rules.ts';
 
-import { byPlayer } from './by_player.ts';
 import type { Round } from './round.ts';
 
 export interface SettlementInput {
@@ -62,12 +61,15 @@ export function settle(input: SettlementInput): Settlement {
 /**
  * The most each seat can still lose in the round as it stands, which the ledger holds from its balance until
  * the round ends: the landlord's side (two farmers' caps) for everyone until a landlord is chosen, then one cap
- * for a farmer and two for the landlord; nothing once the round is over.
+ * for a farmer and two for the landlord; nothing once the round is over. By user id, as the holds are kept.
  */
 export function maxLosses(
   round: Pick<Round, 'phase' | 'base' | 'players' | 'landlord'>,
-): Record<string, number> {
-  if (round.phase === 'finished') return {};
+): Map<number, number> {
+  const losses = new Map<number, number>();
+  if (round.phase === 'finished') return losses;
   const cap = round.base * rules.doudizhu.capFactor;
-  return byPlayer(round.players, (p) => (round.landlord === null || p === round.landlord ? 2 * cap : cap));
+  for (const p of round.players)
+    losses.set(Number(p), round.landlord === null || p === round.landlord ? 2 * cap : cap);
+  return losses;
 }

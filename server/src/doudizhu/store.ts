@@ -445,8 +445,7 @@ async function fileFinished(tx: Tx, round: Round, now: number): Promise<void> {
  * free), the landlord's choice frees the farmers' excess, and a round that is over holds nothing.
  */
 export async function holdStakes(tx: Tx, round: Round, now: number, seated?: string): Promise<void> {
-  const amounts = new Map(Object.entries(maxLosses(round)).map(([id, points]) => [Number(id), points]));
-  await setHolds(tx, holdRef(round.id), amounts, now, new Set(seated ? [Number(seated)] : []));
+  await setHolds(tx, holdRef(round.id), maxLosses(round), now, new Set(seated ? [Number(seated)] : []));
 }
 
 /** The rounds not yet finished, oldest first. */
