@@ -14,9 +14,9 @@ const holdRef = (roundId: string) => `ddz:${roundId}`;
  * transition (`ddz_round_changes`); `ddz_rounds.version` is the newest, and every transition is written on the
  * condition that it is still the one it started from, so of two instances that move a round at once one wins
  * and the other is told to read it again. A round is snapshotted when it opens and when it is settled; the
- * rows of changes a snapshot has overtaken are never read again, and `pruneChanges` deletes them in bulk. `ddz_seats` holds the one unfinished round of each seated player. The
- * next timed step of a round is due at `due_at` and belongs to the instance `holder` until `held_until`, after
- * which any instance may claim it.
+ * rows of changes a snapshot has overtaken are never read again, and `pruneChanges` deletes them in bulk.
+ * `ddz_seats` holds the one unfinished round of each seated player. The next timed step of a round is due at
+ * `due_at` and belongs to the instance `holder` until `held_until`, after which any instance may claim it.
  */
 
 /** The change-feed channel of rounds; the message is "<round id> <version>". */
