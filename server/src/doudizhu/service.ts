@@ -229,8 +229,6 @@ export class DoudizhuService {
         );
     });
     await this.sweep();
-    // Rows of changes left by an earlier run that stopped before it pruned them.
-    this.armPrune(0);
   }
 
   /**
