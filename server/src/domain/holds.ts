@@ -19,7 +19,8 @@ export async function heldPoints(q: Queries, userId: number): Promise<number> {
  * it). A hold that grows needs the points free (the balance less the player's other holds): for the players in
  * `mustCover` (a player taking a seat) a hold that cannot be covered in full is refused; any other takes what is
  * free, so that a round under way is never stopped by its holds. Setting rather than adding keeps a repeated
- * call, or a repeated transaction body, exact. Runs in the caller's transaction.
+ * call, or a repeated transaction body, exact. Runs in the caller's transaction. Returns whether every hold is
+ * now the amount asked for (false when one took only what was free).
  */
 export async function setHolds(
   tx: Tx,
@@ -27,12 +28,13 @@ export async function setHolds(
   amounts: ReadonlyMap<number, number>,
   now: number,
   mustCover: ReadonlySet<number>,
-): Promise<void> {
+): Promise<boolean> {
   const rows = await tx.all<{ user_id: number; amount: number }>(
     'SELECT user_id, amount FROM holds WHERE ref = ?',
     ref,
   );
   const current = new Map(rows.map((r) => [r.user_id, r.amount]));
+  let full = true;
   for (const userId of current.keys()) {
     if (!((amounts.get(userId) ?? 0) > 0))
       await tx.run('DELETE FROM holds WHERE ref = ? AND user_id = ?', ref, userId);
@@ -53,6 +55,7 @@ export async function setHolds(
       if (!row) throw new Error(`no user ${userId}`);
       if (row.free < wanted) {
         if (mustCover.has(userId)) throw new DomainError(`可用积分不足，入座需要 ${wanted} 积分`);
+        full = false;
         amount = Math.max(0, row.free);
         if (amount === was) continue;
         if (amount === 0) {
@@ -70,6 +73,7 @@ export async function setHolds(
       now,
     );
   }
+  return full;
 }
 
 /** Ends every hold of `ref`. Runs in the caller's transaction, with whatever takes or frees the points. */

@@ -85,6 +85,13 @@ export interface ServiceOptions {
   random?: RandomInt;
 }
 
+/** A transition as its transaction stored it. */
+interface Written {
+  round: Round;
+  /** Every seat holds all it can lose in this version. */
+  fullyHeld: boolean;
+}
+
 /** A round as this instance knows it, with what its polls are answered from. */
 interface Table {
   round: Round;
@@ -104,6 +111,11 @@ interface Table {
   polling: Set<string>;
   /** This instance runs the round's next timed step (it committed the last transition or claimed the step). */
   held: boolean;
+  /**
+   * The version whose holds this instance committed in full (every seat holds all it can lose), or null: a
+   * transition from it that leaves the stakes as they are neither reads nor writes holds.
+   */
+  fullyHeld: number | null;
   /** Cancels the timer armed for that step. */
   cancel: (() => void) | null;
   /** When a request last asked for it: a table this instance does not hold is dropped after `idleMs`. */
@@ -485,6 +497,7 @@ export class DoudizhuService {
         shared: null,
         polling: new Set(),
         held: false,
+        fullyHeld: null,
         cancel: null,
         usedAt: now,
       };
@@ -604,14 +617,29 @@ export class DoudizhuService {
   /**
    * Writes the transition from `prev` (null for a new table) to `next`, settling the round when it has just
    * been won, in the caller's transaction, with the seats' holds of the new version; returns the round as
-   * stored. A player `seated` by it is refused if their seat's points are not free.
+   * stored and whether its holds are in full. A player `seated` by it is refused if their seat's points are
+   * not free.
    */
-  private async write(tx: Tx, prev: Round | null, next: Round, now: number, seated?: string): Promise<Round> {
+  private async write(
+    tx: Tx,
+    prev: Round | null,
+    next: Round,
+    now: number,
+    seated?: string,
+  ): Promise<Written> {
     if (prev === null) await storeRound(tx, next, now, this.leaseOf(next));
-    else if (next.phase === 'finished' && !next.result) return settleRound(tx, next, now, prev.version);
+    else if (next.phase === 'finished' && !next.result)
+      return { round: await settleRound(tx, next, now, prev.version), fullyHeld: false };
     else await advanceRound(tx, prev, next, now, this.leaseOf(next));
-    await holdStakes(tx, next, now, seated);
-    return next;
+    const heldFrom = prev !== null && this.tables.get(prev.id)?.fullyHeld === prev.version ? prev : undefined;
+    return { round: next, fullyHeld: await holdStakes(tx, next, now, seated, heldFrom) };
+  }
+
+  /** The copy of a round this instance has just committed, whose next step it now holds. */
+  private committed({ round, fullyHeld }: Written): Table {
+    const table = this.place(round);
+    if (table.round === round) table.fullyHeld = fullyHeld ? round.version : null;
+    return this.hold(table);
   }
 
   /**
@@ -622,8 +650,8 @@ export class DoudizhuService {
     const saved = await this.store.transaction((tx) => this.write(tx, prev, next, this.clock.now(), seated), {
       durable: next.phase === 'finished',
     });
-    if (saved.phase === 'finished') this.armPrune(pruneAfterMs);
-    return this.hold(this.place(saved));
+    if (saved.round.phase === 'finished') this.armPrune(pruneAfterMs);
+    return this.committed(saved);
   }
 
   /** Arms the pruning of the changes that snapshots overtook, unless one is armed. */
@@ -721,7 +749,7 @@ export class DoudizhuService {
       // Durable only when a robot's balance has to be topped up (the ledger then asks for it).
       { durable: false },
     );
-    this.hold(this.place(saved));
+    this.committed(saved);
   }
 
   private async actForTurn(round: Round): Promise<void> {

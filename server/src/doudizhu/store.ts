@@ -442,10 +442,27 @@ async function fileFinished(tx: Tx, round: Round, now: number): Promise<void> {
 /**
  * Holds from each seat's balance what it can still lose in the round as it stands, in the transaction that
  * stores that version of the round: seating a player holds their points (refused for `seated` when they are not
- * free), the landlord's choice frees the farmers' excess, and a round that is over holds nothing.
+ * free), the landlord's choice frees the farmers' excess, and a round that is over holds nothing. Returns
+ * whether each seat now holds all it can lose. `heldFrom` is the version this one follows when its holds are
+ * known to be stored in full (its transaction said so and the round has not moved since): when the stakes
+ * have not changed, there is nothing to read or write.
  */
-export async function holdStakes(tx: Tx, round: Round, now: number, seated?: string): Promise<void> {
-  await setHolds(tx, holdRef(round.id), maxLosses(round), now, new Set(seated ? [Number(seated)] : []));
+export async function holdStakes(
+  tx: Tx,
+  round: Round,
+  now: number,
+  seated?: string,
+  heldFrom?: Round,
+): Promise<boolean> {
+  const losses = maxLosses(round);
+  if (heldFrom !== undefined && sameAmounts(maxLosses(heldFrom), losses)) return true;
+  return setHolds(tx, holdRef(round.id), losses, now, new Set(seated ? [Number(seated)] : []));
+}
+
+function sameAmounts(a: ReadonlyMap<number, number>, b: ReadonlyMap<number, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, amount] of a) if (b.get(key) !== amount) return false;
+  return true;
 }
 
 /** The rounds not yet finished, oldest first. */
