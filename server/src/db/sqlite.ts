@@ -196,11 +196,13 @@ type Outcome = { job: Job; tx: SqliteTx } & ({ value: unknown } | { error: unkno
  *
  * Durability: the database runs in WAL mode with `synchronous = NORMAL`, so SQLite writes a commit to the WAL
  * and never flushes it there; the store flushes the WAL itself (`fdatasync`) after each group with a durable
- * member, before any member learns of its outcome, and after each statement outside a transaction that writes.
+ * member, before that member learns of its outcome, and after each statement outside a transaction that writes.
  * A group's flush runs on a thread of libuv's pool while the store's lock stays held: the event loop goes on
  * (robots think, requests are read), but nothing reads the group's writes, and no other transaction begins,
  * before they are on disk, as with SQLite's own flush at `synchronous = FULL`. The WAL is one file written in
- * order, so a flush covers every commit before it. A flush that fails leaves it unknown what reached the disk:
+ * order, so a flush covers every commit before it. A group runs its relaxed members first: those that ran
+ * before its first durable one (one made durable by its body counts) read only what was on disk or relaxed, and
+ * are told of their outcomes while the flush runs, so that their callers go on meanwhile. A flush that fails leaves it unknown what reached the disk:
  * the group's members are refused, and so is everything after, until the server is started again. A database
  * without a WAL file (in memory) is never flushed.
  *
@@ -401,29 +403,22 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * The next group, taken from the queue: the transactions that must be flushed first, up to `maxGroup` and in
-   * the order they were asked for, then the others as they fit. One flush then serves every durable
-   * transaction waiting, rather than each group that happens to hold one. Transactions waiting together were
-   * asked for independently (a caller whose transaction depends on another's awaits it first), so their order
-   * within a group is free; within each kind it is kept.
+   * The next group, taken from the queue: the transactions that must be flushed, up to `maxGroup` and in the
+   * order they were asked for, with as many of the others as fit, which run first (see the class comment). One
+   * flush then serves every durable transaction waiting, rather than each group that happens to hold one.
+   * Transactions waiting together were asked for independently (a caller whose transaction depends on
+   * another's awaits it first), so their order within a group is free; within each kind it is kept.
    */
   private nextGroup(): Job[] {
     const { queue } = this;
     const durable = queue.filter((job) => job.durable).slice(0, maxGroup);
     if (durable.length === 0) return queue.splice(0, maxGroup);
-    const taken = new Set(durable);
-    const group = [...durable];
-    for (const job of queue) {
-      if (group.length === maxGroup) break;
-      if (!taken.has(job)) {
-        group.push(job);
-        taken.add(job);
-      }
-    }
+    const relaxed = queue.filter((job) => !job.durable).slice(0, maxGroup - durable.length);
+    const taken = new Set([...relaxed, ...durable]);
     const rest = queue.filter((job) => !taken.has(job));
     queue.length = 0;
     queue.push(...rest);
-    return group;
+    return [...relaxed, ...durable];
   }
 
   /**
@@ -445,12 +440,15 @@ export class SqliteStore implements Store {
 
   /**
    * Runs a group in one transaction and commits it, flushed when a member must be; returns how to tell each
-   * member its outcome. Each member's effects and notices have run by then, before any transaction after it.
+   * member its outcome, but for those told during the flush. Each member's effects and notices have run by
+   * then, before any transaction after it.
    */
   private async commitGroup(jobs: Job[]): Promise<(() => void)[]> {
     const { connection } = this;
     let rehearse = this.options.rehearseRetries === true;
     let outcomes: Outcome[] = [];
+    /** How many members, from the first, were told of their outcomes during the flush. */
+    let told = 0;
     try {
       if (this.failed) throw this.failed;
       for (;;) {
@@ -472,14 +470,28 @@ export class SqliteStore implements Store {
       }
       // A transaction of one that failed has been rolled back already.
       if (connection.db.inTransaction) connection.exec('COMMIT');
-      if (this.wal !== null && outcomes.some((o) => 'value' in o && o.tx.durable)) await this.flushGroup();
+      if (this.wal !== null && outcomes.some((o) => 'value' in o && o.tx.durable)) {
+        const flushed = this.flushGroup();
+        // Awaited below; a failure meanwhile is not left unhandled.
+        flushed.catch(() => {});
+        const firstDurable = outcomes.findIndex((o) => o.tx.durable);
+        const early = this.finished(outcomes.slice(0, firstDurable));
+        told = firstDurable;
+        await this.handOut(early);
+        await flushed;
+      }
     } catch (err) {
       // The transaction itself failed (a full disk, a lost file): nothing of the group was committed; or its
-      // flush failed, and nothing of it may be relied on.
+      // flush failed, and nothing of it may be relied on but what its relaxed members were told.
       if (connection.db.inTransaction) connection.exec('ROLLBACK');
-      for (const { tx } of outcomes) tx.finish(false);
-      return jobs.map((job) => () => job.reject(err));
+      for (const { tx } of outcomes.slice(told)) tx.finish(false);
+      return jobs.slice(told).map((job) => () => job.reject(err));
     }
+    return this.finished(outcomes.slice(told));
+  }
+
+  /** Ends committed members' transactions (their effects, then their notices) and returns how to tell each. */
+  private finished(outcomes: readonly Outcome[]): (() => void)[] {
     return outcomes.map((outcome) => {
       const { job, tx } = outcome;
       if ('error' in outcome) return () => job.reject(outcome.error);

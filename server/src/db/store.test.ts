@@ -299,6 +299,47 @@ describe(`durability and the change feed (${testStoreKind})`, () => {
     },
   );
 
+  test(
+    'while a group is flushed, the relaxed members that ran before anything durable are told, and nothing else',
+    { skip: sqliteOnly },
+    async (t) => {
+      const { file, store, remove } = fileStore();
+      const { control, release } = watchFlushes(file, t);
+      await store.run('CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL)');
+      await store.run("INSERT INTO counters (name, value) VALUES ('a', 0)");
+      const read = async (tx: Tx) =>
+        (await tx.get<{ value: number }>("SELECT value FROM counters WHERE name = 'a'"))!.value;
+      const heard: string[] = [];
+      const ask = (name: string, durable: boolean, body: (tx: Tx) => Promise<number>) =>
+        store.transaction(body, { durable }).then((value) => heard.push(`${name} ${value}`));
+      control.hold = true;
+      // Asked for in one turn, the durable one first.
+      const asked = [
+        ask('settles', true, (tx) => tx.run("UPDATE counters SET value = 10 WHERE name = 'a'")),
+        ask('reads', false, read),
+        ask('pays', false, (tx) => {
+          tx.requireDurable();
+          return tx.run("UPDATE counters SET value = value + 1 WHERE name = 'a'");
+        }),
+        ask('reads after', false, read),
+      ];
+      while (control.held.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      const outside = store.get<{ value: number }>("SELECT value FROM counters WHERE name = 'a'");
+      void outside.then((row) => heard.push(`outside ${row!.value}`));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.deepEqual(
+        heard,
+        ['reads 0'],
+        'the relaxed member ran first, read what was on disk, and is told',
+      );
+      release();
+      await Promise.all([...asked, outside]);
+      assert.deepEqual(heard, ['reads 0', 'pays 1', 'reads after 1', 'settles 1', 'outside 10']);
+      await store.close();
+      remove();
+    },
+  );
+
   test('a flush that fails refuses its group and everything after', { skip: sqliteOnly }, async (t) => {
     const { file, store, remove } = fileStore();
     const { control } = watchFlushes(file, t);
