@@ -4,13 +4,14 @@ import { test } from 'node:test';
 import { testStore } from '../testing/stores.ts';
 
 import { cryptoRandom } from './cards.ts';
-import { robotMove, sightOf } from './robots.ts';
+import { robotMove, sightOf, type RobotSight } from './robots.ts';
 import { robotsFor } from './roster.ts';
 import { act, isRefusal, openTable, seat, start, type Env, type Round } from './round.ts';
 import { settleRound } from './store.ts';
 
-test('10,000 robot-only rounds end, with no refused move, and conserve points', async () => {
+test('10,000 robot-only rounds end, with no refused move, and conserve points', async (t) => {
   const store = await testStore();
+  t.after(() => store.close());
   const env: Env = { now: 0, random: cryptoRandom, turnMs: 25_000, robotThinkMs: 900, takenOverTurnMs: 5000 };
   let fees = 0;
   let bombs = 0;
@@ -22,7 +23,11 @@ test('10,000 robot-only rounds end, with no refused move, and conserve points', 
     for (let moves = 0; round.phase !== 'finished'; moves++) {
       assert.ok(moves < 500, `round ${i} does not end`);
       const player = round.turn!;
-      const move = robotMove(sightOf(round, player));
+      const sight = sightOf(round, player);
+      const move = robotMove(sight);
+      // A robot that goes on from what it read of the round before plays as one that reads it all anew.
+      if (i % 10 === 0)
+        assert.deepEqual(robotMove(JSON.parse(JSON.stringify(sight)) as RobotSight), move, `round ${i}`);
       const next = act(round, player, move, env, true);
       if (isRefusal(next)) assert.fail(`round ${i}: ${JSON.stringify(move)} refused: ${next.refused}`);
       round = next;
@@ -50,7 +55,6 @@ test('10,000 robot-only rounds end, with no refused move, and conserve points', 
     await sum('SELECT SUM(balance) AS total FROM users'),
     (await sum("SELECT SUM(amount) AS total FROM ledger WHERE kind = 'robot-float'")) - fees,
   );
-  await store.close();
 });
 
 test('a robot sees the bottom cards once the landlord has taken them, as every seat does', () => {

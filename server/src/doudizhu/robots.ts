@@ -111,13 +111,84 @@ interface Table {
   next: string;
 }
 
+type Play = Extract<RoundEvent, { action: 'play' }>;
+
+/** A pass on a single or a pair that still stood: what `infer` narrows an opponent's cards by. */
+interface PassOn {
+  player: string;
+  standing: Play;
+}
+
+/**
+ * What a record has shown up to one of its events: the ranks played, the bottom cards (as the sight that
+ * worked it out had them) not yet played, by rank, the passes on singles and pairs, and the play standing then
+ * with the passes on it.
+ */
+interface Shown {
+  bottomCards: readonly Card[];
+  played: Counts;
+  bottomLeft: Counts;
+  passesOn: PassOn[];
+  standing: Play | null;
+  passes: number;
+}
+
+/**
+ * The newest `Shown` of each round, kept by the last event it covers. A round's versions share their events,
+ * so the next robot to read the round goes on from there rather than from the first event: reading the whole
+ * record at every move was most of what a robot's turn cost.
+ */
+const shownUpTo = new WeakMap<RoundEvent, Shown>();
+
+function shownBy({ record, bottomCards }: RobotSight): Shown {
+  let from = record.length;
+  let known: Shown | undefined;
+  for (; from > 0; from--) {
+    known = shownUpTo.get(record[from - 1]);
+    if (known?.bottomCards === bottomCards) break;
+    known = undefined;
+  }
+  if (known && from === record.length) return known;
+  let bottomLeft = known?.bottomLeft;
+  if (!bottomLeft) {
+    bottomLeft = noCards();
+    for (const card of bottomCards) bottomLeft[card.rank]++;
+  }
+  const shown: Shown = {
+    bottomCards,
+    played: known?.played.slice() ?? noCards(),
+    bottomLeft: bottomLeft.slice(),
+    passesOn: known?.passesOn.slice() ?? [],
+    standing: known?.standing ?? null,
+    passes: known?.passes ?? 0,
+  };
+  for (let i = from; i < record.length; i++) {
+    const event = record[i];
+    if (event.action === 'play') {
+      for (const card of event.cards) {
+        shown.played[card.rank]++;
+        for (const bottom of bottomCards) if (bottom.id === card.id) shown.bottomLeft[card.rank]--;
+      }
+      shown.standing = event;
+      shown.passes = 0;
+      continue;
+    }
+    if (event.action !== 'pass' || !shown.standing) continue;
+    if (shown.standing.type === 'single' || shown.standing.type === 'pair')
+      shown.passesOn.push({ player: event.player, standing: shown.standing });
+    if (++shown.passes === 2) shown.standing = null;
+  }
+  if (from > 0) shownUpTo.delete(record[from - 1]);
+  if (record.length > 0) shownUpTo.set(record[record.length - 1], shown);
+  return shown;
+}
+
 function read(sight: RobotSight): Table {
   const mine = noCards();
   for (const card of sight.hand) mine[card.rank]++;
+  const shown = shownBy(sight);
   const unseen = deckCounts.slice();
-  for (let r = 3; r <= bigJoker; r++) unseen[r] -= mine[r];
-  for (const event of sight.record)
-    if (event.action === 'play') for (const card of event.cards) unseen[card.rank]--;
+  for (let r = 3; r <= bigJoker; r++) unseen[r] -= mine[r] + shown.played[r];
   const amLandlord = sight.me === sight.landlord;
   let partner: string | null = null;
   const rivals: Rival[] = [];
@@ -127,8 +198,11 @@ function read(sight: RobotSight): Table {
       rivals.push({ seat, left: sight.counts[seat], cards: unseen.slice() });
     else partner = seat;
   }
-  infer(sight, unseen, rivals);
-  shownBottom(sight, rivals);
+  infer(sight, shown, unseen, rivals);
+  // A landlord still holds the bottom cards it has not played, whatever its passes suggested.
+  const landlord = rivals.find((r) => r.seat === sight.landlord);
+  if (landlord)
+    for (let r = 3; r <= bigJoker; r++) landlord.cards[r] = Math.max(landlord.cards[r], shown.bottomLeft[r]);
   let fewest = rivals[0].left;
   for (const r of rivals) fewest = Math.min(fewest, r.left);
   return {
@@ -148,43 +222,19 @@ function read(sight: RobotSight): Table {
  * opponents is taken to hold nothing higher, one that passed on a pair no pair higher, except where the
  * unseen cards leave it a bomb or the rocket.
  */
-function infer(sight: RobotSight, unseen: Counts, rivals: Rival[]): void {
+function infer(sight: RobotSight, shown: Shown, unseen: Counts, rivals: Rival[]): void {
   const rocket = unseen[smallJoker] === 1 && unseen[bigJoker] === 1;
-  let standing: Extract<RoundEvent, { action: 'play' }> | null = null;
-  let passes = 0;
-  for (const event of sight.record) {
-    if (event.action === 'play') {
-      standing = event;
-      passes = 0;
-      continue;
-    }
-    if (event.action !== 'pass' || !standing) continue;
-    const kind = standing.type;
-    const against = (event.player === sight.landlord) !== (standing.player === sight.landlord);
-    if (against && (kind === 'single' || kind === 'pair')) {
-      const most = kind === 'single' ? 0 : 1;
-      for (const rival of rivals) {
-        if (rival.seat !== event.player) continue;
-        for (let r = standing.cards[0].rank + 1; r <= bigJoker; r++) {
-          if (unseen[r] === 4 || (rocket && r >= smallJoker)) continue;
-          if (rival.cards[r] > most) rival.cards[r] = most;
-        }
+  for (const { player, standing } of shown.passesOn) {
+    if ((player === sight.landlord) === (standing.player === sight.landlord)) continue;
+    const most = standing.type === 'single' ? 0 : 1;
+    for (const rival of rivals) {
+      if (rival.seat !== player) continue;
+      for (let r = standing.cards[0].rank + 1; r <= bigJoker; r++) {
+        if (unseen[r] === 4 || (rocket && r >= smallJoker)) continue;
+        if (rival.cards[r] > most) rival.cards[r] = most;
       }
     }
-    if (++passes === 2) standing = null;
   }
-}
-
-/** A landlord still holds the bottom cards it has not played, whatever its passes suggested. */
-function shownBottom(sight: RobotSight, rivals: Rival[]): void {
-  const landlord = rivals.find((r) => r.seat === sight.landlord);
-  if (!landlord || sight.bottomCards.length === 0) return;
-  const played = new Set<string>();
-  for (const event of sight.record)
-    if (event.action === 'play') for (const card of event.cards) played.add(card.id);
-  const held = noCards();
-  for (const card of sight.bottomCards) if (!played.has(card.id)) held[card.rank]++;
-  for (let r = 3; r <= bigJoker; r++) landlord.cards[r] = Math.max(landlord.cards[r], held[r]);
 }
 
 /** Whether an opponent could follow `combo` with the same kind of play (bombs aside). */
