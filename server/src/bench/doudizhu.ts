@@ -3,7 +3,7 @@
 // the table.
 import { cryptoRandom, type Card } from '../doudizhu/cards.ts';
 import { beats, classify, type Combo } from '../doudizhu/combos.ts';
-import { robotMove, sightOf } from '../doudizhu/robots.ts';
+import { RecordReading, robotMove, sightOf } from '../doudizhu/robots.ts';
 import { act, isRefusal, openTable, seat, start, type Env, type Round } from '../doudizhu/round.ts';
 
 const env: Env = { now: 0, random: cryptoRandom, turnMs: 25_000, robotThinkMs: 900, takenOverTurnMs: 5000 };
@@ -12,9 +12,11 @@ const env: Env = { now: 0, random: cryptoRandom, turnMs: 25_000, robotThinkMs: 9
 function robotRound(i: number, seen?: (ranks: number[], standing: Combo) => void): void {
   let round: Round = openTable(`bench-${i}`, 10, 'a', 0, 0);
   round = start(seat(seat({ ...round, robots: ['a'] }, 'b', true), 'c', true), env);
+  // The service keeps a reading of each round's record for its robots, as here.
+  const reading = new RecordReading();
   while (round.phase !== 'finished') {
     const player = round.turn!;
-    const move = robotMove(sightOf(round, player));
+    const move = robotMove(sightOf(round, player, reading));
     if (seen && move.action === 'play' && round.trick) {
       const hand = round.hands[player];
       seen(

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { testStore } from '../testing/stores.ts';
 
 import { cryptoRandom } from './cards.ts';
-import { robotMove, sightOf, type RobotSight } from './robots.ts';
+import { RecordReading, robotMove, sightOf, type RobotSight } from './robots.ts';
 import { robotsFor } from './roster.ts';
 import { act, isRefusal, openTable, seat, start, type Env, type Round } from './round.ts';
 import { settleRound } from './store.ts';
@@ -20,14 +20,17 @@ test('10,000 robot-only rounds end, with no refused move, and conserve points', 
     const robots = await store.transaction((tx) => robotsFor(tx, base, 3, env.now));
     let round: Round = openTable(`sim-${i}`, base, robots[0], env.now, 0);
     round = start(seat(seat({ ...round, robots: [robots[0]] }, robots[1], true), robots[2], true), env);
+    const reading = new RecordReading();
     for (let moves = 0; round.phase !== 'finished'; moves++) {
       assert.ok(moves < 500, `round ${i} does not end`);
       const player = round.turn!;
-      const sight = sightOf(round, player);
+      const sight = sightOf(round, player, reading);
       const move = robotMove(sight);
-      // A robot that goes on from what it read of the round before plays as one that reads it all anew.
-      if (i % 10 === 0)
-        assert.deepEqual(robotMove(JSON.parse(JSON.stringify(sight)) as RobotSight), move, `round ${i}`);
+      // A robot that goes on from what it read at the moves before plays as one that reads the round anew.
+      if (i % 10 === 0) {
+        const anew = JSON.parse(JSON.stringify({ ...sight, reading: undefined })) as RobotSight;
+        assert.deepEqual(robotMove(anew), move, `round ${i}`);
+      }
       const next = act(round, player, move, env, true);
       if (isRefusal(next)) assert.fail(`round ${i}: ${JSON.stringify(move)} refused: ${next.refused}`);
       round = next;

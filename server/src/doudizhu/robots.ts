@@ -27,9 +27,14 @@ export interface RobotSight {
   record: readonly RoundEvent[];
   /** The bottom cards, public once the landlord has taken them (empty before). */
   bottomCards: readonly Card[];
+  /** The round's reading of its record so far, brought up to date by the robot; a new one when absent. */
+  reading?: RecordReading;
 }
 
-export function sightOf(round: Round, me: string): RobotSight {
+const noBottomCards: readonly Card[] = [];
+
+/** What `me` sees of the round; `reading` is the round's, when whoever runs it keeps one. */
+export function sightOf(round: Round, me: string, reading?: RecordReading): RobotSight {
   const counts = byPlayer(round.players, (p) => round.hands[p].length);
   return {
     me,
@@ -40,7 +45,8 @@ export function sightOf(round: Round, me: string): RobotSight {
     players: round.players,
     counts,
     record: round.record ?? [],
-    bottomCards: round.landlord === null ? [] : round.bottomCards,
+    bottomCards: round.landlord === null ? noBottomCards : round.bottomCards,
+    reading,
   };
 }
 
@@ -120,73 +126,65 @@ interface PassOn {
 }
 
 /**
- * What a record has shown up to one of its events: the ranks played, the bottom cards (as the sight that
- * worked it out had them) not yet played, by rank, the passes on singles and pairs, and the play standing then
- * with the passes on it.
+ * What a round's record shows every seat, read up to some event: the ranks played, the bottom cards not yet
+ * played, by rank, the passes on singles and pairs, and the play standing with the passes on it. Whoever runs
+ * a round keeps one for it and hands it in with each sight (`sightOf`), so that each move reads only the
+ * events after the last move's: reading the whole record at every move was most of what a robot's turn cost.
+ * A record that does not go on from the events read (another deal, a round read again from the store) is read
+ * from its start.
  */
-interface Shown {
-  bottomCards: readonly Card[];
-  played: Counts;
-  bottomLeft: Counts;
-  passesOn: PassOn[];
-  standing: Play | null;
-  passes: number;
-}
+export class RecordReading {
+  private read = 0;
+  private last: RoundEvent | null = null;
+  private bottomCards: readonly Card[] = [];
+  played = noCards();
+  bottomLeft = noCards();
+  passesOn: PassOn[] = [];
+  private standing: Play | null = null;
+  private passes = 0;
 
-/**
- * The newest `Shown` of each round, kept by the last event it covers. A round's versions share their events,
- * so the next robot to read the round goes on from there rather than from the first event: reading the whole
- * record at every move was most of what a robot's turn cost.
- */
-const shownUpTo = new WeakMap<RoundEvent, Shown>();
+  /** Brings the reading up to the end of `record`, whose bottom cards are `bottomCards`. */
+  upTo(record: readonly RoundEvent[], bottomCards: readonly Card[]): this {
+    const goesOn =
+      bottomCards === this.bottomCards &&
+      this.read <= record.length &&
+      (this.read === 0 || record[this.read - 1] === this.last);
+    if (!goesOn) {
+      this.read = 0;
+      this.bottomCards = bottomCards;
+      this.played = noCards();
+      this.bottomLeft = noCards();
+      for (const card of bottomCards) this.bottomLeft[card.rank]++;
+      this.passesOn = [];
+      this.standing = null;
+      this.passes = 0;
+    }
+    for (; this.read < record.length; this.read++) this.add(record[this.read]);
+    this.last = record.length > 0 ? record[record.length - 1] : null;
+    return this;
+  }
 
-function shownBy({ record, bottomCards }: RobotSight): Shown {
-  let from = record.length;
-  let known: Shown | undefined;
-  for (; from > 0; from--) {
-    known = shownUpTo.get(record[from - 1]);
-    if (known?.bottomCards === bottomCards) break;
-    known = undefined;
-  }
-  if (known && from === record.length) return known;
-  let bottomLeft = known?.bottomLeft;
-  if (!bottomLeft) {
-    bottomLeft = noCards();
-    for (const card of bottomCards) bottomLeft[card.rank]++;
-  }
-  const shown: Shown = {
-    bottomCards,
-    played: known?.played.slice() ?? noCards(),
-    bottomLeft: bottomLeft.slice(),
-    passesOn: known?.passesOn.slice() ?? [],
-    standing: known?.standing ?? null,
-    passes: known?.passes ?? 0,
-  };
-  for (let i = from; i < record.length; i++) {
-    const event = record[i];
+  private add(event: RoundEvent): void {
     if (event.action === 'play') {
       for (const card of event.cards) {
-        shown.played[card.rank]++;
-        for (const bottom of bottomCards) if (bottom.id === card.id) shown.bottomLeft[card.rank]--;
+        this.played[card.rank]++;
+        for (const bottom of this.bottomCards) if (bottom.id === card.id) this.bottomLeft[card.rank]--;
       }
-      shown.standing = event;
-      shown.passes = 0;
-      continue;
+      this.standing = event;
+      this.passes = 0;
+      return;
     }
-    if (event.action !== 'pass' || !shown.standing) continue;
-    if (shown.standing.type === 'single' || shown.standing.type === 'pair')
-      shown.passesOn.push({ player: event.player, standing: shown.standing });
-    if (++shown.passes === 2) shown.standing = null;
+    if (event.action !== 'pass' || !this.standing) return;
+    if (this.standing.type === 'single' || this.standing.type === 'pair')
+      this.passesOn.push({ player: event.player, standing: this.standing });
+    if (++this.passes === 2) this.standing = null;
   }
-  if (from > 0) shownUpTo.delete(record[from - 1]);
-  if (record.length > 0) shownUpTo.set(record[record.length - 1], shown);
-  return shown;
 }
 
 function read(sight: RobotSight): Table {
   const mine = noCards();
   for (const card of sight.hand) mine[card.rank]++;
-  const shown = shownBy(sight);
+  const shown = (sight.reading ?? new RecordReading()).upTo(sight.record, sight.bottomCards);
   const unseen = deckCounts.slice();
   for (let r = 3; r <= bigJoker; r++) unseen[r] -= mine[r] + shown.played[r];
   const amLandlord = sight.me === sight.landlord;
@@ -222,7 +220,7 @@ function read(sight: RobotSight): Table {
  * opponents is taken to hold nothing higher, one that passed on a pair no pair higher, except where the
  * unseen cards leave it a bomb or the rocket.
  */
-function infer(sight: RobotSight, shown: Shown, unseen: Counts, rivals: Rival[]): void {
+function infer(sight: RobotSight, shown: RecordReading, unseen: Counts, rivals: Rival[]): void {
   const rocket = unseen[smallJoker] === 1 && unseen[bigJoker] === 1;
   for (const { player, standing } of shown.passesOn) {
     if ((player === sight.landlord) === (standing.player === sight.landlord)) continue;

@@ -14,7 +14,7 @@ import type { Settings } from '../settings.ts';
 import { byPlayer } from './by_player.ts';
 import { cryptoRandom, type RandomInt } from './cards.ts';
 import { tagOf } from './reply_tag.ts';
-import { robotMove, sightOf, standInMove } from './robots.ts';
+import { RecordReading, robotMove, sightOf, standInMove } from './robots.ts';
 import { peopleOf, robotsFor } from './roster.ts';
 import {
   act,
@@ -111,13 +111,15 @@ interface Table {
   polling: Set<string>;
   /** This instance runs the round's next timed step (it committed the last transition or claimed the step). */
   held: boolean;
+  /** Cancels the timer armed for that step. */
+  cancel: (() => void) | null;
   /**
    * The version whose holds this instance committed in full (every seat holds all it can lose), or null: a
    * transition from it that leaves the stakes as they are neither reads nor writes holds.
    */
   fullyHeld: number | null;
-  /** Cancels the timer armed for that step. */
-  cancel: (() => void) | null;
+  /** What the robots have read of the round's record, for the next robot or stand-in move to go on from. */
+  reading: RecordReading | null;
   /** When a request last asked for it: a table this instance does not hold is dropped after `idleMs`. */
   usedAt: number;
 }
@@ -497,8 +499,9 @@ export class DoudizhuService {
         shared: null,
         polling: new Set(),
         held: false,
-        fullyHeld: null,
         cancel: null,
+        fullyHeld: null,
+        reading: null,
         usedAt: now,
       };
       this.tables.set(round.id, table);
@@ -712,7 +715,7 @@ export class DoudizhuService {
       if (!table?.held || table.round.version !== version) return;
       try {
         if (table.round.phase === 'waiting') await this.fill(table.round);
-        else await this.actForTurn(table.round);
+        else await this.actForTurn(table.round, (table.reading ??= new RecordReading()));
       } catch (err) {
         if (!(err instanceof StaleRound || err instanceof AlreadySeated)) throw err;
         // Another instance moved the round first; it holds the next step.
@@ -752,16 +755,16 @@ export class DoudizhuService {
     this.committed(saved);
   }
 
-  private async actForTurn(round: Round): Promise<void> {
+  private async actForTurn(round: Round, reading: RecordReading): Promise<void> {
     const player = round.turn!;
     const env = this.env();
     let current = round;
     let move: MoveInput;
     if (round.robots.includes(player)) {
-      move = robotMove(sightOf(round, player));
+      move = robotMove(sightOf(round, player, reading));
     } else {
       current = takeOver(round, player);
-      move = standInMove(sightOf(current, player));
+      move = standInMove(sightOf(current, player, reading));
     }
     let next = act(current, player, move, env, true);
     if (isRefusal(next)) {
