@@ -202,9 +202,9 @@ type Outcome = { job: Job; tx: SqliteTx } & ({ value: unknown } | { error: unkno
  * before they are on disk, as with SQLite's own flush at `synchronous = FULL`. The WAL is one file written in
  * order, so a flush covers every commit before it. A group runs its relaxed members first: those that ran
  * before its first durable one (one made durable by its body counts) read only what was on disk or relaxed, and
- * are told of their outcomes while the flush runs, so that their callers go on meanwhile. A flush that fails leaves it unknown what reached the disk:
- * the group's members are refused, and so is everything after, until the server is started again. A database
- * without a WAL file (in memory) is never flushed.
+ * are told of their outcomes while the flush runs, so that their callers go on meanwhile. A flush that fails
+ * leaves it unknown what reached the disk: the group's other members are refused, and so is everything after,
+ * until the server is started again. A database without a WAL file (in memory) is never flushed.
  *
  * The change feed is in-process: the notices of a commit reach this store's listeners right after it. Another
  * connection's commits (an operator's command in another process) carry none; `PRAGMA data_version`, read
