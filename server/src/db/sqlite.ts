@@ -180,6 +180,12 @@ interface Job {
 
 type Outcome = { job: Job; tx: SqliteTx } & ({ value: unknown } | { error: unknown });
 
+/** A group once committed: the telling of the members that need not wait for its flush, and how to tell the rest. */
+interface Committed {
+  telling: Promise<void>;
+  outcomes: (() => void)[];
+}
+
 /**
  * The store over one better-sqlite3 connection. better-sqlite3 is synchronous, so a statement runs to its end
  * before any other code does; but a transaction body awaits between its statements, and another request could
@@ -202,9 +208,9 @@ type Outcome = { job: Job; tx: SqliteTx } & ({ value: unknown } | { error: unkno
  * before they are on disk, as with SQLite's own flush at `synchronous = FULL`. The WAL is one file written in
  * order, so a flush covers every commit before it. A group runs its relaxed members first: those that ran
  * before its first durable one (one made durable by its body counts) read only what was on disk or relaxed, and
- * are told of their outcomes while the flush runs, so that their callers go on meanwhile. A flush that fails
- * leaves it unknown what reached the disk: the group's other members are refused, and so is everything after,
- * until the server is started again. A database without a WAL file (in memory) is never flushed.
+ * are told of their outcomes while the flush runs, so that their callers go on meanwhile (the lock goes once
+ * the flush is done, though the telling may still run). A flush that fails leaves it unknown what reached the
+ * disk: the group's other members are refused, and so is everything after, until the server is started again. A database without a WAL file (in memory) is never flushed.
  *
  * The change feed is in-process: the notices of a commit reach this store's listeners right after it. Another
  * connection's commits (an operator's command in another process) carry none; `PRAGMA data_version`, read
@@ -387,14 +393,15 @@ export class SqliteStore implements Store {
     try {
       while (this.queue.length > 0) {
         await this.lock.acquire();
-        let outcomes: (() => void)[];
+        let group: Committed;
         try {
-          outcomes = await this.commitGroup(this.nextGroup());
+          group = await this.commitGroup(this.nextGroup());
           this.checkpointAside();
         } finally {
           this.lock.release();
         }
-        await this.handOut(outcomes);
+        await group.telling;
+        await this.handOut(group.outcomes);
         if (this.queue.length > 0) await turn();
       }
     } finally {
@@ -439,16 +446,17 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Runs a group in one transaction and commits it, flushed when a member must be; returns how to tell each
-   * member its outcome, but for those told during the flush. Each member's effects and notices have run by
-   * then, before any transaction after it.
+   * Runs a group in one transaction and commits it, flushed when a member must be. The members that may hear
+   * of their outcomes before the flush ends are being told (`telling`) once it starts; `outcomes` tells the
+   * others. Each member's effects and notices have run by then, before any transaction after it.
    */
-  private async commitGroup(jobs: Job[]): Promise<(() => void)[]> {
+  private async commitGroup(jobs: Job[]): Promise<Committed> {
     const { connection } = this;
     let rehearse = this.options.rehearseRetries === true;
     let outcomes: Outcome[] = [];
-    /** How many members, from the first, were told of their outcomes during the flush. */
+    /** How many members, from the first, are told without waiting for the flush. */
     let told = 0;
+    let telling = Promise.resolve();
     try {
       if (this.failed) throw this.failed;
       for (;;) {
@@ -475,9 +483,8 @@ export class SqliteStore implements Store {
         // Awaited below; a failure meanwhile is not left unhandled.
         flushed.catch(() => {});
         const firstDurable = outcomes.findIndex((o) => o.tx.durable);
-        const early = this.finished(outcomes.slice(0, firstDurable));
         told = firstDurable;
-        await this.handOut(early);
+        telling = this.handOut(this.finished(outcomes.slice(0, told)));
         await flushed;
       }
     } catch (err) {
@@ -485,9 +492,9 @@ export class SqliteStore implements Store {
       // flush failed, and nothing of it may be relied on but what its relaxed members were told.
       if (connection.db.inTransaction) connection.exec('ROLLBACK');
       for (const { tx } of outcomes.slice(told)) tx.finish(false);
-      return jobs.slice(told).map((job) => () => job.reject(err));
+      return { telling, outcomes: jobs.slice(told).map((job) => () => job.reject(err)) };
     }
-    return this.finished(outcomes.slice(told));
+    return { telling, outcomes: this.finished(outcomes.slice(told)) };
   }
 
   /** Ends committed members' transactions (their effects, then their notices) and returns how to tell each. */

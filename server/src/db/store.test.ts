@@ -334,7 +334,12 @@ describe(`durability and the change feed (${testStoreKind})`, () => {
       );
       release();
       await Promise.all([...asked, outside]);
-      assert.deepEqual(heard, ['reads 0', 'pays 1', 'reads after 1', 'settles 1', 'outside 10']);
+      // Once the flush is done, a read may come before the others are told; they are told in order.
+      assert.deepEqual(
+        heard.filter((h) => !h.startsWith('outside')),
+        ['reads 0', 'pays 1', 'reads after 1', 'settles 1'],
+      );
+      assert.ok(heard.includes('outside 10'));
       await store.close();
       remove();
     },
