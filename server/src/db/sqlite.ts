@@ -573,10 +573,15 @@ export function openSqliteDatabase(file: string): Database.Database {
   // writes per transition. Kept in memory, it is never written out; the other temporary storage SQLite makes
   // (sorts, DISTINCT) is no larger than the replies the server reads into memory anyway.
   db.pragma('temp_store = MEMORY');
-  // A larger cache and fewer, larger checkpoints: the rounds rewrite the same pages many times a second, and
-  // each checkpoint copies a page once however often it changed. The WAL grows to about 40 MB, until a store
-  // that writes this much hands its checkpoints to their thread (`checkpointAside`).
-  db.pragma('cache_size = -65536');
+  // The cache holds the pages the server keeps using, with room to spare: under the robots' bench at 16 MB,
+  // reading pages from the file takes 0.01 % of the thread. Every commit pays for a larger one. The B-tree's
+  // rebalancing gives a page the locking page's number while it swaps page numbers round, and the commit after
+  // that walks the whole cache to drop the pages past the end of the file: 16,000 pages at 64 MB, 40 % of what
+  // a commit cost.
+  db.pragma('cache_size = -16384');
+  // Fewer, larger checkpoints: the rounds rewrite the same pages many times a second, and each checkpoint copies
+  // a page once however often it changed. The WAL grows to about 40 MB, until a store that writes this much
+  // hands its checkpoints to their thread (`checkpointAside`).
   db.pragma(`wal_autocheckpoint = ${inlineCheckpointPages}`);
   migrate(db, file === ':memory:' ? null : path.dirname(path.resolve(file)));
   return db;
