@@ -1,5 +1,6 @@
 import { rules } from '../rules.ts';
 
+import { byPlayer } from './by_player.ts';
 import type { Round } from './round.ts';
 
 export interface SettlementInput {
@@ -31,31 +32,25 @@ export function settle(input: SettlementInput): Settlement {
   const { base, multiplier, landlord, farmers, balances } = input;
   const { capFactor, feePercent } = rules.doudizhu;
   const stake = Math.min(base * multiplier, base * capFactor);
-  // Losses are written 0 - x so that a loss of nothing is a plain 0, not -0.
-  const gross: Record<string, number> = {};
+  // What changes hands before the fee: the farmers', then the landlord's. Losses are written 0 - x so that a loss
+  // of nothing is a plain 0, not -0.
+  let gross: readonly number[];
   if (input.landlordWon) {
     const paid = farmers.map((f) => Math.min(stake, balances[f]));
-    gross[farmers[0]] = 0 - paid[0];
-    gross[farmers[1]] = 0 - paid[1];
-    gross[landlord] = paid[0] + paid[1];
+    gross = [0 - paid[0], 0 - paid[1], paid[0] + paid[1]];
   } else {
     const available = Math.min(2 * stake, balances[landlord]);
     // Equal claims: each farmer gets half of what the landlord can pay; an odd point stays with the landlord.
     const share = Math.floor(available / 2);
-    gross[farmers[0]] = share;
-    gross[farmers[1]] = share;
-    gross[landlord] = 0 - 2 * share;
+    gross = [share, share, 0 - 2 * share];
   }
-  const deltas: Record<string, number> = {};
-  const stakes: Record<string, number> = {};
-  let fee = 0;
-  for (const [id, points] of Object.entries(gross)) {
-    const cut = points > 0 ? Math.floor((points * feePercent + 99) / 100) : 0;
-    fee += cut;
-    deltas[id] = points - cut;
-    stakes[id] = Math.abs(points);
-  }
-  return { deltas, fee, stakes };
+  const cuts = gross.map((points) => (points > 0 ? Math.floor((points * feePercent + 99) / 100) : 0));
+  const seats = [farmers[0], farmers[1], landlord];
+  return {
+    deltas: byPlayer(seats, (_, i) => gross[i] - cuts[i]),
+    fee: cuts[0] + cuts[1] + cuts[2],
+    stakes: byPlayer(seats, (_, i) => Math.abs(gross[i])),
+  };
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Queries, Tx } from '../db/index.ts';
 import { holdRefs, releaseHolds, setHolds } from '../domain/holds.ts';
 import { applyPoints, recordStake } from '../domain/ledger.ts';
 
-import { withEntry } from './by_player.ts';
+import { byPlayer, withEntry } from './by_player.ts';
 import { multiplierOf, sides, statusOf, withResult, type Round } from './round.ts';
 import { maxLosses, settle } from './settlement.ts';
 
@@ -387,7 +387,7 @@ export async function settleRound(tx: Tx, round: Round, now: number, from?: numb
   // The losses are taken from what the round held, so a loser's own holds never stand in the way.
   await releaseHolds(tx, holdRef(round.id));
   if (round.winner === null) {
-    const deltas = Object.fromEntries(round.players.map((p) => [p, 0]));
+    const deltas = byPlayer(round.players, () => 0);
     return storeSettled(
       tx,
       withResult(round, { multiplier: multiplierOf(round), amount: round.base, deltas, fee: 0 }),
@@ -399,7 +399,10 @@ export async function settleRound(tx: Tx, round: Round, now: number, from?: numb
     `SELECT id, balance, role FROM users WHERE id IN (${round.players.map(() => '?').join(', ')})`,
     ...round.players.map(Number),
   );
-  const balances = Object.fromEntries(rows.map((r) => [String(r.id), r.balance]));
+  const balances = byPlayer(
+    rows.map((r) => String(r.id)),
+    (_, i) => rows[i].balance,
+  );
   const multiplier = multiplierOf(round);
   const { deltas, fee, stakes } = settle({
     base: round.base,
