@@ -72,6 +72,8 @@ class SqliteTx implements Tx {
   private effects: (() => void)[] = [];
   readonly notices: [channel: string, message: string][] = [];
   private depth = 0;
+  /** Whether a statement of this transaction has changed a row, or may have (one that returns rows). */
+  wrote = false;
 
   constructor(
     private readonly connection: Connection,
@@ -88,15 +90,21 @@ class SqliteTx implements Tx {
   }
 
   async get<Row>(sql: string, ...params: SqlValue[]): Promise<Row | undefined> {
-    return this.live().get<Row>(sql, params);
+    const connection = this.live();
+    if (!this.wrote && connection.writes(sql)) this.wrote = true;
+    return connection.get<Row>(sql, params);
   }
 
   async all<Row>(sql: string, ...params: SqlValue[]): Promise<Row[]> {
-    return this.live().all<Row>(sql, params);
+    const connection = this.live();
+    if (!this.wrote && connection.writes(sql)) this.wrote = true;
+    return connection.all<Row>(sql, params);
   }
 
   async run(sql: string, ...params: SqlValue[]): Promise<number> {
-    return this.live().run(sql, params);
+    const changed = this.live().run(sql, params);
+    if (changed > 0) this.wrote = true;
+    return changed;
   }
 
   async savepoint<T>(body: () => Promise<T>): Promise<T> {
@@ -180,6 +188,20 @@ interface Job {
 
 type Outcome = { job: Job; tx: SqliteTx } & ({ value: unknown } | { error: unknown });
 
+/**
+ * How a group runs its members. `alone`: the group's one member, whose failure rolls the transaction back.
+ * `bare`: one after another in the transaction, with nothing to undo when one fails having changed no row;
+ * should one fail after changing rows, the group is rolled back and runs again in `savepoints`. `savepoints`:
+ * each in a savepoint of its own, whose failure undoes that member's writes only.
+ */
+type Members = 'alone' | 'bare' | 'savepoints';
+
+/**
+ * Groups that run in savepoints after one had to run again: failures after a write, which cost their group a
+ * second run each, then cost no more than a savepoint per member, however often they come.
+ */
+const savepointGroupsAfterUndo = 100;
+
 /** A group once committed: the telling of the members that need not wait for its flush, and how to tell the rest. */
 interface Committed {
   telling: Promise<void>;
@@ -194,11 +216,15 @@ interface Committed {
  * with no transaction open, such a query runs at once. `BEGIN IMMEDIATE` takes the write lock at the start,
  * which keeps an operator's command in another process from interleaving.
  *
- * Group commit: transactions that queue up while one runs are run together, one after another, each in a
- * savepoint of one SQLite transaction, and committed at once: a body that fails undoes its own writes only,
- * and each caller learns of its own outcome once the group has committed, so every caller sees exactly what it
- * would have with a commit of its own, at a fraction of the writes and flushes. A group is flushed when any of
- * its members must be.
+ * Group commit: transactions that queue up while one runs are run together, one after another, in one SQLite
+ * transaction, and committed at once: a body that fails undoes its own writes only, and each caller learns of
+ * its own outcome once the group has committed, so every caller sees exactly what it would have with a commit
+ * of its own, at a fraction of the writes and flushes. A group is flushed when any of its members must be. Most
+ * bodies that fail have changed no row (a move refused, a round another instance moved) and leave nothing to
+ * undo, so members run without savepoints, which cost a quarter of what a move's own statements do; a group in
+ * which one fails after changing rows runs again, each member in a savepoint of its own (`Members`). Bodies run
+ * the domain's SQL, whose writes (INSERT, UPDATE, DELETE) are what SQLite counts as changes; none changes the
+ * schema.
  *
  * Durability: the database runs in WAL mode with `synchronous = NORMAL`, so SQLite writes a commit to the WAL
  * and never flushes it there; the store flushes the WAL itself (`fdatasync`) after each group with a durable
@@ -228,6 +254,8 @@ export class SqliteStore implements Store {
   private readonly wal: number | null;
   /** Why the store refuses everything: a flush failed. */
   private failed: Error | null = null;
+  /** How many groups are still to run in savepoints (see `Members`). */
+  private savepointGroups = 0;
   /** Whether the checkpoints were handed to a thread: once, and not again after that thread failed. */
   private checkpointsAside = false;
   /** Stops the checkpoint thread once its pass is over; null while none runs. */
@@ -459,17 +487,31 @@ export class SqliteStore implements Store {
     let telling = Promise.resolve();
     try {
       if (this.failed) throw this.failed;
+      let mode: Members = jobs.length === 1 ? 'alone' : this.savepointGroups > 0 ? 'savepoints' : 'bare';
+      if (mode === 'savepoints') this.savepointGroups--;
       for (;;) {
         connection.exec('BEGIN IMMEDIATE');
         outcomes = [];
-        const alone = jobs.length === 1;
         let slice = performance.now();
+        let undone = false;
         for (const job of jobs) {
           if (performance.now() - slice > groupSliceMs) {
             await turn();
             slice = performance.now();
           }
-          outcomes.push(await this.runJob(job, alone));
+          const outcome = await this.runJob(job, mode);
+          if (outcome === null) {
+            undone = true;
+            break;
+          }
+          outcomes.push(outcome);
+        }
+        if (undone) {
+          connection.exec('ROLLBACK');
+          for (const { tx } of outcomes) tx.finish(false);
+          mode = 'savepoints';
+          this.savepointGroups = savepointGroupsAfterUndo;
+          continue;
         }
         if (!rehearse) break;
         if (connection.db.inTransaction) connection.exec('ROLLBACK');
@@ -513,25 +555,29 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Runs one member of a group in its own savepoint; a failure undoes that member's writes only. A group of
-   * one (`alone`) needs no savepoint: its failure rolls the transaction back.
+   * Runs one member of a group, as `mode` says (see `Members`). Returns null when it failed after writing
+   * outside a savepoint: its writes are not undone, and the group must run again with savepoints.
    */
-  private async runJob(job: Job, alone: boolean): Promise<Outcome> {
+  private async runJob(job: Job, mode: Members): Promise<Outcome | null> {
     const { connection } = this;
     const tx = new SqliteTx(connection, !job.durable);
-    if (!alone) connection.exec('SAVEPOINT job');
+    if (mode === 'savepoints') connection.exec('SAVEPOINT job');
     try {
       const value = await job.body(tx);
-      if (!alone) connection.exec('RELEASE job');
+      if (mode === 'savepoints') connection.exec('RELEASE job');
       return { job, tx, value };
     } catch (error) {
-      if (alone) {
+      tx.finish(false);
+      if (mode === 'alone') {
         if (connection.db.inTransaction) connection.exec('ROLLBACK');
-      } else {
+      } else if (mode === 'savepoints') {
         connection.exec('ROLLBACK TO job');
         connection.exec('RELEASE job');
+      } else {
+        // SQLite ends the whole transaction itself on some errors (a full disk): then the group has failed.
+        if (!connection.db.inTransaction) throw error;
+        if (tx.wrote) return null;
       }
-      tx.finish(false);
       return { job, tx, error };
     }
   }
@@ -568,9 +614,9 @@ export function openSqliteDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // Each member of a group commit runs in a savepoint, and a savepoint keeps the pages it changes, as they were
-  // before, in a statement journal: a temporary file once it outgrows 64 KB, written page by page, about ten
-  // writes per transition. Kept in memory, it is never written out; the other temporary storage SQLite makes
+  // A savepoint (a group's members after one failed with writes, `tx.savepoint`) keeps the pages it changes, as
+  // they were before, in a statement journal: a temporary file once it outgrows 64 KB, written page by page,
+  // about ten writes per transition. Kept in memory, it is never written out; the other temporary storage SQLite makes
   // (sorts, DISTINCT) is no larger than the replies the server reads into memory anyway.
   db.pragma('temp_store = MEMORY');
   // The cache holds the pages the server keeps using, with room to spare: under the robots' bench at 16 MB,

@@ -156,6 +156,58 @@ describe(`the store (${testStoreKind})`, () => {
     }
   });
 
+  test('of transactions asked for together, one that fails undoes its own writes and effects only', async () => {
+    for (const rehearseRetries of [false, true]) {
+      const store = await counterStore({ rehearseRetries });
+      await store.run('CREATE TABLE notes (n INTEGER NOT NULL)');
+      const effects: number[] = [];
+      // Each writes note n (the odd ones after a read of the counter) and then fails if `fails` says so:
+      // before its write, or after it.
+      const member = (n: number, fails?: 'before' | 'after') =>
+        store.transaction(async (tx) => {
+          if (n % 2 === 1) await tx.get("SELECT value FROM counters WHERE name = 'a'");
+          tx.afterCommit(() => effects.push(n));
+          if (fails === 'before') throw new Error(`refused ${n}`);
+          await tx.run('INSERT INTO notes (n) VALUES (?)', n);
+          if (fails === 'after') throw new Error(`refused ${n}`);
+          return n;
+        });
+      // Twice over: the group that follows one undone runs differently on SQLite.
+      for (const round of [0, 10]) {
+        const outcomes = await Promise.allSettled([
+          member(round + 1),
+          member(round + 2, 'before'),
+          member(round + 3),
+          member(round + 4, 'after'),
+          member(round + 5),
+          member(round + 6, 'before'),
+        ]);
+        assert.deepEqual(
+          outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message)),
+          [
+            round + 1,
+            `refused ${round + 2}`,
+            round + 3,
+            `refused ${round + 4}`,
+            round + 5,
+            `refused ${round + 6}`,
+          ],
+        );
+      }
+      const notes = await store.all<{ n: number }>('SELECT n FROM notes ORDER BY n');
+      assert.deepEqual(
+        notes.map((r) => r.n),
+        [1, 3, 5, 11, 13, 15],
+      );
+      assert.deepEqual(
+        effects.sort((a, b) => a - b),
+        [1, 3, 5, 11, 13, 15],
+        'the effects of what committed, once each',
+      );
+      await store.close();
+    }
+  });
+
   test('a transaction handle is dead once its transaction is over', async () => {
     const store = await counterStore();
     const leaked = await store.transaction(async (tx) => tx);
