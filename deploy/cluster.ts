@@ -7,7 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { ensureServerBuild } from '../scripts/server_build.mjs';
+import { ensureServerBuild, serverNodeFlags } from '../scripts/server_build.mjs';
 import { startPostgres, type PostgresServer } from '../server/src/testing/postgres.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -213,7 +213,7 @@ class Cluster {
     const instance = this.instances[index];
     const name = `server ${index + 1}`;
     const script = this.settings.serverScript;
-    const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
+    const args = [...serverNodeFlags, ...(script.endsWith('.ts') ? ['--import', 'tsx', script] : [script])];
     const child = this.spawnChild(name, process.execPath, args, {
       cwd: path.join(root, 'server'),
       env: {

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { serverNodeFlags } from '../scripts/server_build.mjs';
 import { ensureWebBuild } from '../scripts/web_build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -40,7 +41,7 @@ export default async function globalSetup() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-e2e-'));
   const origin = `http://127.0.0.1:${port}`;
   // The compiled server, as `npm run server` runs it (compiled first if its build is stale).
-  const server = spawn(process.execPath, ['scripts/server.mjs'], {
+  const server = spawn(process.execPath, [...serverNodeFlags, 'scripts/server.mjs'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { serverNodeFlags } from '../../scripts/server_build.mjs';
+
 const root = path.resolve(import.meta.dirname, '..', '..');
 
 /** npm's own banner ("> server", the command) and blank lines: not the server's output. */
@@ -66,12 +68,11 @@ describe('running the server', () => {
     assert.equal(register.status, 200);
     assert.equal((await fetch(`${origin}/api/no-such-thing`)).status, 404);
 
-    // The server runs from server/dist, not through a transpiler.
+    // The server runs from server/dist, not through a transpiler, with the options node runs it with.
     assert.ok(fs.existsSync(path.join(root, 'server', 'dist', 'main.js')));
-    assert.doesNotMatch(
-      spawnSync('ps', ['-o', 'args=', '--ppid', String(server.pid)]).stdout.toString(),
-      /tsx/,
-    );
+    const command = spawnSync('ps', ['-o', 'args=', '--ppid', String(server.pid)]).stdout.toString();
+    assert.doesNotMatch(command, /tsx/);
+    for (const flag of serverNodeFlags) assert.ok(command.includes(flag), command);
 
     server.kill('SIGTERM');
     await exited;

@@ -3,6 +3,8 @@
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 
+import { serverNodeFlags } from '../../../scripts/server_build.mjs';
+
 import { openStore } from '../db/index.ts';
 import { createSession } from '../domain/sessions.ts';
 
@@ -63,7 +65,7 @@ const ticksPerSecond = 100;
  */
 export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<BenchServer> {
   const child = fork(new URL('./server.mjs', import.meta.url), {
-    execArgv: [],
+    execArgv: [...serverNodeFlags],
     env: { ...process.env, ADDRESS_LIMITS_SCALE: '1000', DATA_DIR: dataDir, ...env },
   });
   const ask = <T>(message: object) =>
