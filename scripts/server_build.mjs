@@ -53,9 +53,9 @@ export function ensureServerBuild() {
 
 /**
  * The options node runs the server with, wherever it is started (the npm scripts name them too). A young
- * generation of up to 32 MB a half (V8's default is 16) halves the garbage collector's share of the game's thread
- * under the robots' bench (6.6 % → 3.8 %): the rounds make much garbage that dies young, and a larger nursery
- * lets more of it die before a scavenge. It costs at most 32 MB more memory per thread.
+ * generation of up to 32 MB a half (V8's default is 16) halves the garbage collector's share of the game's
+ * thread under the robots' bench (6.6 % → 3.8 %): the rounds make much garbage that dies young, and a larger
+ * nursery lets more of it die before a scavenge. It costs at most 32 MB more memory per thread.
  */
 export const serverNodeFlags = ['--max-semi-space-size=32'];
 

@@ -72,7 +72,7 @@ class SqliteTx implements Tx {
   private effects: (() => void)[] = [];
   readonly notices: [channel: string, message: string][] = [];
   private depth = 0;
-  /** Whether a statement of this transaction has changed a row, or may have (one that returns rows). */
+  /** Whether a statement of this transaction has changed a row, or may have (a write with `RETURNING`). */
   wrote = false;
 
   constructor(
@@ -232,11 +232,12 @@ interface Committed {
  * A group's flush runs on a thread of libuv's pool while the store's lock stays held: the event loop goes on
  * (robots think, requests are read), but nothing reads the group's writes, and no other transaction begins,
  * before they are on disk, as with SQLite's own flush at `synchronous = FULL`. The WAL is one file written in
- * order, so a flush covers every commit before it. A group runs its relaxed members first: those that ran
- * before its first durable one (one made durable by its body counts) read only what was on disk or relaxed, and
- * are told of their outcomes while the flush runs, so that their callers go on meanwhile (the lock goes once
- * the flush is done, though the telling may still run). A flush that fails leaves it unknown what reached the
- * disk: the group's other members are refused, and so is everything after, until the server is started again. A database without a WAL file (in memory) is never flushed.
+ * order, so a flush covers every commit before it. A group runs its relaxed members first: those that ran before
+ * its first durable one (one made durable by its body counts) read only what was on disk or relaxed, and are
+ * told of their outcomes while the flush runs, so that their callers go on meanwhile (the lock goes once the
+ * flush is done, though the telling may still run). A flush that fails leaves it unknown what reached the disk:
+ * the group's other members are refused, and so is everything after, until the server is started again. A
+ * database without a WAL file (in memory) is never flushed.
  *
  * The change feed is in-process: the notices of a commit reach this store's listeners right after it. Another
  * connection's commits (an operator's command in another process) carry none; `PRAGMA data_version`, read
@@ -616,8 +617,8 @@ export function openSqliteDatabase(file: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   // A savepoint (a group's members after one failed with writes, `tx.savepoint`) keeps the pages it changes, as
   // they were before, in a statement journal: a temporary file once it outgrows 64 KB, written page by page,
-  // about ten writes per transition. Kept in memory, it is never written out; the other temporary storage SQLite makes
-  // (sorts, DISTINCT) is no larger than the replies the server reads into memory anyway.
+  // about ten writes per transition. Kept in memory, it is never written out; the other temporary storage SQLite
+  // makes (sorts, DISTINCT) is no larger than the replies the server reads into memory anyway.
   db.pragma('temp_store = MEMORY');
   // The cache holds the pages the server keeps using, with room to spare: under the robots' bench at 16 MB,
   // reading pages from the file takes 0.01 % of the thread. Every commit pays for a larger one. The B-tree's
